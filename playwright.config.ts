@@ -1,0 +1,28 @@
+import { defineConfig } from '@playwright/test';
+import { baseURL, chromiumArgs, chromiumPath, e2ePort } from './e2e/browser';
+
+// Each checkout builds into its own folder per port, so several test runs on
+// one machine do not serve each other's files.
+const outDir = `.e2e-dist-${e2ePort}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: process.env.CI ? 'list' : 'line',
+  use: {
+    baseURL,
+    browserName: 'chromium',
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    trace: 'off',
+  },
+  webServer: {
+    command: `npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${e2ePort} --strictPort`,
+    url: baseURL,
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+});

@@ -1,0 +1,33 @@
+// The one object through which the application reaches the device. It is set
+// once at start-up (the web platform in a browser, the memory platform in
+// tests); everything outside this folder asks `platform()` for a facility and
+// never touches browser APIs itself.
+import type { KeyValueStore } from './kv';
+import type { FileSystem } from './files';
+import type { DeviceFacts } from './device';
+import type { Clock } from './clock';
+import type { SqliteEngine } from './sqlite';
+
+export interface Platform {
+  readonly kind: 'web' | 'memory';
+  readonly kv: KeyValueStore;
+  readonly files: FileSystem;
+  readonly device: DeviceFacts;
+  readonly clock: Clock;
+  readonly sqlite: SqliteEngine;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been set up yet.');
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== undefined;
+}
