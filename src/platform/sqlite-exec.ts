@@ -1,0 +1,95 @@
+// Runs statements on an open sqlite-wasm `oo1.DB`. Shared by the worker (in a
+// browser) and the in-memory engine (in tests), so both behave alike.
+import type { ExecResult, SqlErrorRecord, SqlStatement, SqlValue } from './sqlite';
+
+/** The part of sqlite-wasm's oo1.DB that this module uses. */
+export interface Oo1Db {
+  prepare(sql: string): Oo1Stmt;
+  exec(sql: string): unknown;
+  changes(): number;
+  readonly pointer?: unknown;
+}
+
+export interface Oo1Stmt {
+  bind(values: readonly SqlValue[]): unknown;
+  step(): boolean;
+  get(target: Record<string, unknown>): Record<string, unknown>;
+  getColumnNames(): string[];
+  readonly columnCount: number;
+  finalize(): unknown;
+}
+
+const insertRe = /^\s*(?:with\b[\s\S]*?\)\s*)?(?:insert|replace)\b/i;
+
+function toRecord(e: unknown): SqlErrorRecord {
+  const err = e as { resultCode?: unknown; message?: unknown };
+  const code = typeof err?.resultCode === 'number' ? err.resultCode : 1;
+  const message = typeof err?.message === 'string' ? err.message : String(e);
+  return { name: 'StatementError', code, message };
+}
+
+export class StatementFailure extends Error {
+  constructor(readonly record: SqlErrorRecord) {
+    super(record.message);
+  }
+}
+
+/**
+ * Runs one statement and returns its result. `lastInsertRowid` reads the
+ * connection's last insert id; the caller supplies it because the engine
+ * exposes it through its C API.
+ */
+export function runStatement(
+  db: Oo1Db,
+  lastInsertRowid: () => number,
+  sql: string,
+  bindings?: readonly SqlValue[] | null,
+): ExecResult {
+  let stmt: Oo1Stmt | undefined;
+  try {
+    stmt = db.prepare(sql);
+    if (bindings && bindings.length) stmt.bind(bindings.map((v) => (v === undefined ? null : v)));
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    const rows: Record<string, SqlValue>[] = [];
+    while (stmt.step()) {
+      const values: unknown[] = [];
+      // get() into an array keeps every column, even two of one name; the later one wins in the record.
+      (stmt as unknown as { get(t: unknown[]): unknown[] }).get(values);
+      const row: Record<string, SqlValue> = {};
+      columns.forEach((c, i) => {
+        row[c] = values[i] as SqlValue;
+      });
+      rows.push(row);
+    }
+    const isInsert = insertRe.test(sql);
+    const rowsAffected = columns.length > 0 && !isInsert ? 0 : db.changes();
+    const result: ExecResult =
+      isInsert && rowsAffected > 0
+        ? { columns, rows, rowsAffected, insertId: lastInsertRowid() }
+        : { columns, rows, rowsAffected };
+    return result;
+  } catch (e) {
+    throw new StatementFailure(toRecord(e));
+  } finally {
+    stmt?.finalize();
+  }
+}
+
+/** Runs statements in one transaction; rolls back and throws on the first failure. */
+export function runAtomic(db: Oo1Db, lastInsertRowid: () => number, statements: readonly SqlStatement[]): ExecResult[] {
+  db.exec('BEGIN');
+  const results: ExecResult[] = [];
+  try {
+    for (const s of statements) results.push(runStatement(db, lastInsertRowid, s.sql, s.bindings));
+    db.exec('COMMIT');
+    return results;
+  } catch (e) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // the failure already ended the transaction
+    }
+    if (e instanceof StatementFailure) throw e;
+    throw new StatementFailure(toRecord(e));
+  }
+}
