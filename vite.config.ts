@@ -1,10 +1,35 @@
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
-export default defineConfig({
+// Browser tests build the app together with the test pages under e2e/pages/
+// (each page an .html file there); the production build holds the app alone.
+function testPages(): Record<string, string> {
+  const dir = resolve(__dirname, 'e2e/pages');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith('.html'));
+  } catch {
+    return {};
+  }
+  return Object.fromEntries(names.map((n) => [`e2e-${n.replace(/\.html$/, '')}`, resolve(dir, n)]));
+}
+
+export default defineConfig(() => ({
   base: './',
-  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
-  worker: { format: 'es' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        main: resolve(__dirname, 'index.html'),
+        ...(process.env.TERNLOG_TEST_PAGES === '1' ? testPages() : {}),
+      },
+    },
+  },
+  worker: { format: 'es' as const },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
-});
+}));
