@@ -7,6 +7,7 @@ import type { FileSystem } from './files';
 import type { DeviceFacts } from './device';
 import type { Clock } from './clock';
 import type { SqliteEngine } from './sqlite';
+import type { Navigation } from './navigation';
 
 export interface Platform {
   readonly kind: 'web' | 'memory';
@@ -15,6 +16,7 @@ export interface Platform {
   readonly device: DeviceFacts;
   readonly clock: Clock;
   readonly sqlite: SqliteEngine;
+  readonly navigation: Navigation;
 }
 
 let current: Platform | undefined;

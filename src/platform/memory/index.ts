@@ -1,15 +1,30 @@
 // The memory platform: every facility as an in-process double, for tests.
 import type { Platform } from '../platform';
 import { createMemorySqlite } from './sqlite';
+import { FakeClock } from './clock';
+import { MemoryDeviceFacts } from './device';
+import { MemoryFileSystem } from './files';
+import { MemoryKeyValueStore } from './kv';
 
+export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore };
+import { createMemoryNavigation } from './navigation';
+
+/**
+ * A platform of doubles: empty storage, an empty file system, a desktop
+ * browser's device facts and a fake clock. A test replaces any facility by
+ * passing its own; the device facts keep their install id in the kv given.
+ */
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  const kv = overrides.kv ?? new MemoryKeyValueStore();
+  const clock = overrides.clock ?? new FakeClock();
   return {
     kind: 'memory',
-    kv: {},
-    files: {},
-    device: {},
-    clock: {},
+    kv,
+    files: new MemoryFileSystem({ now: () => clock.now() }),
+    device: new MemoryDeviceFacts(kv),
+    clock,
     sqlite: createMemorySqlite(),
+    navigation: createMemoryNavigation(),
     ...overrides,
   };
 }

@@ -1,13 +1,20 @@
 // The web platform: every facility over the browser's own APIs.
 import type { Platform } from '../platform';
+import { webClock } from './clock';
+import { WebDeviceFacts } from './device';
+import { OpfsFileSystem } from './files';
+import { WebKeyValueStore } from './kv';
+import { createWebNavigation } from './navigation';
 
 export function createWebPlatform(): Platform {
+  const kv = new WebKeyValueStore();
   return {
     kind: 'web',
-    kv: {},
-    files: {},
-    device: {},
-    clock: {},
+    kv,
+    files: new OpfsFileSystem(),
+    device: new WebDeviceFacts(kv),
+    clock: webClock,
+    navigation: createWebNavigation(),
     sqlite: { durable: true, open: () => Promise.reject(new Error('The database engine is not available yet.')) },
   };
 }
