@@ -5,9 +5,9 @@ import { FakeClock } from './clock';
 import { MemoryDeviceFacts } from './device';
 import { MemoryFileSystem } from './files';
 import { MemoryKeyValueStore } from './kv';
+import { createMemoryNavigation } from './navigation';
 
 export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore };
-import { createMemoryNavigation } from './navigation';
 
 /**
  * A platform of doubles: empty storage, an empty file system, a desktop

@@ -1,0 +1,33 @@
+// Device facts from the browser.
+import { installIdFrom, type DeviceFacts } from '../device';
+import type { KeyValueStore } from '../kv';
+
+export class WebDeviceFacts implements DeviceFacts {
+  constructor(private readonly kv: KeyValueStore) {}
+
+  userAgent(): string {
+    return navigator.userAgent;
+  }
+
+  maxTouchPoints(): number {
+    return navigator.maxTouchPoints ?? 0;
+  }
+
+  isOnline(): boolean {
+    return navigator.onLine !== false;
+  }
+
+  installId(): string {
+    return installIdFrom(this.kv);
+  }
+
+  async requestPersistentStorage(): Promise<boolean> {
+    if (!navigator.storage || typeof navigator.storage.persist !== 'function') return false;
+    try {
+      if (typeof navigator.storage.persisted === 'function' && (await navigator.storage.persisted())) return true;
+      return await navigator.storage.persist();
+    } catch {
+      return false;
+    }
+  }
+}

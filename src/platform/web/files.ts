@@ -1,0 +1,235 @@
+// The persistent file system over the origin-private file system (OPFS).
+// Every operation runs after the one before it has finished: OPFS writes go
+// through a swap file that replaces the file on close, so two overlapping
+// appends to the day's log would lose one of them.
+import { FileError, joinPath, splitPath, toBytes, type FileData, type FileInfo, type FileSystem } from '../files';
+
+interface IterableDirectory extends FileSystemDirectoryHandle {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  readonly available: boolean;
+  private queue: Promise<unknown> = Promise.resolve();
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor() {
+    this.available =
+      typeof navigator !== 'undefined' && !!navigator.storage && typeof navigator.storage.getDirectory === 'function';
+  }
+
+  stat(path: string): Promise<FileInfo | null> {
+    return this.run(path, async (names) => {
+      try {
+        const handle = await this.handleAt(names, path);
+        return await infoOf(names, handle);
+      } catch (e) {
+        if (e instanceof FileError && (e.code === 'NotFound' || e.code === 'TypeMismatch')) return null;
+        throw e;
+      }
+    });
+  }
+
+  makeDirectory(path: string): Promise<void> {
+    return this.run(path, async (names) => {
+      await this.dirAt(names, true, path);
+    });
+  }
+
+  list(path: string): Promise<FileInfo[]> {
+    return this.run(path, async (names) => {
+      const dir = (await this.dirAt(names, false, path)) as IterableDirectory;
+      const out: FileInfo[] = [];
+      for await (const [name, handle] of dir.entries()) out.push(await infoOf([...names, name], handle));
+      return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  readText(path: string): Promise<string> {
+    return this.run(path, async (names) => (await this.fileAt(names, path)).text());
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.run(path, async (names) => new Uint8Array(await (await this.fileAt(names, path)).arrayBuffer()));
+  }
+
+  write(path: string, data: FileData): Promise<void> {
+    return this.run(path, async (names) => {
+      const bytes = await toBytes(data);
+      const handle = await this.fileHandleAt(names, true, path);
+      await writeWhole(handle, bytes, path, false);
+    });
+  }
+
+  append(path: string, data: FileData): Promise<void> {
+    return this.run(path, async (names) => {
+      const bytes = await toBytes(data);
+      const handle = await this.fileHandleAt(names, true, path);
+      await writeWhole(handle, bytes, path, true);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.run(from, async (src) => {
+      const dst = splitPath(to);
+      if (dst.length === 0) throw new FileError('InvalidPath', to, `Cannot copy onto the root [${to}]`);
+      const source = await this.handleAt(src, from);
+      if (source.kind === 'directory' && dst.length >= src.length && src.every((n, i) => dst[i] === n)) {
+        throw new FileError('InvalidPath', to, `Cannot copy folder [${from}] into itself [${to}]`);
+      }
+      await this.copyHandle(source, dst);
+    });
+  }
+
+  remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    return this.run(path, async (names) => {
+      if (names.length === 0) throw new FileError('InvalidPath', path, 'The root cannot be removed');
+      const parent = await this.dirAt(names.slice(0, -1), false, path);
+      try {
+        await parent.removeEntry(names[names.length - 1], { recursive: !!options.recursive });
+      } catch (e) {
+        throw fromDom(e, path);
+      }
+    });
+  }
+
+  fileUrl(path: string): Promise<string> {
+    return this.run(path, async (names) => URL.createObjectURL(await this.fileAt(names, path)));
+  }
+
+  revokeFileUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+
+  freeSpace(): Promise<number> {
+    return this.run('', async () => {
+      const estimate = await navigator.storage.estimate();
+      return Math.max(0, (estimate.quota ?? 0) - (estimate.usage ?? 0));
+    });
+  }
+
+  /** Runs one operation after the previous one settles, with the path checked first. */
+  private run<T>(path: string, op: (names: string[]) => Promise<T>): Promise<T> {
+    const next = this.queue.then(() => {
+      if (!this.available) throw new FileError('Unavailable', path, 'This browser offers no persistent file system');
+      return op(splitPath(path));
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
+  }
+
+  private async dirAt(names: readonly string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const name of names) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (e) {
+        throw fromDom(e, path);
+      }
+    }
+    return dir;
+  }
+
+  private async fileHandleAt(names: readonly string[], create: boolean, path: string): Promise<FileSystemFileHandle> {
+    if (names.length === 0) throw new FileError('InvalidPath', path, 'The root is not a file');
+    const parent = await this.dirAt(names.slice(0, -1), create, path);
+    try {
+      return await parent.getFileHandle(names[names.length - 1], { create });
+    } catch (e) {
+      throw fromDom(e, path);
+    }
+  }
+
+  private async fileAt(names: readonly string[], path: string): Promise<File> {
+    const handle = await this.fileHandleAt(names, false, path);
+    try {
+      return await handle.getFile();
+    } catch (e) {
+      throw fromDom(e, path);
+    }
+  }
+
+  private async handleAt(names: readonly string[], path: string): Promise<FileSystemHandle> {
+    if (names.length === 0) return this.root();
+    const parent = await this.dirAt(names.slice(0, -1), false, path);
+    const name = names[names.length - 1];
+    try {
+      return await parent.getFileHandle(name);
+    } catch (e) {
+      if (!(e instanceof DOMException) || e.name !== 'TypeMismatchError') throw fromDom(e, path);
+    }
+    try {
+      return await parent.getDirectoryHandle(name);
+    } catch (e) {
+      throw fromDom(e, path);
+    }
+  }
+
+  private async copyHandle(source: FileSystemHandle, target: string[]): Promise<void> {
+    const path = joinPath(target);
+    if (source.kind === 'file') {
+      const file = await (source as FileSystemFileHandle).getFile();
+      const handle = await this.fileHandleAt(target, true, path);
+      await writeWhole(handle, new Uint8Array(await file.arrayBuffer()), path, false);
+      return;
+    }
+    await this.dirAt(target, true, path);
+    const children: [string, FileSystemHandle][] = [];
+    for await (const entry of (source as IterableDirectory).entries()) children.push(entry);
+    for (const [name, child] of children) await this.copyHandle(child, [...target, name]);
+  }
+}
+
+async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array, path: string, append: boolean): Promise<void> {
+  let writable: FileSystemWritableFileStream | undefined;
+  try {
+    writable = await handle.createWritable({ keepExistingData: append });
+    if (append) {
+      const size = (await handle.getFile()).size;
+      await writable.write({ type: 'write', position: size, data: bytes as Uint8Array<ArrayBuffer> });
+    } else {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    }
+    await writable.close();
+  } catch (e) {
+    // An aborted stream leaves the file as it was before this write.
+    try {
+      await writable?.abort();
+    } catch {
+      // already closed or failed
+    }
+    throw fromDom(e, path);
+  }
+}
+
+async function infoOf(names: readonly string[], handle: FileSystemHandle): Promise<FileInfo> {
+  const base = { name: names.length ? names[names.length - 1] : '', path: joinPath(names) };
+  if (handle.kind === 'file') {
+    const file = await (handle as FileSystemFileHandle).getFile();
+    return { ...base, kind: 'file', size: file.size, lastModified: file.lastModified };
+  }
+  return { ...base, kind: 'directory', size: 0, lastModified: 0 };
+}
+
+function fromDom(e: unknown, path: string): FileError {
+  if (e instanceof FileError) return e;
+  const name = e instanceof DOMException || e instanceof Error ? e.name : '';
+  const message = e instanceof Error ? e.message : String(e);
+  switch (name) {
+    case 'NotFoundError':
+      return new FileError('NotFound', path, `Nothing found at [${path}]`, { cause: e });
+    case 'TypeMismatchError':
+      return new FileError('TypeMismatch', path, `[${path}] is not of the kind needed: ${message}`, { cause: e });
+    case 'InvalidModificationError':
+      return new FileError('NotEmpty', path, `Folder [${path}] is not empty`, { cause: e });
+    default:
+      return new FileError('Failed', path, `File system error at [${path}]: ${name ? `${name}: ` : ''}${message}`, {
+        cause: e,
+      });
+  }
+}
