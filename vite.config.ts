@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
@@ -15,7 +15,11 @@ function testPages(): Record<string, string> {
   return Object.fromEntries(names.map((n) => [`e2e-${n.replace(/\.html$/, '')}`, resolve(dir, n)]));
 }
 
+// Versions of what the screens run on, for the device information record.
+const litHtmlVersion = JSON.parse(readFileSync(resolve(__dirname, 'node_modules/lit-html/package.json'), 'utf8')).version;
+
 export default defineConfig(() => ({
+  define: { __LIT_HTML_VERSION__: JSON.stringify(litHtmlVersion) },
   base: './',
   build: {
     outDir: 'dist',

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
+const litHtmlVersion = JSON.parse(readFileSync(new URL('./node_modules/lit-html/package.json', import.meta.url), 'utf8')).version;
+
 export default defineConfig({
+  define: { __LIT_HTML_VERSION__: JSON.stringify(litHtmlVersion) },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
