@@ -8,6 +8,7 @@ import type { DeviceFacts } from './device';
 import type { Clock } from './clock';
 import type { SqliteEngine } from './sqlite';
 import type { Navigation } from './navigation';
+import type { UncaughtFailures } from './failures';
 
 export interface Platform {
   readonly kind: 'web' | 'memory';
@@ -17,6 +18,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly sqlite: SqliteEngine;
   readonly navigation: Navigation;
+  readonly failures: UncaughtFailures;
 }
 
 let current: Platform | undefined;

@@ -6,6 +6,7 @@ import { MemoryDeviceFacts } from './device';
 import { MemoryFileSystem } from './files';
 import { MemoryKeyValueStore } from './kv';
 import { createMemoryNavigation } from './navigation';
+import { createMemoryFailures } from './failures';
 
 export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore };
 
@@ -25,6 +26,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     clock,
     sqlite: createMemorySqlite(),
     navigation: createMemoryNavigation(),
+    failures: createMemoryFailures(),
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@ import { WebDeviceFacts } from './device';
 import { OpfsFileSystem } from './files';
 import { WebKeyValueStore } from './kv';
 import { createWebNavigation } from './navigation';
+import { createWebFailures } from './failures';
 
 export function createWebPlatform(): Platform {
   const kv = new WebKeyValueStore();
@@ -15,6 +16,7 @@ export function createWebPlatform(): Platform {
     device: new WebDeviceFacts(kv),
     clock: webClock,
     navigation: createWebNavigation(),
+    failures: createWebFailures(),
     sqlite: { durable: true, open: () => Promise.reject(new Error('The database engine is not available yet.')) },
   };
 }
