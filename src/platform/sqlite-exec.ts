@@ -93,3 +93,20 @@ export function runAtomic(db: Oo1Db, lastInsertRowid: () => number, statements: 
     throw new StatementFailure(toRecord(e));
   }
 }
+
+/** Runs one statement again and again, each its own transaction, timing each run. */
+export function timeRuns(
+  db: Oo1Db,
+  lastInsertRowid: () => number,
+  statement: SqlStatement,
+  times: number,
+  now: () => number,
+): number[] {
+  const durations: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = now();
+    runStatement(db, lastInsertRowid, statement.sql, statement.bindings);
+    durations.push(now() - start);
+  }
+  return durations;
+}

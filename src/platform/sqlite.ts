@@ -30,9 +30,32 @@ export interface SqlErrorRecord {
   readonly message: string;
 }
 
+/** A whole database as SQL text, with the number of statements in it. */
+export interface SqlDump {
+  readonly sql: string;
+  readonly count: number;
+}
+
+/** Progress of an import: statements run so far, and the total. */
+export type ImportProgress = (done: number, total: number) => void;
+
 export interface SqliteConnection {
   exec(sql: string, bindings?: readonly SqlValue[] | null): Promise<ExecResult>;
   execAtomic(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
+  /** The whole database as SQL text that recreates its tables and rows. */
+  dump(): Promise<SqlDump>;
+  /**
+   * Replays a dump in one transaction and completes with the number of
+   * statements it held. Text holding anything a dump never holds is refused
+   * whole, before anything is written.
+   */
+  importSql(sql: string, onProgress?: ImportProgress): Promise<number>;
+  /**
+   * Runs one statement `times` times inside the engine, each in its own
+   * transaction, and yields each run's duration in milliseconds: the cost of
+   * the statement without the way to the engine, for performance checks.
+   */
+  timeRuns(statement: SqlStatement, times: number): Promise<number[]>;
 }
 
 export interface SqliteOpenOptions {
@@ -41,9 +64,15 @@ export interface SqliteOpenOptions {
 }
 
 export interface SqliteEngine {
-  /** Whether a durable device database is offered by this platform. */
+  /** Whether this platform's database survives reloads and restarts (the device's SQLite access). */
   readonly durable: boolean;
   open(options: SqliteOpenOptions): Promise<SqliteConnection>;
+  /**
+   * The older browser-held database, read once for the one-time migration:
+   * its dump when it exists and holds a `surveys` table, else null. Fails
+   * only when a database was found but could not be dumped.
+   */
+  readLegacyDatabase(): Promise<SqlDump | null>;
 }
 
 /** Rebuilds an engine failure on this side of a boundary as an Error with `code`. */

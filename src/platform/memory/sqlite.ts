@@ -2,8 +2,17 @@
 // Work is queued so that statements run in the order they were asked, as the
 // worker does in a browser.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlError, type SqliteConnection, type SqliteEngine, type SqlStatement, type SqlValue } from '../sqlite';
-import { runAtomic, runStatement, StatementFailure, type Oo1Db } from '../sqlite-exec';
+import {
+  SqlError,
+  type ImportProgress,
+  type SqlDump,
+  type SqliteConnection,
+  type SqliteEngine,
+  type SqlStatement,
+  type SqlValue,
+} from '../sqlite';
+import { runAtomic, runStatement, StatementFailure, timeRuns, type Oo1Db } from '../sqlite-exec';
+import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite3> | undefined;
@@ -20,6 +29,7 @@ class MemoryConnection implements SqliteConnection {
 
   constructor(
     private readonly db: Oo1Db,
+    private readonly capi: DumpCapi,
     private readonly lastId: () => number,
   ) {}
 
@@ -41,13 +51,34 @@ class MemoryConnection implements SqliteConnection {
   execAtomic(statements: readonly SqlStatement[]) {
     return this.enqueue(() => runAtomic(this.db, this.lastId, statements));
   }
+
+  dump() {
+    return this.enqueue(() => dumpDatabase(this.capi, this.db));
+  }
+
+  importSql(sql: string, onProgress?: ImportProgress) {
+    return this.enqueue(() => importDump(this.capi, this.db, sql, onProgress));
+  }
+
+  timeRuns(statement: SqlStatement, times: number) {
+    return this.enqueue(() => timeRuns(this.db, this.lastId, statement, times, () => performance.now()));
+  }
 }
 
+export interface MemorySqliteOptions {
+  /** Stands for the device's durable database (the device path of the app). */
+  durable?: boolean;
+  /** The older browser-held database the one-time migration would find, if any. */
+  legacy?: SqlDump | null | (() => Promise<SqlDump | null>);
+}
+
+export type MemorySqlite = SqliteEngine & { reset(): void };
+
 /** Each open makes a fresh, empty in-memory database unless the same name is opened again. */
-export function createMemorySqlite(): SqliteEngine & { reset(): void } {
+export function createMemorySqlite(options: MemorySqliteOptions = {}): MemorySqlite {
   const open = new Map<string, MemoryConnection>();
   return {
-    durable: false,
+    durable: options.durable ?? false,
     async open({ name }) {
       const existing = open.get(name);
       if (existing) return existing;
@@ -55,9 +86,13 @@ export function createMemorySqlite(): SqliteEngine & { reset(): void } {
       const db = new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Db & { pointer: number };
       db.exec('PRAGMA foreign_keys = OFF');
       const lastId = () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
-      const conn = new MemoryConnection(db, lastId);
+      const conn = new MemoryConnection(db, sqlite3.capi as unknown as DumpCapi, lastId);
       open.set(name, conn);
       return conn;
+    },
+    async readLegacyDatabase() {
+      const legacy = options.legacy ?? null;
+      return typeof legacy === 'function' ? legacy() : legacy;
     },
     reset() {
       open.clear();

@@ -1,0 +1,38 @@
+// The messages between the page and the database worker. Every request
+// carries an id; the worker answers each with one reply of the same id (an
+// import also sends progress notes first). Failures cross as plain records
+// and are rebuilt on the page as SqlError.
+import type { ExecResult, SqlDump, SqlErrorRecord, SqlStatement, SqlValue } from '../sqlite';
+
+export type WorkerRequest =
+  | { readonly id: number; readonly type: 'open'; readonly name: string }
+  | { readonly id: number; readonly type: 'exec'; readonly sql: string; readonly bindings?: readonly SqlValue[] | null }
+  | { readonly id: number; readonly type: 'execAtomic'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly type: 'dump' }
+  | { readonly id: number; readonly type: 'import'; readonly sql: string }
+  | { readonly id: number; readonly type: 'timeRuns'; readonly statement: SqlStatement; readonly times: number };
+
+export interface ResultOf {
+  open: null;
+  exec: ExecResult;
+  execAtomic: ExecResult[];
+  dump: SqlDump;
+  import: number;
+  timeRuns: number[];
+}
+
+export type WorkerReply =
+  | { readonly id: number; readonly kind: 'ok'; readonly value: ResultOf[keyof ResultOf] }
+  | { readonly id: number; readonly kind: 'error'; readonly error: SqlErrorRecord }
+  | { readonly id: number; readonly kind: 'progress'; readonly done: number; readonly total: number };
+
+/** Why-and-what-to-do texts for a database that cannot be opened. */
+export const openFailures = {
+  heldElsewhere: 'Ternlog is open in another tab or window; close it and reload.',
+  noStorage:
+    'Ternlog cannot keep its data in this browser: it offers no private file storage for web apps. ' +
+    'Open Ternlog in a current version of Chrome, Edge, Firefox or Safari, outside a private window.',
+} as const;
+
+/** Error codes of failed opens, beside the engine's own result codes. */
+export const openFailureCodes = { heldElsewhere: 5, noStorage: 14 } as const;

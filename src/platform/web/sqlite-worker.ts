@@ -1,0 +1,133 @@
+// The database worker: holds the application's one SQLite connection on the
+// opfs-sahpool VFS and runs requests strictly in the order they arrive. Every
+// request but the open is handled synchronously, so nothing can overtake;
+// requests that arrive while the open is under way wait for it in order.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlErrorRecord } from '../sqlite';
+import { runAtomic, runStatement, StatementFailure, timeRuns, type Oo1Db } from '../sqlite-exec';
+import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
+import { openFailureCodes, openFailures, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+interface Connection {
+  db: Oo1Db;
+  capi: DumpCapi;
+  lastId: () => number;
+}
+
+let connection: Connection | undefined;
+let openFailure: SqlErrorRecord | undefined;
+/** Requests waiting for the open; null once it has ended. */
+let waiting: WorkerRequest[] | null = null;
+
+function toRecord(e: unknown): SqlErrorRecord {
+  if (e instanceof StatementFailure) return e.record;
+  const err = e as { resultCode?: unknown; message?: unknown; name?: unknown };
+  return {
+    name: 'StatementError',
+    code: typeof err?.resultCode === 'number' ? err.resultCode : 1,
+    message: typeof err?.message === 'string' ? err.message : String(e),
+  };
+}
+
+function openFailed(e: unknown): SqlErrorRecord {
+  const message = String((e as { message?: unknown })?.message ?? e);
+  if (/Access Handles? cannot be created|another open Access Handle|NoModificationAllowed/i.test(message)) {
+    return { name: 'StatementError', code: openFailureCodes.heldElsewhere, message: openFailures.heldElsewhere };
+  }
+  if (/Missing required OPFS APIs|getDirectory|createSyncAccessHandle|SecurityError/i.test(message)) {
+    return { name: 'StatementError', code: openFailureCodes.noStorage, message: openFailures.noStorage };
+  }
+  return toRecord(e);
+}
+
+async function open(name: string): Promise<Connection> {
+  const storage = (navigator as Navigator & { storage?: StorageManager }).storage;
+  if (typeof storage?.getDirectory !== 'function') {
+    throw Object.assign(new Error(openFailures.noStorage), { resultCode: openFailureCodes.noStorage });
+  }
+  const init = sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>;
+  const sqlite3 = await init({ print: () => {}, printErr: () => {} });
+  // preserveOnInitFailure: a tab that finds the files held by another must not touch them.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/ternlog-sqlite', preserveOnInitFailure: true });
+  const db = new pool.OpfsSAHPoolDb('/' + name) as unknown as Oo1Db & { pointer: number };
+  // PERSIST keeps the rollback journal file between commits (cheaper than
+  // deleting it each time) and is as safe as the default.
+  db.exec('PRAGMA journal_mode = PERSIST');
+  db.exec('PRAGMA foreign_keys = OFF');
+  const lastId = () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
+  return { db, capi: sqlite3.capi as unknown as DumpCapi, lastId };
+}
+
+function reply(message: WorkerReply): void {
+  scope.postMessage(message);
+}
+
+function handle(req: WorkerRequest): void {
+  if (req.type === 'open') {
+    // The page opens once; a repeated open of the held database is answered at once.
+    if (connection) reply({ id: req.id, kind: 'ok', value: null });
+    else reply({ id: req.id, kind: 'error', error: openFailure ?? toRecord(new Error('The database is not open.')) });
+    return;
+  }
+  if (!connection) {
+    reply({ id: req.id, kind: 'error', error: openFailure ?? toRecord(new Error('The database is not open.')) });
+    return;
+  }
+  const { db, capi, lastId } = connection;
+  try {
+    switch (req.type) {
+      case 'exec':
+        reply({ id: req.id, kind: 'ok', value: runStatement(db, lastId, req.sql, req.bindings) });
+        break;
+      case 'execAtomic':
+        reply({ id: req.id, kind: 'ok', value: runAtomic(db, lastId, req.statements) });
+        break;
+      case 'dump':
+        reply({ id: req.id, kind: 'ok', value: dumpDatabase(capi, db) });
+        break;
+      case 'import': {
+        const count = importDump(capi, db, req.sql, (done, total) => reply({ id: req.id, kind: 'progress', done, total }));
+        reply({ id: req.id, kind: 'ok', value: count });
+        break;
+      }
+      case 'timeRuns':
+        reply({ id: req.id, kind: 'ok', value: timeRuns(db, lastId, req.statement, req.times, () => performance.now()) });
+        break;
+    }
+  } catch (e) {
+    reply({ id: req.id, kind: 'error', error: toRecord(e) });
+  }
+}
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  if (waiting) {
+    waiting.push(req);
+    return;
+  }
+  if (req.type === 'open' && !connection && !openFailure) {
+    waiting = [];
+    open(req.name).then(
+      (c) => {
+        connection = c;
+        reply({ id: req.id, kind: 'ok', value: null });
+      },
+      (err: unknown) => {
+        openFailure = openFailed(err);
+        reply({ id: req.id, kind: 'error', error: openFailure });
+      },
+    ).finally(() => {
+      const queued = waiting ?? [];
+      waiting = null;
+      for (const r of queued) handle(r);
+    });
+    return;
+  }
+  handle(req);
+};

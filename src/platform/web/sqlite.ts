@@ -1,0 +1,117 @@
+// The SQLite facility in a browser: one dedicated worker holds the database
+// file (opfs-sahpool VFS) and runs the page's requests in the order they were
+// sent. The page only posts messages and matches the replies by id.
+import {
+  SqlError,
+  type ImportProgress,
+  type SqlDump,
+  type SqliteConnection,
+  type SqliteEngine,
+  type SqlStatement,
+  type SqlValue,
+} from '../sqlite';
+import { openFailureCodes, openFailures, type ResultOf, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
+
+type Pending = {
+  resolve(value: unknown): void;
+  reject(error: SqlError): void;
+  onProgress?: ImportProgress;
+};
+
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+class WorkerConnection implements SqliteConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken: SqlError | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => this.receive(e.data);
+    worker.onerror = (e: ErrorEvent) => {
+      e.preventDefault();
+      this.fail(new SqlError(1, 'The database worker stopped: ' + (e.message || 'unknown error')));
+    };
+  }
+
+  private receive(reply: WorkerReply): void {
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    if (reply.kind === 'progress') {
+      p.onProgress?.(reply.done, reply.total);
+      return;
+    }
+    this.pending.delete(reply.id);
+    if (reply.kind === 'ok') p.resolve(reply.value);
+    else p.reject(SqlError.from(reply.error));
+  }
+
+  /** Ends every waiting request with the worker's failure; later requests fail at once. */
+  fail(error: SqlError): void {
+    this.broken = error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+
+  request<T extends RequestBody['type']>(
+    body: Extract<RequestBody, { type: T }>,
+    onProgress?: ImportProgress,
+  ): Promise<ResultOf[T]> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<ResultOf[T]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  exec(sql: string, bindings?: readonly SqlValue[] | null) {
+    return this.request({ type: 'exec', sql, bindings });
+  }
+
+  execAtomic(statements: readonly SqlStatement[]) {
+    return this.request({ type: 'execAtomic', statements });
+  }
+
+  dump(): Promise<SqlDump> {
+    return this.request({ type: 'dump' });
+  }
+
+  importSql(sql: string, onProgress?: ImportProgress) {
+    return this.request({ type: 'import', sql }, onProgress);
+  }
+
+  timeRuns(statement: SqlStatement, times: number) {
+    return this.request({ type: 'timeRuns', statement, times });
+  }
+}
+
+export function createWebSqlite(): SqliteEngine {
+  const opened = new Map<string, Promise<SqliteConnection>>();
+  return {
+    durable: true,
+    open({ name }) {
+      const existing = opened.get(name);
+      if (existing) return existing;
+      const opening = (async () => {
+        if (typeof Worker === 'undefined') throw new SqlError(openFailureCodes.noStorage, openFailures.noStorage);
+        const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ternlog-db' });
+        const conn = new WorkerConnection(worker);
+        try {
+          await conn.request({ type: 'open', name });
+        } catch (e) {
+          // A later open starts a new worker, so closing the other tab and trying again works.
+          worker.terminate();
+          throw e;
+        }
+        return conn as SqliteConnection;
+      })();
+      opened.set(name, opening);
+      opening.catch(() => opened.delete(name));
+      return opening;
+    },
+    async readLegacyDatabase() {
+      const { readLegacyDatabase } = await import('./sqlite-legacy');
+      return readLegacyDatabase();
+    },
+  };
+}
