@@ -1,0 +1,180 @@
+// The read operations of the Observations service (see observations.ts).
+// Orders by `created` are text orders, which are time orders for our stamps.
+import { getLogger } from '../platform/logging';
+import { DB, type Row } from './db';
+
+const log = getLogger('Observations');
+
+const OF_SURVEY = 'SELECT o.* FROM observations o JOIN transects t ON t.id = o.transect_id WHERE t.survey_id = ?';
+
+async function rows(operation: string, sql: string, bindings: readonly (number | string | null)[]): Promise<Row[]> {
+  log.trace(operation + ' ENTRY [' + bindings.join('] [') + ']');
+  const result = DB.fetchAll(await DB.query(sql, bindings));
+  log.trace(operation + ' EXIT');
+  return result;
+}
+
+/** Neither empty, 0 nor NULL: the recording screen passes all three for "not given". */
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0;
+}
+
+/**
+ * For each transect of the survey, the rows that share its extreme `created`
+ * (several when they share the stamp); `located` counts only rows with both
+ * coordinates, where 0 is a position like any other.
+ */
+function extremeRows(operation: string, surveyId: number, extreme: 'MIN' | 'MAX', located: boolean) {
+  const where = located ? ' WHERE gps_latitude IS NOT NULL AND gps_longitude IS NOT NULL' : '';
+  const andLocated = located ? ' AND o.gps_latitude IS NOT NULL AND o.gps_longitude IS NOT NULL' : '';
+  return rows(
+    operation,
+    'SELECT o.id, o.transect_id, o.created, o.gps_latitude, o.gps_longitude FROM observations o' +
+      ' JOIN (SELECT transect_id, ' +
+      extreme +
+      '(created) AS extreme FROM observations' +
+      where +
+      ' GROUP BY transect_id) x ON x.transect_id = o.transect_id AND x.extreme = o.created' +
+      ' JOIN transects t ON t.id = o.transect_id WHERE t.survey_id = ?' +
+      andLocated +
+      ' ORDER BY o.transect_id, o.id',
+    [surveyId],
+  );
+}
+
+export const observationReads = {
+  /** An editable copy of one row, or null. */
+  async getById(id: number): Promise<Row | null> {
+    const found = await rows('getById', 'SELECT * FROM observations WHERE id = ?', [id]);
+    return found.length > 0 ? { ...found[0] } : null;
+  },
+
+  getByTransectId(transectId: number): Promise<Row[]> {
+    return rows('getByTransectId', 'SELECT * FROM observations WHERE transect_id = ? ORDER BY created', [transectId]);
+  },
+
+  getByTransectIdAndType(transectId: number, type: string): Promise<Row[]> {
+    return rows(
+      'getByTransectIdAndType',
+      'SELECT * FROM observations WHERE transect_id = ? AND type = ? ORDER BY created DESC',
+      [transectId, type],
+    );
+  },
+
+  /** A person's rows plus the START and STOP heartbeats, newest first. */
+  getUserAndGPSStartStop(transectId: number): Promise<Row[]> {
+    return rows(
+      'getUserAndGPSStartStop',
+      'SELECT * FROM observations WHERE transect_id = ? AND (type = ? OR subtype IS NOT NULL) ORDER BY created DESC',
+      [transectId, 'USER'],
+    );
+  },
+
+  getBySurveyIdAndType(surveyId: number, type: string): Promise<Row[]> {
+    return rows('getBySurveyIdAndType', OF_SURVEY + ' AND o.type = ?', [surveyId, type]);
+  },
+
+  getBySurveyIdAndTypeExcludingTransectId(surveyId: number, transectId: number, type: string): Promise<Row[]> {
+    return rows(
+      'getBySurveyIdAndTypeExcludingTransectId',
+      OF_SURVEY + ' AND o.transect_id <> ? AND o.type = ? ORDER BY o.transect_id, o.created',
+      [surveyId, transectId, type],
+    );
+  },
+
+  getByObserverId(observerId: number): Promise<Row[]> {
+    return rows('getByObserverId', 'SELECT * FROM observations WHERE observer_id = ?', [observerId]);
+  },
+
+  async getCountByObserverId(observerId: number): Promise<Row> {
+    const found = await rows(
+      'getCountByObserverId',
+      'SELECT COUNT(*) AS cnt FROM observations WHERE observer_id = ?',
+      [observerId],
+    );
+    return found[0] as Row;
+  },
+
+  /**
+   * With a type and a species list: the newest rows of that type whose code is
+   * on the list, with the species' `common_name`. Otherwise the newest rows of
+   * any type, as the resumption of a transect needs them.
+   */
+  getMostRecentByTransectIdAndType(
+    transectId: number,
+    speciesListId: number | string | null | undefined,
+    type: string | null | undefined,
+    n: number,
+  ): Promise<Row[]> {
+    if (given(type) && given(speciesListId)) {
+      return rows(
+        'getMostRecentByTransectIdAndType',
+        'SELECT o.*, s.common_name FROM observations o' +
+          ' JOIN cv_species s ON s.code = o.species AND s.species_list_id = ?' +
+          ' WHERE o.transect_id = ? AND o.type = ? ORDER BY o.id DESC LIMIT ?',
+        [speciesListId as number | string, transectId, type as string, n],
+      );
+    }
+    return rows(
+      'getMostRecentByTransectIdAndType',
+      'SELECT * FROM observations WHERE transect_id = ? ORDER BY id DESC LIMIT ?',
+      [transectId, n],
+    );
+  },
+
+  getMostRecentBySurveyId(surveyId: number, n: number): Promise<Row[]> {
+    return rows('getMostRecentBySurveyId', OF_SURVEY + ' ORDER BY o.id DESC LIMIT ?', [surveyId, n]);
+  },
+
+  /**
+   * The survey's most recorded species, for the quick species buttons: rows
+   * marked for deletion and rows without a species (audio-only) would make
+   * buttons for mistakes and for nothing, so they do not count.
+   */
+  getMostPopularSpeciesCodesBySurveyId(surveyId: number, n: number): Promise<Row[]> {
+    return rows(
+      'getMostPopularSpeciesCodesBySurveyId',
+      'SELECT o.species, COUNT(*) AS cnt FROM observations o JOIN transects t ON t.id = o.transect_id' +
+        " WHERE t.survey_id = ? AND o.type = ? AND o.species IS NOT NULL AND o.species <> ''" +
+        ' AND (o.delete_flag IS NULL OR o.delete_flag <> 1)' +
+        ' GROUP BY o.species ORDER BY cnt DESC, o.species LIMIT ?',
+      [surveyId, 'USER', n],
+    );
+  },
+
+  getMinCreatedBySurveyIdGroupedByTransectId(surveyId: number): Promise<Row[]> {
+    return extremeRows('getMinCreatedBySurveyIdGroupedByTransectId', surveyId, 'MIN', false);
+  },
+
+  getMaxCreatedBySurveyIdGroupedByTransectId(surveyId: number): Promise<Row[]> {
+    return extremeRows('getMaxCreatedBySurveyIdGroupedByTransectId', surveyId, 'MAX', false);
+  },
+
+  getEarliestLocationBySurveyIdGroupedByTransectId(surveyId: number): Promise<Row[]> {
+    return extremeRows('getEarliestLocationBySurveyIdGroupedByTransectId', surveyId, 'MIN', true);
+  },
+
+  getLatestLocationBySurveyIdGroupedByTransectId(surveyId: number): Promise<Row[]> {
+    return extremeRows('getLatestLocationBySurveyIdGroupedByTransectId', surveyId, 'MAX', true);
+  },
+
+  /** Ancillary values of the transect's person-recorded rows, with their field's name and input control. */
+  getAncillaryValuesByTransectId(transectId: number): Promise<Row[]> {
+    return rows(
+      'getAncillaryValuesByTransectId',
+      'SELECT a.*, f.name, f.input_control_id FROM observations_ancillary a' +
+        ' JOIN ancillary_fields f ON f.id = a.ancillary_field_id' +
+        ' JOIN observations o ON o.id = a.observation_id WHERE o.transect_id = ? AND o.type = ?',
+      [transectId, 'USER'],
+    );
+  },
+
+  getAncillaryValuesByObservationId(observationId: number): Promise<Row[]> {
+    return rows(
+      'getAncillaryValuesByObservationId',
+      'SELECT a.*, f.name, f.input_control_id FROM observations_ancillary a' +
+        ' JOIN ancillary_fields f ON f.id = a.ancillary_field_id WHERE a.observation_id = ?',
+      [observationId],
+    );
+  },
+};
