@@ -99,7 +99,7 @@ describe('Range', () => {
     [[4, 2, 1, 0], '(1:0 - 4:2)', false, false, [1, 0, 4, 2]],
     [[2, 1, 2, 3], '(2:1 - 2:3)', true, false, [2, 1, 2, 3]],
   ] as const)('%j reads %s', (args, text, singleRow, singleCell, bounds) => {
-    const r = new Range(...(args as [number, number, number?, number?]));
+    const r = new Range(...(args as unknown as [number, number, number?, number?]));
     expect(r.toString()).toBe(text);
     expect([r.isSingleRow(), r.isSingleCell()]).toEqual([singleRow, singleCell]);
     expect([r.fromRow, r.fromCell, r.toRow, r.toCell]).toEqual(bounds);
@@ -136,8 +136,8 @@ describe('EditorLock', () => {
 
   it.each([
     ['another holder', ctl(), "RowvaneGrid.EditorLock.activate: an editController is still active, can't activate another editController"],
-    ['no commit', { cancelCurrentEdit: () => true }, 'RowvaneGrid.EditorLock.activate: editController must implement .commitCurrentEdit()'],
-    ['no cancel', { commitCurrentEdit: () => true }, 'RowvaneGrid.EditorLock.activate: editController must implement .cancelCurrentEdit()'],
+    ['no commit', { cancelCurrentEdit: (): boolean => true }, 'RowvaneGrid.EditorLock.activate: editController must implement .commitCurrentEdit()'],
+    ['no cancel', { commitCurrentEdit: (): boolean => true }, 'RowvaneGrid.EditorLock.activate: editController must implement .cancelCurrentEdit()'],
   ])('activate fails on %s', (what, b, text) => {
     const lock = new EditorLock();
     const a = ctl();
