@@ -56,7 +56,7 @@ class AncillaryFieldsService {
 
   async getByName(name: string): Promise<Row[]> {
     log.trace('getByName ENTRY');
-    const n = requireName('getByName', name).toLowerCase();
+    const n = requireName('getByName', name);
     return rowsOf('SELECT * FROM ancillary_fields WHERE lower(name) = lower(?)', [n]);
   }
 

@@ -38,7 +38,12 @@ export function run(sql: string, bindings: readonly unknown[] = []): Promise<Sta
   return DB.query(sql, bindings.map(bind));
 }
 
-/** A name check that refuses an absent name before anything reaches the database. */
+/**
+ * The name argument of a case-insensitive check, refused when absent before
+ * anything reaches the database. Both sides are folded by the database's
+ * lower(), so a name typed exactly as stored always matches, even with
+ * capitals outside A to Z that lower() leaves alone.
+ */
 export function requireName(op: string, name: unknown): string {
   if (name === undefined || name === null) throw new Error(op + ' needs a name');
   return String(name);

@@ -32,7 +32,7 @@ class MethodologiesService {
   async getByName(name: string): Promise<Row[]> {
     log.trace('getByName ENTRY');
     const n = requireName('getByName', name);
-    return rowsOf('SELECT * FROM methodologies WHERE lower(name) = lower(?)', [n.toLowerCase()]);
+    return rowsOf('SELECT * FROM methodologies WHERE lower(name) = lower(?)', [n]);
   }
 
   getBySurveyId(surveyId: unknown): Promise<Row | null> {

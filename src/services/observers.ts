@@ -49,8 +49,8 @@ class ObserversService {
   /** `cnt`: observers with both names equal to the given ones, ignoring case. */
   async getCountMatchingName(firstName: string, lastName: string): Promise<Row> {
     observersLog.trace('getCountMatchingName ENTRY');
-    const first = requireName('getCountMatchingName', firstName).toLowerCase();
-    const last = requireName('getCountMatchingName', lastName).toLowerCase();
+    const first = requireName('getCountMatchingName', firstName);
+    const last = requireName('getCountMatchingName', lastName);
     const row = await firstOf(
       'SELECT count(*) AS cnt FROM observers WHERE lower(first_name) = lower(?) AND lower(last_name) = lower(?)',
       [first, last],

@@ -25,7 +25,7 @@ class SurveyPlatformsService {
 
   async getByName(name: string): Promise<Row[]> {
     log.trace('getByName ENTRY');
-    const n = requireName('getByName', name).toLowerCase();
+    const n = requireName('getByName', name);
     return rowsOf('SELECT * FROM survey_platforms WHERE lower(name) = lower(?)', [n]);
   }
 
