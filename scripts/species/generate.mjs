@@ -7,7 +7,20 @@
 // Atlantic list (list 1): every row of the seabird catalogue table, in its own order, with its types folded onto
 // our five species types, and the flaws the data's README names put right (see CORRECTIONS).
 //
-// PACIFIC_RULE_PLACEHOLDER
+// Pacific list (list 2): the marine mammals, then the birds.
+// - Mammals: the catalogue's marine mammals that also live in the North Pacific (PACIFIC_CATALOGUE_MAMMALS, every
+//   catalogue mammal but the Atlantic-only ones), in catalogue order, then the Pacific-only mammals the catalogue
+//   lacks (PACIFIC_ONLY_MAMMALS), given codes in the catalogue's style: first two letters of the first and of the
+//   last word of the English name, or the initials of a three-word name, and their scientific names.
+// - Birds, by this rule: a bird is on the list when it is a seabird, waterbird or shorebird that occurs every year
+//   (not as a vagrant) at sea or on the outer coast of the eastern North Pacific, from the Bering and Chukchi Seas
+//   to Baja California and the Gulf of California: loons, grebes, albatrosses, petrels, shearwaters,
+//   storm-petrels, tropicbirds, boobies, frigatebirds, pelicans, cormorants, the geese, swans and ducks that winter
+//   on salt water, the large coastal herons and egrets, coastal shorebirds and phalaropes, skuas and jaegers,
+//   alcids, gulls, terns and the skimmer (PACIFIC_BIRDS, in that order). Each bird takes the catalogue's row (code,
+//   ITIS number, names) when the catalogue has it, under the same code or the same English or scientific name,
+//   and the banding list's code and names otherwise. The catalogue's unidentified and group codes follow
+//   (PACIFIC_GROUP_CODES): those whose birds are on the list, leaving out the lumps of Atlantic-only species.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +86,63 @@ const CORRECTIONS = {
 // Genus renames for whole genera the README names as dated.
 const GENUS_RENAMES = { Oceanodroma: 'Hydrobates', Dendroica: 'Setophaga' };
 
+const PACIFIC_CATALOGUE_MAMMALS_LEFT_OUT = new Set([
+  'ASDO', 'BRDO', 'CLDO', 'GBWH', 'GRSE', 'HOSE', 'HRPS', 'LFPW', 'NABW', 'RIWH', 'SBWH', 'SPDO', 'TBWH', 'WBDO',
+  'WIMA', 'WSDO',
+]);
+
+// [code, English name, scientific name]
+const PACIFIC_ONLY_MAMMALS = [
+  ['NPRW', 'North Pacific Right Whale', 'Eubalaena japonica'],
+  ['GRWH', 'Gray Whale', 'Eschrichtius robustus'],
+  ['BRWH', "Bryde's Whale", 'Balaenoptera edeni'],
+  ['BOWH', 'Bowhead Whale', 'Balaena mysticetus'],
+  ['BABW', "Baird's Beaked Whale", 'Berardius bairdii'],
+  ['STBW', "Stejneger's Beaked Whale", 'Mesoplodon stejnegeri'],
+  ['HUBW', "Hubbs' Beaked Whale", 'Mesoplodon carlhubbsi'],
+  ['BELU', 'Beluga', 'Delphinapterus leucas'],
+  ['PWSD', 'Pacific White-sided Dolphin', 'Lagenorhynchus obliquidens'],
+  ['NRWD', 'Northern Right Whale Dolphin', 'Lissodelphis borealis'],
+  ['DAPO', "Dall's Porpoise", 'Phocoenoides dalli'],
+  ['VAQU', 'Vaquita', 'Phocoena sinus'],
+  ['STSL', 'Steller Sea Lion', 'Eumetopias jubatus'],
+  ['CASL', 'California Sea Lion', 'Zalophus californianus'],
+  ['NFSE', 'Northern Fur Seal', 'Callorhinus ursinus'],
+  ['GFSE', 'Guadalupe Fur Seal', 'Arctocephalus townsendi'],
+  ['NESE', 'Northern Elephant Seal', 'Mirounga angustirostris'],
+  ['SPSE', 'Spotted Seal', 'Phoca largha'],
+  ['RBSE', 'Ribbon Seal', 'Histriophoca fasciata'],
+  ['SEOT', 'Sea Otter', 'Enhydra lutris'],
+];
+
+// Banding-list codes, or catalogue codes where the banding list has no species-level code (BRAN, SNGO, TUSW, GWTE).
+const PACIFIC_BIRDS = `
+  RTLO ARLO PALO COLO YBLO HOGR RNGR EAGR WEGR CLGR
+  LAAL BFAL STAL NOFU MUPE MOPE HAPE COPE PFSH FFSH BULS SOSH SHOS WTSH BVSH FTSP LHSP ASSP BLSP LTSP WRSP
+  RBTR BFBO BRBO MAFR BRPE AWPE BRAC DCCO PECO RFCO NECO
+  BRAN EMGO SNGO GWFG CAGO TUSW NOPI AMWI MALL GWTE GRSC LESC CANV REDH STEI SPEI KIEI COEI HARD SUSC WWSC BLSC
+  LTDU BUFF COGO BAGO COME RBME RUDU
+  GBHE GREG SNEG
+  BBPL PAGP AMGP SNPL SEPL KILL AMOY BLOY WATA GRYE LEYE WILL SPSA WHIM LBCU BARG MAGO RUTU BLTU SURF REKN ROSA
+  SAND DUNL BASA LESA WESA SESA PESA SBDO LBDO WIPH RNPH REPH
+  SPSK POJA PAJA LTJA
+  COMU TBMU PIGU BLGU MAMU KIMU LBMU SCMU GUMU CRMU ANMU CAAU PAAU LEAU WHAU CRAU RHAU HOPU TUPU
+  BLKI RLKI IVGU SAGU BOGU ROGU LAGU HEEG SHOG RBGU WEGU YFGU CAGU HERG ICGU SBGU GWGU GLGU
+  ALTE LETE CATE BLTE COTE ARTE FOTE ROYT ELTE BLSK
+`.trim().split(/\s+/);
+
+// Birds both lists name under different English names: banding code -> catalogue code.
+const SAME_BIRD = { SHOG: 'MEGU' };
+// Split species whose current scientific name the catalogue gives to the older, wider species.
+const NOT_SAME_BIRD = new Set(['GUMU']);
+
+const PACIFIC_GROUP_CODES = `
+  APLO UNLO UNGR UALB UNPR UNPE UNPT UHGP UNSH UNLS UNSP UNTB UNBO UNSU UNFR PELI UNCO
+  UDGS UGOO SWAN UNDU UDAB UNTL UNDD SCAU UNEI EISC UNSC DASC UNGO UNGB GOME UNME UNHE UNEG
+  SHOR ULSB USSB USAN UNCA DOWI UNYE UNPH CHAR UNJA UNSK
+  UNAL UNMU UGUI XAMU UNPU UNGU UNLG UNSG WWGU GUTE UNTE UNLT UNMT UNST UCAT UNBI
+`.trim().split(/\s+/);
+
 function readCsv(path) {
   return parseCsv(readFileSync(path, 'utf8'));
 }
@@ -81,9 +151,9 @@ function int(s) {
   return s === '' || s === undefined ? null : Number(s);
 }
 
-/** English names compare without case, so "Storm-petrel" finds "Storm-Petrel". */
+/** English names compare without case or hyphens, so "Storm-petrel" finds "Storm-Petrel". */
 function nameKey(name) {
-  return name.toLowerCase();
+  return name.toLowerCase().replace(/-/g, ' ');
 }
 
 function catalogueLatin(row) {
@@ -114,9 +184,45 @@ export function atlanticList(catalogue, banding) {
   });
 }
 
-/** The Pacific list. */
+function speciesKey(latin) {
+  return (latin ?? '').toLowerCase();
+}
+
+/** The Pacific list: marine mammals, then birds, then the bird group codes. */
 export function pacificList(catalogue, banding) {
-  return [];
+  const atlantic = atlanticList(catalogue, banding);
+  const catalogueByCode = new Map(atlantic.map((s) => [s.code, s]));
+  const catalogueByName = new Map(atlantic.map((s) => [nameKey(s.common), s]));
+  const catalogueByLatin = new Map(atlantic.filter((s) => s.latin).map((s) => [speciesKey(s.latin), s]));
+  const bandingByCode = new Map(banding.map((b) => [b.bbl_alpha, b]));
+  const need = (map, code) => {
+    const s = map.get(code);
+    if (!s) throw new Error('no species with code ' + code);
+    return s;
+  };
+
+  const mammals = atlantic.filter((s, k) => catalogue[k].species_type_id === '2' && !PACIFIC_CATALOGUE_MAMMALS_LEFT_OUT.has(s.code));
+  for (const [code, common, latin] of PACIFIC_ONLY_MAMMALS) mammals.push({ code, type: 2, itis: null, latin, common });
+
+  const birds = PACIFIC_BIRDS.map((code) => {
+    if (catalogueByCode.has(code)) return catalogueByCode.get(code);
+    const b = need(bandingByCode, code);
+    const same = NOT_SAME_BIRD.has(code)
+      ? undefined
+      : (SAME_BIRD[code] && catalogueByCode.get(SAME_BIRD[code])) ||
+        catalogueByName.get(nameKey(b.bbl_common_name)) ||
+        catalogueByLatin.get(speciesKey(b.scientific_name));
+    return same ?? { code, type: 1, itis: null, latin: b.scientific_name, common: b.bbl_common_name };
+  });
+  const groups = PACIFIC_GROUP_CODES.map((code) => need(catalogueByCode, code));
+
+  const list = [...mammals, ...birds, ...groups];
+  const seen = new Set();
+  for (const s of list) {
+    if (seen.has(s.code)) throw new Error('code ' + s.code + ' twice on the Pacific list');
+    seen.add(s.code);
+  }
+  return list;
 }
 
 function sqlText(v) {
