@@ -17,17 +17,9 @@ export interface SeededDatabaseOptions {
   readonly overrides?: Partial<Platform>;
 }
 
-/** A fresh memory database built by the real schema files, optionally with the sample data. */
+/** A fresh memory database built by the real schema files through DB.init, optionally with the sample data. */
 export async function seededDatabase(options: SeededDatabaseOptions = {}): Promise<Platform> {
   const p = await freshDatabase(options.overrides ?? {});
-  const { schemaFiles, SAMPLE_DATA_PATH } = await import('../sql');
-  const files = schemaFiles.filter((f) => options.sampleData || f.path !== SAMPLE_DATA_PATH);
-  const statements = files.flatMap((f) =>
-    f.text
-      .split('\n')
-      .map((line) => line.trim())
-      .filter((line) => line !== '' && !line.startsWith('--')),
-  );
-  await Promise.all(statements.map((sql) => DB.query(sql, null)));
+  await DB.init(false, options.sampleData ?? false);
   return p;
 }
