@@ -12,17 +12,10 @@ class GpsTestsService {
     return rowsOf('SELECT * FROM gps_tests ORDER BY created DESC LIMIT ?', [Math.max(0, Math.trunc(Number(n)) || 0)]);
   }
 
-  async count(): Promise<number> {
+  /** Fails with the text that names the table and the database failure. */
+  count(): Promise<number> {
     log.trace('count ENTRY');
-    const table = 'gps_tests';
-    try {
-      const row = DB.fetch(await DB.query('SELECT count(*) AS cnt FROM ' + table));
-      return Number(row?.cnt ?? 0);
-    } catch (e) {
-      throw new Error('Error while getting record count for table [' + table + ']: [' + JSON.stringify(e) + ']', {
-        cause: e,
-      });
-    }
+    return DB.getTableRecordCount('gps_tests');
   }
 }
 

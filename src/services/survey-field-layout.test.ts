@@ -114,7 +114,7 @@ describe('GPS test reads', () => {
 
   it('names the table when the count fails', async () => {
     await DB.query('DROP TABLE gps_tests');
-    await expect(GpsTests.count()).rejects.toThrow(/^Error while getting record count for table \[gps_tests\]: \[\{.*\}\]$/);
+    await expect(GpsTests.count()).rejects.toMatch(/^Error while getting record count for table \[gps_tests\]: \[.*\]$/);
     await expect(GpsTests.top(5)).rejects.toMatchObject({ message: expect.stringContaining('no such table') });
   });
 });
