@@ -26,7 +26,8 @@ export interface MediaFileOutcome {
  * file helper's failure texts carry the file system's error record as JSON.
  */
 export function isMissingFileFailure(failure: unknown): boolean {
-  const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : failureJson(failure);
+  const text =
+    failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : failureJson(failure);
   return text.includes('"code":"NotFound"');
 }
 
@@ -91,7 +92,8 @@ const FAILURE_LOG: Record<MediaOperation, (failure: unknown) => void> = {
   deleteObservationsPhotosByTransectId: (f) => log.warn('deleteResults error [' + failureJson(f) + ']'),
   deleteObservationsAudiosByObservationId: (f) =>
     log.error('deleteObservationsAudiosByObservationId Error: ' + failureJson(f)),
-  deleteObservationsAudiosByTransectId: (f) => log.error('deleteObservationsAudiosByTransectId Error: ' + failureJson(f)),
+  deleteObservationsAudiosByTransectId: (f) =>
+    log.error('deleteObservationsAudiosByTransectId Error: ' + failureJson(f)),
 };
 
 /** Logs the outcome of a file deletion under the operation that asked for it. */

@@ -305,9 +305,13 @@ describe('ancillary values', () => {
     id = await addObservation(transect);
   });
 
-  const values = async () =>
-    (await DB.fetchAll(await DB.query('SELECT ancillary_field_id AS f, value AS v FROM observations_ancillary WHERE observation_id = ? ORDER BY ancillary_field_id', [id])))
-      .map((r) => [r.f, r.v]);
+  const values = async () => {
+    const result = await DB.query(
+      'SELECT ancillary_field_id AS f, value AS v FROM observations_ancillary WHERE observation_id = ? ORDER BY f',
+      [id],
+    );
+    return DB.fetchAll(result).map((r) => [r.f, r.v]);
+  };
 
   it('stores one value per field in field order: empty and missing as NULL, 0 and "0" unchanged', async () => {
     const results = await Observations.saveObservationAncillaryValues(id, {
@@ -351,7 +355,13 @@ describe('ancillary values', () => {
     await Observations.saveObservationAncillaryValues(gps, { fields: [{ id: 1 }], input: [4] });
     const byTransect = await Observations.getAncillaryValuesByTransectId(transect);
     expect(byTransect).toEqual([
-      expect.objectContaining({ observation_id: id, ancillary_field_id: 1, value: 3, name: expect.any(String), input_control_id: expect.any(Number) }),
+      expect.objectContaining({
+        observation_id: id,
+        ancillary_field_id: 1,
+        value: 3,
+        name: expect.any(String),
+        input_control_id: expect.any(Number),
+      }),
     ]);
     expect(await Observations.getAncillaryValuesByObservationId(gps)).toEqual([
       expect.objectContaining({ observation_id: gps, value: 4 }),

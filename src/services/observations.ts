@@ -130,6 +130,8 @@ const INSERT_SQL =
   ')';
 
 const nonEmpty = (v: unknown) => v !== undefined && v !== null && v !== '';
+/** The grid's "Linked With" picker writes the empty text or 0 for "no link". */
+const linked = (v: unknown) => nonEmpty(v) && v !== 0;
 
 // The columns a grid edit may change; created, transect, type, subtype and the
 // position fix stay as they were recorded.
@@ -138,7 +140,7 @@ const UPDATE_COLUMNS: readonly [string, (r: ObservationGridRow) => unknown][] = 
   ['delete_reason', (r) => (typeof r.delete_reason === 'string' && r.delete_reason !== '' ? r.delete_reason : null)],
   ['species', (r) => (nonEmpty(r.species) ? String(r.species).toUpperCase() : null)],
   ['count', (r) => r.count],
-  ['flocked_with_observation_id', (r) => (nonEmpty(r.flocked_with_observation_id) && r.flocked_with_observation_id !== 0 ? r.flocked_with_observation_id : null)],
+  ['flocked_with_observation_id', (r) => (linked(r.flocked_with_observation_id) ? r.flocked_with_observation_id : null)],
   ...[
     'behavior_id',
     'direction_id',
@@ -226,14 +228,23 @@ function ancillaryValue(value: unknown): SqlValue {
   return value === '' ? null : toSqlValue(value);
 }
 
+/**
+ * Inserts an ObservationInput (no `id`): completes with the insert's result,
+ * whose `insertId` is the new observation. Stores a grid row's changes (with
+ * `id`): completes once the row is updated.
+ */
+function save(surveyId: number, record: ObservationInput): Promise<StatementResult>;
+function save(surveyId: number, record: ObservationGridRow): Promise<void>;
+function save(surveyId: number, record: ObservationInput | ObservationGridRow): Promise<StatementResult | void>;
+function save(surveyId: number, record: ObservationInput | ObservationGridRow): Promise<StatementResult | void> {
+  log.trace('save ENTRY [' + surveyId + ']');
+  return record.id === undefined || record.id === null
+    ? insert(surveyId, record as ObservationInput)
+    : update(surveyId, record as ObservationGridRow);
+}
+
 export const observationWrites = {
-  /** Inserts an ObservationInput (no `id`) or stores a grid row's changes (with `id`). */
-  save(surveyId: number, record: ObservationInput | ObservationGridRow): Promise<StatementResult | void> {
-    log.trace('save ENTRY [' + surveyId + ']');
-    return record.id === undefined || record.id === null
-      ? insert(surveyId, record as ObservationInput)
-      : update(surveyId, record as ObservationGridRow);
-  },
+  save,
 
   saveObservationAncillaryValues(
     observationId: number,
