@@ -73,7 +73,7 @@ export async function getSqlCommandsFromFile(
   log.trace('getSqlCommandsFromFile ENTRY');
   log.debug('getSqlCommandsFromFile sqlFile [' + sqlFile + '], lastProcessed [' + lastProcessed + ']');
   const file = files.find((f) => f.path === sqlFile);
-  if (!file) {
+  if (typeof file?.text !== 'string') {
     const failure: SqlFileReadError = { status: 404, message: 'The schema file [' + sqlFile + '] is not in the build' };
     log.error('Error ' + failure.status + ': ' + failure.message);
     throw failure.message;

@@ -146,6 +146,13 @@ export async function doesTableExist(db: DBService, tableName: string): Promise<
 // The persistent log table: quiet statements only, so storing or reading a
 // log line never produces another.
 
+/** The rows of a result, copied without fetchAll's trace lines. */
+function quietRows(r: StatementResult): Row[] {
+  const out: Row[] = [];
+  for (let i = 0; i < r.rows.length; i++) out.push(r.rows.item(i));
+  return out;
+}
+
 export async function logToTable(db: DBService, message: string): Promise<StatementResult> {
   if (!db.isInitialized()) throw notInitialized;
   return db.queryQuietly('INSERT INTO ' + LOG_TABLE + ' (message) VALUES (?)', [message]);
@@ -153,12 +160,12 @@ export async function logToTable(db: DBService, message: string): Promise<Statem
 
 export async function readLogs(db: DBService): Promise<Row[]> {
   if (!db.isInitialized()) return [];
-  return db.fetchAll(await db.queryQuietly('SELECT * FROM ' + LOG_TABLE));
+  return quietRows(await db.queryQuietly('SELECT * FROM ' + LOG_TABLE));
 }
 
 export async function readRecentLogs(db: DBService, count: number): Promise<Row[]> {
   if (!db.isInitialized()) return [];
-  return db.fetchAll(await db.queryQuietly('SELECT * FROM ' + LOG_TABLE + ' ORDER BY id DESC LIMIT ?', [count]));
+  return quietRows(await db.queryQuietly('SELECT * FROM ' + LOG_TABLE + ' ORDER BY id DESC LIMIT ?', [count]));
 }
 
 export async function deleteLogs(db: DBService): Promise<true> {
