@@ -2,7 +2,7 @@
 // services: rows written straight into a seeded database, so that a test can
 // choose time stamps and columns the services would set themselves.
 import { DB, type Row } from './db';
-import { toSqlValue } from './observations-common';
+import { bind } from './data-service';
 
 export async function addSurvey(name = 'Survey'): Promise<number> {
   const r = await DB.query(
@@ -34,7 +34,7 @@ export async function insertRow(table: string, columns: Row): Promise<number> {
   const names = Object.keys(columns);
   const r = await DB.query(
     'INSERT INTO ' + table + ' (' + names.join(', ') + ') VALUES (' + names.map(() => '?').join(', ') + ')',
-    names.map((n) => toSqlValue(columns[n])),
+    names.map((n) => bind(columns[n])),
   );
   return r.insertId as number;
 }

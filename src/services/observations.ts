@@ -13,7 +13,8 @@ import {
   removeMediaFiles,
   type MediaKind,
 } from './observation-media';
-import { failureJson, toSqlValue, utcNowText } from './observations-common';
+import { bind, nowUtc } from './data-service';
+import { failureJson } from './observations-common';
 import { observationReads } from './observations-read';
 import { SurveySubmissions } from './survey-submissions';
 
@@ -175,11 +176,11 @@ function applySpeciesRule(record: Record<string, unknown>): void {
   }
 }
 
-const bindAll = (values: readonly unknown[]): SqlValue[] => values.map(toSqlValue);
+const bindAll = (values: readonly unknown[]): SqlValue[] => values.map(bind);
 
 async function insert(surveyId: number, record: ObservationInput): Promise<StatementResult> {
   applySpeciesRule(record);
-  record.created = utcNowText();
+  record.created = nowUtc();
   await SurveySubmissions.markSurveyChangedSinceSubmission(surveyId);
   const result = await DB.query(INSERT_SQL, bindAll(INSERT_COLUMNS.map(([, value]) => value(record))));
   log.debug('save insertId [' + result.insertId + ']');
@@ -225,7 +226,7 @@ async function removeFlaggedAttachments(kind: MediaKind, flagged: readonly Attac
 
 /** Missing or empty values are stored as NULL; anything else, 0 among them, unchanged. */
 function ancillaryValue(value: unknown): SqlValue {
-  return value === '' ? null : toSqlValue(value);
+  return value === '' ? null : bind(value);
 }
 
 /**
@@ -252,7 +253,7 @@ export const observationWrites = {
   ): Promise<StatementResult[]> {
     log.trace('saveObservationAncillaryValues ENTRY [' + observationId + ']');
     if (!ancillaryData) return DB.batch([]);
-    const created = utcNowText();
+    const created = nowUtc();
     return DB.batch(
       ancillaryData.fields.map((field, i) => ({
         query:
@@ -269,7 +270,7 @@ export const observationWrites = {
    */
   async updateAncillaryValues(row: ObservationGridRow): Promise<StatementResult[]> {
     log.trace('updateAncillaryValues ENTRY [' + row.id + ']');
-    const created = utcNowText();
+    const created = nowUtc();
     const statements: queryBindings[] = [];
     for (const [member, raw] of Object.entries(row)) {
       const match = ANCILLARY_MEMBER.exec(member);

@@ -3,7 +3,8 @@
 import { getLogger } from '../platform/logging';
 import { DB, type Row, type StatementResult } from './db';
 import { Observations } from './observations';
-import { failureJson, utcNowText } from './observations-common';
+import { nowUtc } from './data-service';
+import { failureJson } from './observations-common';
 
 const log = getLogger('Transects');
 
@@ -59,8 +60,8 @@ export class TransectsService {
   /** Creates a running transect. A name of blanks is kept: only the screen decides what counts as no name. */
   save(form: TransectForm): Promise<StatementResult> {
     log.trace('save ENTRY [' + form.surveyId + ']');
-    form.created = utcNowText();
-    form.started = utcNowText();
+    form.created = nowUtc();
+    form.started = nowUtc();
     const name = typeof form.transectName === 'string' && form.transectName.length > 0 ? form.transectName : null;
     return DB.query('INSERT INTO transects (created, started, survey_id, name, comments) VALUES (?, ?, ?, ?, NULL)', [
       form.created,
@@ -73,7 +74,7 @@ export class TransectsService {
   /** "now" stops the transect; anything else marks it running again. */
   updateTransectEnded(transectId: number, when: unknown): Promise<StatementResult> {
     log.trace('updateTransectEnded ENTRY [' + transectId + '] [' + String(when) + ']');
-    return DB.query('UPDATE transects SET ended = ? WHERE id = ?', [when === 'now' ? utcNowText() : null, transectId]);
+    return DB.query('UPDATE transects SET ended = ? WHERE id = ?', [when === 'now' ? nowUtc() : null, transectId]);
   }
 
   updateTransectComments(transectId: number, comments?: string | null): Promise<StatementResult> {
@@ -83,7 +84,7 @@ export class TransectsService {
 
   updateTransectStarted(surveyId: number, transectId: number): Promise<StatementResult[]> {
     log.trace('updateTransectStarted ENTRY [' + surveyId + '] [' + transectId + ']');
-    const now = utcNowText();
+    const now = nowUtc();
     return DB.batch([
       { query: 'UPDATE surveys SET started = ? WHERE id = ? AND started IS NULL', bindings: [now, surveyId] },
       { query: 'UPDATE transects SET started = ? WHERE id = ?', bindings: [now, transectId] },
