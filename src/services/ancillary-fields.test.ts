@@ -84,7 +84,7 @@ describe('merging a field’s options', () => {
   it('deletes the removed, inserts the new and updates the kept options in one go', async () => {
     const id = await newSelectField([['a', 'A'], ['b', 'B'], ['c', 'C']]);
     const [a, , c] = (await Options.getByAncillaryFieldId(id)) as unknown as SelectOptionRow[];
-    const seeded = (await Options.getByAncillaryFieldId(1))[0]?.id ?? 1;
+    const seeded = Number((await Options.getByAncillaryFieldId(5))[0]!.id);
     const edited: SelectOptionRow[] = [
       { ...c!, id: String(c!.id), sort_order: 1 },
       { id: null, sort_order: 2, option_id: 'd', display: 'D' },
