@@ -13,7 +13,7 @@ import {
   removeMediaFiles,
   type MediaKind,
 } from './observation-media';
-import { bind, nowUtc } from './data-service';
+import { bind, hasId, nowUtc } from './data-service';
 import { failureJson } from './observations-common';
 import { observationReads } from './observations-read';
 import { SurveySubmissions } from './survey-submissions';
@@ -239,9 +239,9 @@ function save(surveyId: number, record: ObservationGridRow): Promise<void>;
 function save(surveyId: number, record: ObservationInput | ObservationGridRow): Promise<StatementResult | void>;
 function save(surveyId: number, record: ObservationInput | ObservationGridRow): Promise<StatementResult | void> {
   log.trace('save ENTRY [' + surveyId + ']');
-  return record.id === undefined || record.id === null
-    ? insert(surveyId, record as ObservationInput)
-    : update(surveyId, record as ObservationGridRow);
+  return hasId(record.id)
+    ? update(surveyId, record as ObservationGridRow)
+    : insert(surveyId, record as ObservationInput);
 }
 
 export const observationWrites = {
