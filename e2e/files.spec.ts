@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fileContractCases } from '../src/platform/files.contract';
+import { phone } from './devices';
 
 test.describe('file system on OPFS', () => {
   for (const c of fileContractCases) {
@@ -17,5 +18,27 @@ test.describe('file system on OPFS', () => {
     await page.reload();
     await page.waitForFunction(() => typeof window.opfs === 'object');
     expect(await page.evaluate(() => window.opfs.readText('kept/k.log'))).toBe('still here');
+  });
+});
+
+test.describe('device facts in a phone browser', () => {
+  test.use(phone);
+  test('keep one install id across reloads and read the phone user agent', async ({ page }) => {
+    await page.goto('./e2e/pages/files.html');
+    await page.waitForFunction(() => typeof window.webDevice === 'object');
+    const first = await page.evaluate(() => ({
+      id: window.webDevice.installId(),
+      ua: window.webDevice.userAgent(),
+      touch: window.webDevice.maxTouchPoints(),
+      online: window.webDevice.isOnline(),
+    }));
+    expect(first.id).toMatch(/^[0-9a-f]{32}$/);
+    expect(first.ua).toContain('Android');
+    expect(first.touch).toBeGreaterThan(0);
+    expect(first.online).toBe(true);
+    expect(typeof (await page.evaluate(() => window.webDevice.requestPersistentStorage()))).toBe('boolean');
+    await page.reload();
+    await page.waitForFunction(() => typeof window.webDevice === 'object');
+    expect(await page.evaluate(() => window.webDevice.installId())).toBe(first.id);
   });
 });
