@@ -85,6 +85,22 @@ class WorkerConnection implements SqliteConnection {
   }
 }
 
+const heldRetries = 6;
+const heldRetryDelayMs = 250;
+
+async function openWorker(name: string): Promise<SqliteConnection> {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ternlog-db' });
+  const conn = new WorkerConnection(worker);
+  try {
+    await conn.request({ type: 'open', name });
+  } catch (e) {
+    // A worker whose open failed holds nothing; the next attempt starts a new one.
+    worker.terminate();
+    throw e;
+  }
+  return conn;
+}
+
 export function createWebSqlite(): SqliteEngine {
   const opened = new Map<string, Promise<SqliteConnection>>();
   return {
@@ -94,16 +110,18 @@ export function createWebSqlite(): SqliteEngine {
       if (existing) return existing;
       const opening = (async () => {
         if (typeof Worker === 'undefined') throw new SqlError(openFailureCodes.noStorage, openFailures.noStorage);
-        const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ternlog-db' });
-        const conn = new WorkerConnection(worker);
-        try {
-          await conn.request({ type: 'open', name });
-        } catch (e) {
-          // A later open starts a new worker, so closing the other tab and trying again works.
-          worker.terminate();
-          throw e;
+        // Right after a reload the previous page's worker may still be letting
+        // go of the file: a held file is tried again for a moment before the
+        // open is given up as held by another tab.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await openWorker(name);
+          } catch (e) {
+            const held = e instanceof SqlError && e.code === openFailureCodes.heldElsewhere;
+            if (!held || attempt >= heldRetries) throw e;
+            await new Promise((r) => setTimeout(r, heldRetryDelayMs));
+          }
         }
-        return conn as SqliteConnection;
       })();
       opened.set(name, opening);
       opening.catch(() => opened.delete(name));

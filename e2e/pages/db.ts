@@ -1,0 +1,49 @@
+// Drives DB on the web platform for e2e/db.spec.ts and the database benchmark.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { getRootLogger, Level, MemoryAppender, MessageLayout } from '../../src/platform/logging';
+import { setPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web';
+import { DB } from '../../src/services/db';
+
+declare global {
+  interface Window {
+    DB: typeof DB;
+    logLines: string[];
+    /** DB.init with a one-file schema holding the table `notes`. */
+    openNotes(): Promise<string>;
+    /** Writes an older browser-held database (kvvfs) holding a `surveys` table. */
+    writeLegacyDatabase(): Promise<void>;
+  }
+}
+
+const lines = new MemoryAppender(new MessageLayout());
+getRootLogger().setLevel(Level.DEBUG);
+getRootLogger().addAppender(lines);
+window.logLines = lines.lines;
+
+setPlatform(createWebPlatform());
+window.DB = DB;
+
+const notesSchema = [
+  {
+    path: 'sql/notes.sql',
+    text: '--TOUCHED: 1\nCREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT)',
+  },
+];
+
+window.openNotes = async () => {
+  try {
+    await DB.init(false, false, notesSchema);
+    return 'ok';
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+};
+
+window.writeLegacyDatabase = async () => {
+  const init = sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>;
+  const sqlite3 = await init({ print: () => {}, printErr: () => {} });
+  const db = new sqlite3.oo1.JsStorageDb('local');
+  db.exec("CREATE TABLE IF NOT EXISTS surveys (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT); INSERT INTO surveys (name) VALUES ('From the old store')");
+  db.close();
+};
