@@ -70,4 +70,12 @@ describe('serial', () => {
     await expect(serial(tasks)).resolves.toBe('ok');
     expect(String(seen[0])).toBe('Error: Task 1 did not return a promise.');
   });
+
+  it('a later step that throws fails the chain with what it threw', async () => {
+    const thrown = new Error('bad row');
+    const tasks = [() => Promise.resolve(), () => {
+      throw thrown;
+    }];
+    await expect(serial(tasks)).rejects.toBe(thrown);
+  });
 });

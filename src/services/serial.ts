@@ -65,7 +65,14 @@ export function serial(tasks: TaskCollection): Promise<unknown> {
     previous = new Promise((resolve, reject) => {
       before.then(
         (value) => {
-          const result = task.success(value);
+          // A step that throws fails its link like one whose promise fails.
+          let result: unknown;
+          try {
+            result = task.success(value);
+          } catch (e) {
+            reject(e);
+            return;
+          }
           if (isThenable(result)) resolve(result);
           else reject(new Error(`Task ${key} did not return a promise.`));
         },
@@ -74,7 +81,13 @@ export function serial(tasks: TaskCollection): Promise<unknown> {
             reject(reason);
             return;
           }
-          const result = task.fail(reason);
+          let result: unknown;
+          try {
+            result = task.fail(reason);
+          } catch (e) {
+            reject(e);
+            return;
+          }
           if (isThenable(result)) resolve(result);
           else reject(new Error(`Fail for task ${key} did not return a promise.`));
         },
