@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DB, type Row } from '../services/db';
 import { freshDatabase, seededDatabase } from '../services/testing';
+import { beaufortPictureUrl } from '../img/beaufort';
 import { schemaFiles } from './index';
 
 const rows = async (sql: string, bindings: (string | number)[] = []): Promise<Row[]> =>
@@ -123,6 +124,7 @@ describe('a new database', () => {
     // The pictures the rows name ship with the app.
     for (const photo of await column('SELECT photo FROM cv_beaufort_scale_entries')) {
       expect(existsSync(resolve(__dirname, '..', photo as string)), photo as string).toBe(true);
+      expect(beaufortPictureUrl(photo as string), photo as string).toBeTruthy();
     }
     const [pattering] = await rows("SELECT short_description, description FROM cv_behaviors WHERE id = 'Pattering'");
     expect(pattering!.short_description).toContain('water\u2019s');
