@@ -49,11 +49,13 @@ const rules = [
 
 // Browser facilities only the platform layer may touch.
 const forbidden = [
-  /\bnavigator\s*\./,
+  /\bnavigator\b/,
   /\b(?:window\.)?localStorage\b/,
   /\bsessionStorage\b/,
   /\bnew\s+(?:Shared)?Worker\s*\(/,
   /\bgetDirectory\s*\(/,
+  /\bFileSystem(?:Directory|File)Handle\b/,
+  /\bcreateWritable\s*\(/,
   /\bMediaRecorder\b/,
   /\bgetUserMedia\b/,
   /\bindexedDB\b/,
