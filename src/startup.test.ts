@@ -7,7 +7,7 @@ import { DB } from './services/db';
 import { setFailureUi } from './services/exception-override';
 import { LOG_FOLDER, logFileName, PersistentLogging } from './services/persistent-logging';
 import { UserPreferences, UserPreferencesDefaults } from './services/user-preferences';
-import { backgroundNotificationDefaults, FIRST_FLUSH_DELAY_MS, onPlatformReady, startLogging } from './startup';
+import { backgroundNotificationDefaults, FIRST_FLUSH_DELAY_MS, platformReadySteps, startLogging } from './startup';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
@@ -48,7 +48,7 @@ describe('start-up', () => {
 
   it('writes "ready App Started" to the day\'s file ten seconds after start when the database never opened', async () => {
     boot({ debuggingLogLevel: 'debug', debuggingPersistentLogThreshold: 'info' });
-    await onPlatformReady();
+    await platformReadySteps();
     expect(seen.lines.map((l) => l.replace(/^\S+ \S+ /, ''))).toContain('[DEBUG] AppRun - No device detected; not configuring background mode');
     const file = `${LOG_FOLDER}/${logFileName(new Date(clock.now()))}`;
     expect(await p.files.stat(file)).toBeNull();
@@ -66,7 +66,7 @@ describe('start-up', () => {
     ['info', 'error', true, false],
   ])('root level %s with threshold %s: console %s, persistent %s', async (level, threshold, toConsole, toFile) => {
     boot({ debuggingLogLevel: level, debuggingPersistentLogThreshold: threshold });
-    await onPlatformReady();
+    await platformReadySteps();
     expect(seen.lines.some((l) => l.endsWith('ready App Started'))).toBe(toConsole);
     clock.advance(FIRST_FLUSH_DELAY_MS);
     await PersistentLogging.pushMessageListToFile();
@@ -77,7 +77,7 @@ describe('start-up', () => {
 
   it('on a device sets the background notification and creates the application directory', async () => {
     boot({}, ANDROID);
-    await onPlatformReady();
+    await platformReadySteps();
     await new Promise((r) => setTimeout(r, 0));
     expect(backgroundNotificationDefaults()).toEqual({
       title: 'Ternlog',
@@ -89,7 +89,7 @@ describe('start-up', () => {
 
   it('turns an uncaught failure into the "Exception" popup, with and without a cause', async () => {
     boot();
-    await onPlatformReady();
+    await platformReadySteps();
     (p.failures as MemoryFailures).raise(new Error('disk on fire'));
     expect(popups).toEqual([['Exception', 'The action you attempted has failed.  Details: disk on fire']]);
     expect(hidden).toBe(1);

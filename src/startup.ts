@@ -65,7 +65,7 @@ export function reportFailedCallback(event: unknown): void {
 }
 
 /** The steps that run when the platform is ready. Resolves when they have all been started. */
-export async function onPlatformReady(): Promise<void> {
+export async function platformReadySteps(): Promise<void> {
   const log = getLogger('AppRun');
   log.debug('ready ENTRY');
   const p = platform();
