@@ -1,0 +1,215 @@
+// In-place editing of the active cell under the editor lock: opening an
+// editor, committing (change test, validation, applying the value, events),
+// cancelling, closing without applying, and keeping a detached editor on its
+// cell while the page scrolls.
+import type { ElementBox, ValidationResult } from './grid-contract';
+import { setFocus } from './grid-active';
+import { trigger } from './grid-events';
+import { formatCell, getEditor, invalidatePostProcessingResults, updateRow } from './grid-render';
+import type { GridState } from './grid-state';
+
+export function isCellPotentiallyEditable(s: GridState, row: number, cell: number): boolean {
+  const dataLength = s.getDataLength();
+  if (row < dataLength && !s.getDataItem(row)) return false;
+  if (s.columns[cell].cannotTriggerInsert && row >= dataLength) return false;
+  if (!getEditor(s, row, cell)) return false;
+  return true;
+}
+
+export function makeActiveCellEditable(s: GridState, editor?: any): void {
+  if (!s.activeCellNode) return;
+  if (!s.options.editable) {
+    throw new Error('Grid : makeActiveCellEditable : should never get called when options.editable is false');
+  }
+  if (s.editorTimer) {
+    clearTimeout(s.editorTimer);
+    s.editorTimer = null;
+  }
+  const row = s.activeRow!;
+  const cell = s.activeCell!;
+  if (!isCellPotentiallyEditable(s, row, cell)) return;
+  const column = s.columns[cell];
+  const item = s.getDataItem(row);
+  if (trigger(s, s.grid.onBeforeEditCell, { row, cell, item, column }) === false) {
+    setFocus(s);
+    return;
+  }
+  const lock = s.options.editorLock;
+  lock.activate(s.editController);
+  const node = s.activeCellNode;
+  node.classList.add('editable');
+  if (!editor) node.innerHTML = '';
+  const Ctor = editor || getEditor(s, row, cell);
+  s.currentEditor = new Ctor({
+    grid: s.grid,
+    gridPosition: absBox(s, s.container),
+    position: absBox(s, node),
+    container: node,
+    column,
+    item: item || {},
+    commitChanges: () => commitEditAndSetFocus(s),
+    cancelChanges: () => cancelEditAndSetFocus(s),
+  });
+  if (item) s.currentEditor.loadValue(item);
+  s.serializedEditorValue = s.currentEditor.serializeValue();
+  if (s.currentEditor.position) handleActiveCellPositionChange(s);
+}
+
+/** Closes the open editor without applying its value. */
+export function makeActiveCellNormal(s: GridState): void {
+  if (!s.currentEditor) return;
+  trigger(s, s.grid.onBeforeCellEditorDestroy, { editor: s.currentEditor });
+  s.currentEditor.destroy();
+  s.currentEditor = null;
+  const node = s.activeCellNode;
+  if (node) {
+    node.classList.remove('editable', 'invalid');
+    const item = s.getDataItem(s.activeRow!);
+    if (item) {
+      node.innerHTML = formatCell(s, s.activeRow!, s.activeCell!, item);
+      invalidatePostProcessingResults(s, s.activeRow!);
+    }
+  }
+  s.options.editorLock.deactivate(s.editController);
+}
+
+export function commitCurrentEdit(s: GridState): boolean {
+  const item = s.activeRow === null ? undefined : s.getDataItem(s.activeRow);
+  const column = s.activeCell === null ? undefined : s.columns[s.activeCell];
+  const editor = s.currentEditor;
+  if (!editor) return true;
+  if (!editor.isValueChanged()) {
+    makeActiveCellNormal(s);
+    return true;
+  }
+  const result: ValidationResult = editor.validate();
+  const row = s.activeRow!;
+  const cell = s.activeCell!;
+  if (result.valid) {
+    if (row < s.getDataLength()) {
+      const command = {
+        row,
+        cell,
+        editor,
+        serializedValue: editor.serializeValue(),
+        prevSerializedValue: s.serializedEditorValue,
+        execute() {
+          this.editor.applyValue(item, this.serializedValue);
+          updateRow(s, this.row);
+          trigger(s, s.grid.onCellChange, { row: this.row, cell: this.cell, item });
+        },
+        undo() {
+          this.editor.applyValue(item, this.prevSerializedValue);
+          updateRow(s, this.row);
+          trigger(s, s.grid.onCellChange, { row: this.row, cell: this.cell, item });
+        },
+      };
+      if (s.options.editCommandHandler) {
+        makeActiveCellNormal(s);
+        s.options.editCommandHandler(item, column, command);
+      } else {
+        command.execute();
+        makeActiveCellNormal(s);
+      }
+    } else {
+      const newItem = {};
+      editor.applyValue(newItem, editor.serializeValue());
+      makeActiveCellNormal(s);
+      trigger(s, s.grid.onAddNewRow, { item: newItem, column });
+    }
+    if (Object.hasOwn(result, 'showMsgEvenIfValid') && result.showMsgEvenIfValid && result.msg != null) {
+      trigger(s, s.grid.onValidationMessage, {
+        editor: null,
+        cellNode: s.activeCellNode,
+        validationResults: result,
+        row,
+        cell,
+        column,
+      });
+    }
+    // A handler above that opened another editor holds the lock again.
+    return !s.options.editorLock.isActive();
+  }
+  const node = s.activeCellNode;
+  if (node) {
+    // Re-applied on every failed attempt, so its look starts again each time.
+    node.classList.remove('invalid');
+    void node.offsetWidth;
+    node.classList.add('invalid');
+  }
+  trigger(s, s.grid.onValidationError, {
+    editor: s.currentEditor,
+    cellNode: node,
+    validationResults: result,
+    row,
+    cell,
+    column,
+  });
+  s.currentEditor?.focus();
+  return false;
+}
+
+export function cancelCurrentEdit(s: GridState): boolean {
+  makeActiveCellNormal(s);
+  return true;
+}
+
+export function commitEditAndSetFocus(s: GridState): void {
+  if (s.options.editorLock.commitCurrentEdit()) setFocus(s);
+}
+
+export function cancelEditAndSetFocus(s: GridState): void {
+  if (s.options.editorLock.cancelCurrentEdit()) setFocus(s);
+}
+
+export function handleActiveCellPositionChange(s: GridState): void {
+  if (!s.activeCellNode || s.destroyed) return;
+  trigger(s, s.grid.onActiveCellPositionChanged, {});
+  const editor = s.currentEditor;
+  if (!editor) return;
+  const box = absBox(s, s.activeCellNode);
+  if (editor.show && editor.hide) {
+    if (box.visible) editor.show();
+    else editor.hide();
+  }
+  if (editor.position) editor.position(box);
+}
+
+/** The page box of an element, and whether every clipping ancestor lets it be seen. */
+export function absBox(s: GridState, elem: HTMLElement): ElementBox {
+  const box: ElementBox = {
+    top: elem.offsetTop,
+    left: elem.offsetLeft,
+    bottom: 0,
+    right: 0,
+    width: elem.offsetWidth,
+    height: elem.offsetHeight,
+    visible: true,
+  };
+  box.bottom = box.top + box.height;
+  box.right = box.left + box.width;
+  let offsetParent = elem.offsetParent as HTMLElement | null;
+  const body = s.doc.body;
+  const view = s.doc.defaultView!;
+  let el = elem.parentElement;
+  while (el && el !== body) {
+    const style = view.getComputedStyle(el);
+    if (box.visible && el.scrollHeight !== el.offsetHeight && style.overflowY !== 'visible') {
+      box.visible = box.bottom > el.scrollTop && box.top < el.scrollTop + el.clientHeight;
+    }
+    if (box.visible && el.scrollWidth !== el.offsetWidth && style.overflowX !== 'visible') {
+      box.visible = box.right > el.scrollLeft && box.left < el.scrollLeft + el.clientWidth;
+    }
+    box.left -= el.scrollLeft;
+    box.top -= el.scrollTop;
+    if (el === offsetParent) {
+      box.left += el.offsetLeft;
+      box.top += el.offsetTop;
+      offsetParent = el.offsetParent as HTMLElement | null;
+    }
+    box.bottom = box.top + box.height;
+    box.right = box.left + box.width;
+    el = el.parentElement;
+  }
+  return box;
+}
