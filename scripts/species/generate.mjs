@@ -5,13 +5,13 @@
 //   node scripts/species/generate.mjs --check   exit 1 when the committed block differs from what the data gives
 //
 // Atlantic list (list 1): every row of the seabird catalogue table, in its own order, with its types folded onto
-// our five species types, and the flaws the data's README names put right (see CORRECTIONS).
+// our five species types, and the published flaws listed in data/species/README.md put right (see CORRECTIONS).
 //
 // Pacific list (list 2): the marine mammals, then the birds.
-// - Mammals: the catalogue's marine mammals that also live in the North Pacific (PACIFIC_CATALOGUE_MAMMALS, every
-//   catalogue mammal but the Atlantic-only ones), in catalogue order, then the Pacific-only mammals the catalogue
-//   lacks (PACIFIC_ONLY_MAMMALS), given codes in the catalogue's style: first two letters of the first and of the
-//   last word of the English name, or the initials of a three-word name, and their scientific names.
+// - Mammals: the catalogue's marine mammals that also live in the North Pacific (all but the Atlantic-only ones in
+//   PACIFIC_CATALOGUE_MAMMALS_LEFT_OUT), in catalogue order, then the Pacific-only mammals the catalogue lacks
+//   (PACIFIC_ONLY_MAMMALS) with their scientific names and codes formed from the English name the way the
+//   catalogue forms its own (GRWH Gray Whale, NFSE Northern Fur Seal, PWSD Pacific White-sided Dolphin).
 // - Birds, by this rule: a bird is on the list when it is a seabird, waterbird or shorebird that occurs every year
 //   (not as a vagrant) at sea or on the outer coast of the eastern North Pacific, from the Bering and Chukchi Seas
 //   to Baja California and the Gulf of California: loons, grebes, albatrosses, petrels, shearwaters,
@@ -72,7 +72,7 @@ export function parseCsv(text) {
 // Catalogue type -> species type: birds and landbirds are birds, boats count as "Other", bugs get no type.
 const TYPE_OF = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: null, 7: 5, 8: 1 };
 
-// The flaws the data's README lists, put right. Dated genera take the current name; wrong names take the right one.
+// The published flaws, put right. Dated genera take the current name; wrong names take the right one.
 // An ITIS number is kept only where it still names the taxon we write.
 const CORRECTIONS = {
   ROYT: { latin: 'Thalasseus maximus' }, // published as Sterna maxima
