@@ -7,9 +7,11 @@ for (const [name, options] of [
 ] as const) {
   test.describe(`first screen on a ${name}`, () => {
     test.use(options);
-    test('opens the app and shows its title', async ({ page }) => {
+    test('opens on the main menu', async ({ page }) => {
       await page.goto('./');
       await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+      await expect(page).toHaveURL(/#\/main$/);
     });
   });
 }

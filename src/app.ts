@@ -1,7 +1,44 @@
-// Application entry: sets up the platform and starts the shell.
-import { render, html } from 'lit-html';
+// Application entry: sets the platform, registers the shared pieces of the
+// shell and starts it on the main menu.
+import './styles/app.css';
+import { createWebPlatform } from './platform/web/index';
+import { platform, setPlatform } from './platform/platform';
+import { getLogger } from './platform/logging';
+import { registerFormValidators } from './services/form-validators';
+import { Shell, setShell, type ScreenFactory } from './shell/shell';
+import { declarePlatformReady } from './shell/ready';
+import { states } from './states';
+import { MainCtrl } from './controllers/main';
 
-const root = document.getElementById('app');
-if (root) {
-  render(html`<main class="screen"><h1>Ternlog</h1></main>`, root);
+const log = getLogger('app');
+
+/** The screens of this build, by the controller names of the table of screens. */
+const screens: Record<string, ScreenFactory> = {
+  MainCtrl: (ctx) => MainCtrl(ctx),
+};
+
+function start(): void {
+  setPlatform(createWebPlatform());
+
+  // The attribute validators are there for every form, modal and popup.
+  registerFormValidators(document.body);
+
+  const root = document.getElementById('app');
+  if (!root) throw new Error('The page has no #app element.');
+  const shell = new Shell(root, platform().navigation, states, screens);
+  setShell(shell);
+
+  // The start-up sequence (logging, device set-up, failure handling) runs
+  // here, before the platform is declared ready.
+
+  void shell.start();
+  declarePlatformReady();
+
+  if (import.meta.env.PROD) {
+    platform()
+      .navigation.installOfflineCache('./sw.js')
+      .catch((e: unknown) => log.warn('The offline cache could not be installed', e instanceof Error ? e : String(e)));
+  }
 }
+
+start();

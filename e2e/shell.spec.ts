@@ -1,0 +1,127 @@
+import { test, expect, type Page } from '@playwright/test';
+import { phone, tablet } from './devices';
+
+// Every text the loading overlay shows, however briefly.
+async function recordOverlay(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+    new MutationObserver(() => {
+      const el = document.querySelector('.loading-overlay[open] .loading-text');
+      const text = el?.textContent ?? '';
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+// A first start creates every table, which takes a while in a test browser.
+const FIRST_INIT = { timeout: 60_000 };
+test.describe.configure({ timeout: 150_000 });
+
+const overlayTexts = (page: Page) => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+const overlay = (page: Page) => page.locator('.loading-overlay');
+const popup = (page: Page) => page.locator('dialog.popup[open]');
+
+test.describe('main menu on a phone', () => {
+  test.use(phone);
+
+  test('a fresh start updates the database behind the overlay, then shows the menu', async ({ page }) => {
+    await recordOverlay(page);
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
+    for (const name of ['Start New Survey', 'Existing Surveys', 'Settings', 'Tools']) {
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'About Ternlog' })).toBeVisible();
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
+    expect(await overlayTexts(page)).toContain('Updating Database...');
+    await expect(popup(page)).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/h-main-390x844.png' });
+  });
+
+  test('the browser back button does nothing', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/main$/);
+    await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+  });
+
+  test('a screen that cannot open yet leaves the menu with the failed-change popup', async ({ page }) => {
+    await page.goto('./');
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
+    await page.getByRole('button', { name: 'Tools', exact: true }).click();
+    await expect(popup(page).locator('.popup-title')).toHaveText('Error during stateChange');
+    await expect(popup(page)).toContainText("The following error occurred while switching to state 'tools': ");
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/main$/);
+  });
+
+  test('stored settings out of range are corrected and listed', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('TernlogSettings', JSON.stringify({ autoGpsPollingInterval: 2, debuggingPersistentLogThreshold: 'trace' }));
+      }
+    });
+    await page.goto('./');
+    // The threshold warning was asked first, so it shows first.
+    await expect(popup(page).locator('.popup-title')).toHaveText('Persistent Logging Threshold Warning');
+    await expect(popup(page)).toContainText('Your persistent logging threshold is currently set to TRACE, which will result');
+    await popup(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(popup(page).locator('.popup-title')).toHaveText('Settings Changes');
+    await expect(popup(page)).toContainText(
+      'The following changes were made to your settings to make them valid: Set autoGpsPollingInterval to 5. Set gpsTimeout to 4.',
+    );
+  });
+
+  test('a failed initialisation shows its popup and leaves the menu usable', async ({ page, context }) => {
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
+    // A second tab cannot open the database the first one holds.
+    const second = await context.newPage();
+    await second.goto('./');
+    await expect(popup(second).locator('.popup-title')).toHaveText('Error', FIRST_INIT);
+    await expect(popup(second)).toContainText('Encountered an error while attempting to initialize the database: ');
+    await expect(popup(second)).toContainText('Most of this app will not function correctly without an initialized database.');
+    await expect(overlay(second)).toBeHidden();
+    await popup(second).getByRole('button', { name: 'OK' }).click();
+    await expect(second.getByRole('button', { name: 'Start New Survey' })).toBeEnabled();
+  });
+});
+
+test.describe('offline', () => {
+  test.use(phone);
+
+  test('after one visit the app starts with no network', async ({ page, context }) => {
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Existing Surveys' })).toBeVisible();
+    await expect(overlay(page)).toBeHidden({ timeout: 30_000 });
+    await expect(popup(page)).toHaveCount(0);
+  });
+});
+
+test.describe('main menu on a tablet', () => {
+  test.use(tablet);
+  test('lays the buttons out two by two', async ({ page }) => {
+    await page.goto('./');
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
+    const a = await page.getByRole('button', { name: 'Start New Survey' }).boundingBox();
+    const b = await page.getByRole('button', { name: 'Existing Surveys' }).boundingBox();
+    expect(a && b && Math.abs(a.y - b.y) < 2).toBe(true);
+    expect(a!.height).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: '/tmp/h-main-1024x768.png' });
+  });
+});

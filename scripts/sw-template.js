@@ -1,0 +1,42 @@
+// The offline cache (VERSION and PRECACHE are written above this line by the
+// build). Every file of the build is kept at install, so the app starts with
+// no network after its first visit; a new build brings a new sw.js, whose
+// cache takes over at once and serves from the next visit on.
+const CACHE = 'ternlog-' + VERSION;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(PRECACHE.map((u) => new Request(u, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('ternlog-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  // Map tiles and the cloud store go to the network as they are.
+  if (url.origin !== self.location.origin) return;
+  event.respondWith(
+    caches.open(CACHE).then(async (cache) => {
+      const hit = await cache.match(request, { ignoreSearch: request.mode === 'navigate' });
+      if (hit) return hit;
+      if (request.mode === 'navigate' && url.pathname.endsWith('/')) {
+        const page = await cache.match('./');
+        if (page) return page;
+      }
+      return fetch(request);
+    }),
+  );
+});

@@ -1,0 +1,146 @@
+// Popups: alert, confirm, custom buttons and a prompt with an input. One is
+// shown at a time; the others wait their turn in the order they were asked.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { showModal } from './overlay';
+
+export type PopupBody = string | TemplateResult;
+
+export interface PopupButton<T> {
+  readonly text: string;
+  /** Button style class, for example "button-positive". */
+  readonly type?: string;
+  /**
+   * What the popup resolves with when this button is pressed. Calling
+   * `keepOpen` leaves the popup up (a check that failed, for instance).
+   */
+  readonly onTap?: (keepOpen: () => void, input: string) => T | undefined;
+}
+
+export interface PopupOptions<T> {
+  readonly title: string;
+  readonly body?: PopupBody;
+  readonly buttons: readonly PopupButton<T>[];
+  /** Shows a text input under the body. */
+  readonly input?: { readonly type?: string; readonly placeholder?: string; readonly value?: string };
+  /** Class added to the dialog, so tests and styles can tell popups apart. */
+  readonly cssClass?: string;
+}
+
+interface Pending {
+  readonly options: PopupOptions<unknown>;
+  readonly resolve: (v: unknown) => void;
+}
+
+export class Popups {
+  private readonly queue: Pending[] = [];
+  private active: Pending | undefined;
+  private readonly el: HTMLDialogElement;
+
+  constructor(host: HTMLElement) {
+    this.el = document.createElement('dialog');
+    this.el.className = 'popup';
+    this.el.addEventListener('cancel', (e) => e.preventDefault());
+    host.appendChild(this.el);
+  }
+
+  /** Number of popups shown or waiting. */
+  get count(): number {
+    return this.queue.length + (this.active ? 1 : 0);
+  }
+
+  show<T>(options: PopupOptions<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.queue.push({ options: options as PopupOptions<unknown>, resolve: resolve as (v: unknown) => void });
+      if (!this.active) this.next();
+    });
+  }
+
+  alert(title: string, text: PopupBody, okText = 'OK'): Promise<void> {
+    return this.show<void>({ title, body: text, buttons: [{ text: okText, type: 'button-positive' }] }).then(() => undefined);
+  }
+
+  /** Resolves true for the confirming button, false for the other. */
+  confirm(title: string, text: PopupBody, okText = 'OK', cancelText = 'Cancel'): Promise<boolean> {
+    return this.show<boolean>({
+      title,
+      body: text,
+      buttons: [
+        { text: cancelText, type: 'button-default', onTap: () => false },
+        { text: okText, type: 'button-positive', onTap: () => true },
+      ],
+    }).then((v) => v === true);
+  }
+
+  /** Resolves the typed text, or undefined when cancelled. */
+  prompt(
+    title: string,
+    text: PopupBody,
+    options: { okText?: string; cancelText?: string; type?: string; placeholder?: string; value?: string } = {},
+  ): Promise<string | undefined> {
+    return this.show<string>({
+      title,
+      body: text,
+      input: { type: options.type ?? 'text', placeholder: options.placeholder ?? '', value: options.value ?? '' },
+      buttons: [
+        { text: options.cancelText ?? 'Cancel', type: 'button-default', onTap: () => undefined },
+        { text: options.okText ?? 'OK', type: 'button-positive', onTap: (_keep, input) => input },
+      ],
+    });
+  }
+
+  private next(): void {
+    const pending = this.queue.shift();
+    this.active = pending;
+    if (!pending) {
+      if (this.el.open) this.el.close();
+      this.el.removeAttribute('open');
+      return;
+    }
+    const o = pending.options;
+    this.el.className = 'popup' + (o.cssClass ? ' ' + o.cssClass : '');
+    let inputValue = o.input?.value ?? '';
+    const press = (b: PopupButton<unknown>): void => {
+      if (this.active !== pending) return;
+      let keep = false;
+      const value = b.onTap ? b.onTap(() => (keep = true), inputValue) : undefined;
+      if (keep) return;
+      pending.resolve(value);
+      this.next();
+    };
+    const body = o.body === undefined || o.body === '' ? nothing : typeof o.body === 'string' ? html`<p class="popup-text">${o.body}</p>` : o.body;
+    render(
+      html`<form method="dialog" class="popup-form" @submit=${(e: Event) => e.preventDefault()}>
+        <h2 class="popup-title">${o.title}</h2>
+        <div class="popup-body">
+          ${body}
+          ${o.input
+            ? html`<input
+                class="popup-input"
+                type=${o.input.type ?? 'text'}
+                placeholder=${o.input.placeholder ?? ''}
+                .value=${inputValue}
+                @input=${(e: Event) => (inputValue = (e.target as HTMLInputElement).value)}
+                @keydown=${(e: KeyboardEvent) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    const last = o.buttons[o.buttons.length - 1];
+                    if (last) press(last);
+                  }
+                }}
+              />`
+            : nothing}
+        </div>
+        <div class="popup-buttons">
+          ${o.buttons.map((b) => html`<button type="button" class="button ${b.type ?? 'button-default'}" @click=${() => press(b)}>${b.text}</button>`)}
+        </div>
+      </form>`,
+      this.el,
+    );
+    if (!this.el.open) showModal(this.el);
+    const input = this.el.querySelector<HTMLInputElement>('.popup-input');
+    if (input) {
+      input.value = inputValue;
+      input.focus();
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// The main menu: the application's name, four buttons and the picture that
+// opens About.
+import { html, type TemplateResult } from 'lit-html';
+import { page } from '../shell/page';
+import pictureUrl from '../img/main-menu.svg';
+
+export interface MainView {
+  readonly appName: string;
+  onClickStartNewSurvey(): void;
+  onClickExistingSurveys(): void;
+  onClickSettings(): void;
+  onClickTools(): void;
+  onClickAbout(): void;
+}
+
+export function mainTemplate(c: MainView): TemplateResult {
+  return page(
+    { title: c.appName },
+    html`<nav class="main-menu" aria-label="Main menu">
+        <button type="button" class="button button-block button-positive" @click=${() => c.onClickStartNewSurvey()}>Start New Survey</button>
+        <button type="button" class="button button-block button-positive" @click=${() => c.onClickExistingSurveys()}>Existing Surveys</button>
+        <button type="button" class="button button-block button-stable" @click=${() => c.onClickSettings()}>Settings</button>
+        <button type="button" class="button button-block button-stable" @click=${() => c.onClickTools()}>Tools</button>
+      </nav>
+      <button type="button" class="main-picture" aria-label="About ${c.appName}" @click=${() => c.onClickAbout()}>
+        <img src=${pictureUrl} alt="" />
+      </button>`,
+  );
+}
