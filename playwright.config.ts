@@ -20,7 +20,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `TERNLOG_TEST_PAGES=1 npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${e2ePort} --strictPort`,
+    command: `TERNLOG_TEST_PAGES=1 npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${e2ePort} --strictPort --bypass-lock`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 120_000,
