@@ -5,6 +5,7 @@ import { WebDeviceFacts } from './device';
 import { OpfsFileSystem } from './files';
 import { WebKeyValueStore } from './kv';
 import { createWebNavigation } from './navigation';
+import { createWebSqlite } from './sqlite';
 import { createWebFailures } from './failures';
 
 export function createWebPlatform(): Platform {
@@ -17,6 +18,6 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     navigation: createWebNavigation(),
     failures: createWebFailures(),
-    sqlite: { durable: true, open: () => Promise.reject(new Error('The database engine is not available yet.')) },
+    sqlite: createWebSqlite(),
   };
 }
