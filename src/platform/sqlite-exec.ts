@@ -20,6 +20,7 @@ export interface Oo1Stmt {
 }
 
 const insertRe = /^\s*(?:with\b[\s\S]*?\)\s*)?(?:insert|replace)\b/i;
+const changeRe = /^\s*(?:with\b[\s\S]*?\)\s*)?(?:insert|replace|update|delete)\b/i;
 
 function toRecord(e: unknown): SqlErrorRecord {
   const err = e as { resultCode?: unknown; message?: unknown };
@@ -62,7 +63,8 @@ export function runStatement(
       rows.push(row);
     }
     const isInsert = insertRe.test(sql);
-    const rowsAffected = columns.length > 0 && !isInsert ? 0 : db.changes();
+    // The engine's change count belongs to the last INSERT, UPDATE or DELETE: any other statement changed nothing.
+    const rowsAffected = changeRe.test(sql) ? db.changes() : 0;
     const result: ExecResult =
       isInsert && rowsAffected > 0
         ? { columns, rows, rowsAffected, insertId: lastInsertRowid() }

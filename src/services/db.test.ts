@@ -30,6 +30,9 @@ describe('DB statements', () => {
     const upd = await DB.query('UPDATE t SET a = ? WHERE id = ?', ['y', 1]);
     expect(upd.insertId).toBeUndefined();
     expect(upd.rowsAffected).toBe(1);
+    const create = await DB.query('CREATE TABLE u (x)');
+    expect([create.rowsAffected, 'insertId' in create]).toEqual([0, false]);
+    expect((await DB.query('INSERT OR IGNORE INTO t (a) VALUES (?)', ['y'])).insertId).toBeUndefined();
     expect(DB.fetch(await DB.query('SELECT a FROM t'))).toEqual({ a: 'y' });
     expect(DB.fetch(await DB.query('SELECT a FROM t', null))).toEqual({ a: 'y' });
   });
