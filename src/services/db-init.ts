@@ -66,9 +66,9 @@ export function fileShouldRun(c: Pick<SqlFileCommands, 'oldLastProcessed' | 'new
 }
 
 export async function getSqlCommandsFromFile(
-  files: readonly SchemaFileText[],
   sqlFile: string,
   lastProcessed: number,
+  files: readonly SchemaFileText[] = schemaFiles,
 ): Promise<SqlFileCommands> {
   log.trace('getSqlCommandsFromFile ENTRY');
   log.debug('getSqlCommandsFromFile sqlFile [' + sqlFile + '], lastProcessed [' + lastProcessed + ']');
@@ -126,7 +126,7 @@ export async function createDatabase(
     commands = await Promise.all(
       list.map((path) => {
         const row = updates.find((u) => u.filename === path);
-        return getSqlCommandsFromFile(files, path, row ? wholeNumber(row.last_processed) : -1);
+        return getSqlCommandsFromFile(path, row ? wholeNumber(row.last_processed) : -1, files);
       }),
     );
   } catch (e) {

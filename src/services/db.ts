@@ -7,7 +7,8 @@ import { platform } from '../platform/platform';
 import { SqlError, type ExecResult, type SqliteConnection, type SqlValue } from '../platform/sqlite';
 import { isDevice } from '../utils';
 import { myAppConfig } from './config';
-import { init, type SchemaFileText } from './db-init';
+import * as initialisation from './db-init';
+import type { SchemaFileText } from './db-init';
 import * as maintenance from './db-maintenance';
 
 const log = getLogger('DB');
@@ -174,7 +175,7 @@ export class DBService {
   /** Brings the database to the current schema; a call while one runs shares its outcome. */
   init(forceCreateDb = false, createSampleData = false, files?: readonly SchemaFileText[]): Promise<void> {
     if (this.initRun) return this.initRun;
-    const run = init(this, forceCreateDb, createSampleData, files);
+    const run = initialisation.init(this, forceCreateDb, createSampleData, files);
     this.initRun = run;
     const done = () => {
       if (this.initRun === run) this.initRun = undefined;
@@ -182,6 +183,19 @@ export class DBService {
     run.then(done, done);
     return run;
   }
+
+  migrateOrPopulateDatabase = (
+    attemptMigration: boolean,
+    forceCreateDb: boolean,
+    createSampleData: boolean,
+    files?: readonly SchemaFileText[],
+  ) => initialisation.migrateOrPopulateDatabase(this, attemptMigration, forceCreateDb, createSampleData, files);
+  populateDatabase = (forceCreateDb: boolean, createSampleData: boolean, files?: readonly SchemaFileText[]) =>
+    initialisation.populateDatabase(this, forceCreateDb, createSampleData, files);
+  createDatabase = (createSampleData: boolean, files?: readonly SchemaFileText[]) =>
+    initialisation.createDatabase(this, createSampleData, files);
+  getSqlCommandsFromFile = (sqlFile: string, lastProcessed: number, files?: readonly SchemaFileText[]) =>
+    initialisation.getSqlCommandsFromFile(sqlFile, lastProcessed, files);
 
   // Maintenance (db-maintenance.ts)
 
