@@ -158,12 +158,14 @@ export async function createDatabase(
     const statements: Promise<StatementResult>[] = c.queryList.map((q) => db.query(q.query, q.bindings));
     submitted += statements.length + 1;
     pending.push(
-      Promise.all(statements).then(() =>
-        db.query('INSERT OR REPLACE INTO system_database_updates (filename, last_processed) VALUES (?, ?)', [
+      Promise.allSettled(statements).then((outcomes) => {
+        const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+        if (failed) throw failed.reason;
+        return db.query('INSERT OR REPLACE INTO system_database_updates (filename, last_processed) VALUES (?, ?)', [
           path,
           String(c.newLastProcessed),
-        ]),
-      ),
+        ]);
+      }),
     );
   });
   log.info('createDatabase Executing SQL statements to create database [' + submitted + ']');
@@ -217,7 +219,7 @@ export async function migrateOrPopulateDatabase(
     log.debug('migrateOrPopulateDatabase In migration block');
     // Recorded before anything else, so the attempt is made once whatever its outcome.
     UserPreferences.set({ ...settings, databaseMigrationAttempted: true });
-    log.info('migrateOrPopulateDatabase Opening pre-existing browser database');
+    log.debug('migrateOrPopulateDatabase Opening pre-existing browser database');
     const legacy = await platform().sqlite.readLegacyDatabase();
     log.info('migrateOrPopulateDatabase Search for pre-existing database completed [' + JSON.stringify({ found: legacy !== null }) + ']');
     if (legacy) {
