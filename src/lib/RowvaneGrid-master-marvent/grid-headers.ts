@@ -293,9 +293,10 @@ export function setupColumnResize(s: GridState): void {
     cell.appendChild(handle);
     // The handle goes with its element; a rebuild of the header cells drops both.
     bindDrag(handle, {
-      start(e) {
+      start(_e, dd) {
         if (!s.options.editorLock.commitCurrentEdit()) return false;
-        pageX = e.pageX;
+        // Where the press was, so the edge follows the pointer from the first move.
+        pageX = dd.startX;
         cell.classList.add('rowvane-header-column-active');
         headerCells(s).forEach((h, j) => {
           if (s.columns[j]) s.columns[j].previousWidth = h.offsetWidth;
