@@ -9,6 +9,7 @@ import type { Clock } from './clock';
 import type { SqliteEngine } from './sqlite';
 import type { Navigation } from './navigation';
 import type { UncaughtFailures } from './failures';
+import type { Geolocation } from './geolocation';
 
 export interface Platform {
   readonly kind: 'web' | 'memory';
@@ -19,6 +20,7 @@ export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly navigation: Navigation;
   readonly failures: UncaughtFailures;
+  readonly geolocation: Geolocation;
 }
 
 let current: Platform | undefined;

@@ -7,8 +7,9 @@ import { MemoryFileSystem } from './files';
 import { MemoryKeyValueStore } from './kv';
 import { createMemoryNavigation } from './navigation';
 import { createMemoryFailures } from './failures';
+import { MemoryGeolocation } from './geolocation';
 
-export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore };
+export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore, MemoryGeolocation };
 
 /**
  * A platform of doubles: empty storage, an empty file system, a desktop
@@ -27,6 +28,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     sqlite: createMemorySqlite(),
     navigation: createMemoryNavigation(),
     failures: createMemoryFailures(),
+    geolocation: new MemoryGeolocation(),
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ import { WebKeyValueStore } from './kv';
 import { createWebNavigation } from './navigation';
 import { createWebSqlite } from './sqlite';
 import { createWebFailures } from './failures';
+import { webGeolocation } from './geolocation';
 
 export function createWebPlatform(): Platform {
   const kv = new WebKeyValueStore();
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     navigation: createWebNavigation(),
     failures: createWebFailures(),
     sqlite: createWebSqlite(),
+    geolocation: webGeolocation,
   };
 }
