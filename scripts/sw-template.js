@@ -30,10 +30,12 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   event.respondWith(
     caches.open(CACHE).then(async (cache) => {
-      const hit = await cache.match(request, { ignoreSearch: request.mode === 'navigate' });
+      // The page asks for its modules with an Origin header the install did not send;
+      // the preview server's Vary on it must not hide the kept copy.
+      const hit = await cache.match(request, { ignoreSearch: request.mode === 'navigate', ignoreVary: true });
       if (hit) return hit;
       if (request.mode === 'navigate' && url.pathname.endsWith('/')) {
-        const page = await cache.match('./');
+        const page = await cache.match('./', { ignoreVary: true });
         if (page) return page;
       }
       return fetch(request);
