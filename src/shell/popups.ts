@@ -7,6 +7,8 @@ export type PopupBody = string | TemplateResult;
 
 export interface PopupButton<T> {
   readonly text: string;
+  /** Read at each drawing, so a button can follow live form values (see `refresh`). */
+  readonly disabled?: () => boolean;
   /** Button style class, for example "button-positive". */
   readonly type?: string;
   /**
@@ -18,7 +20,8 @@ export interface PopupButton<T> {
 
 export interface PopupOptions<T> {
   readonly title: string;
-  readonly body?: PopupBody;
+  /** A function is called at each drawing, for bodies bound to live values. */
+  readonly body?: PopupBody | (() => PopupBody);
   readonly buttons: readonly PopupButton<T>[];
   /** Shows a text input under the body. */
   readonly input?: { readonly type?: string; readonly placeholder?: string; readonly value?: string };
@@ -88,10 +91,18 @@ export class Popups {
     });
   }
 
+  /** Draws the popup shown again, after the values its body or buttons follow have changed. */
+  refresh(): void {
+    this.draw?.();
+  }
+
+  private draw: (() => void) | undefined;
+
   private next(): void {
     const pending = this.queue.shift();
     this.active = pending;
     if (!pending) {
+      this.draw = undefined;
       if (this.el.open) this.el.close();
       this.el.removeAttribute('open');
       return;
@@ -100,42 +111,52 @@ export class Popups {
     this.el.className = 'popup' + (o.cssClass ? ' ' + o.cssClass : '');
     let inputValue = o.input?.value ?? '';
     const press = (b: PopupButton<unknown>): void => {
-      if (this.active !== pending) return;
+      if (this.active !== pending || b.disabled?.()) return;
       let keep = false;
       const value = b.onTap ? b.onTap(() => (keep = true), inputValue) : undefined;
       if (keep) return;
       pending.resolve(value);
       this.next();
     };
-    const body = o.body === undefined || o.body === '' ? nothing : typeof o.body === 'string' ? html`<p class="popup-text">${o.body}</p>` : o.body;
-    render(
-      html`<form method="dialog" class="popup-form" @submit=${(e: Event) => e.preventDefault()}>
-        <h2 class="popup-title">${o.title}</h2>
-        <div class="popup-body">
-          ${body}
-          ${o.input
-            ? html`<input
-                class="popup-input"
-                type=${o.input.type ?? 'text'}
-                placeholder=${o.input.placeholder ?? ''}
-                .value=${inputValue}
-                @input=${(e: Event) => (inputValue = (e.target as HTMLInputElement).value)}
-                @keydown=${(e: KeyboardEvent) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    const last = o.buttons[o.buttons.length - 1];
-                    if (last) press(last);
-                  }
-                }}
-              />`
-            : nothing}
-        </div>
-        <div class="popup-buttons">
-          ${o.buttons.map((b) => html`<button type="button" class="button ${b.type ?? 'button-default'}" @click=${() => press(b)}>${b.text}</button>`)}
-        </div>
-      </form>`,
-      this.el,
-    );
+    this.draw = () => {
+      const given = typeof o.body === 'function' ? o.body() : o.body;
+      const body = given === undefined || given === '' ? nothing : typeof given === 'string' ? html`<p class="popup-text">${given}</p>` : given;
+      render(
+        html`<form method="dialog" class="popup-form" @submit=${(e: Event) => e.preventDefault()}>
+          <h2 class="popup-title">${o.title}</h2>
+          <div class="popup-body">
+            ${body}
+            ${o.input
+              ? html`<input
+                  class="popup-input"
+                  type=${o.input.type ?? 'text'}
+                  placeholder=${o.input.placeholder ?? ''}
+                  .value=${inputValue}
+                  @input=${(e: Event) => {
+                    inputValue = (e.target as HTMLInputElement).value;
+                    this.draw?.();
+                  }}
+                  @keydown=${(e: KeyboardEvent) => {
+                    if (e.key === 'Enter') {
+                      e.preventDefault();
+                      const last = o.buttons[o.buttons.length - 1];
+                      if (last) press(last);
+                    }
+                  }}
+                />`
+              : nothing}
+          </div>
+          <div class="popup-buttons">
+            ${o.buttons.map(
+              (b) =>
+                html`<button type="button" class="button ${b.type ?? 'button-default'}" ?disabled=${b.disabled?.() ?? false} @click=${() => press(b)}>${b.text}</button>`,
+            )}
+          </div>
+        </form>`,
+        this.el,
+      );
+    };
+    this.draw();
     if (!this.el.open) showModal(this.el);
     const input = this.el.querySelector<HTMLInputElement>('.popup-input');
     if (input) {
