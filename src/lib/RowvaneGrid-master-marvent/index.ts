@@ -1,0 +1,49 @@
+// Loads the grid control's core units and registers their entries in the
+// `Rowvane` namespace, in the order the units build on each other.
+import { Event, EventData, EventHandler, Range, NonDataRow, Group, GroupTotals, EditorLock, GlobalEditorLock } from './core';
+import { DataView } from './dataview';
+import { GroupItemMetadataProvider } from './dataview-grouping';
+import { Aggregators } from './aggregators';
+import { RowSelectionModel, MultiRowSelectionModel } from './selection-row';
+import { CellSelectionModel, CellRangeSelector, CellRangeDecorator } from './selection-cell';
+import { Editors as ValueEditors } from './editors';
+import { MediaEditors } from './editors-media';
+import { Rowvane, extendRowvane } from './namespace';
+
+extendRowvane({ Event, EventData, EventHandler, Range, NonDataRow, Group, GroupTotals, EditorLock, GlobalEditorLock });
+extendRowvane({ Data: { DataView, Aggregators, GroupItemMetadataProvider } });
+extendRowvane({ RowSelectionModel, MultiRowSelectionModel, CellSelectionModel, CellRangeSelector, CellRangeDecorator });
+extendRowvane({ Editors: { ...ValueEditors, ...MediaEditors } });
+
+export { Rowvane, extendRowvane };
+export * from './core';
+export * from './grid-contract';
+export { DataView } from './dataview';
+export type { DataViewOptions, RefreshHints, PagingInfo, ItemFilter, Comparer } from './dataview';
+export { GroupItemMetadataProvider, type GroupingInfo } from './dataview-grouping';
+export { Aggregators, Avg, Min, Max, Sum, type Aggregator } from './aggregators';
+export { RowSelectionModel, MultiRowSelectionModel, type RowSelectionModelOptions } from './selection-row';
+export { CellSelectionModel, CellRangeSelector, CellRangeDecorator } from './selection-cell';
+export {
+  TextEditor,
+  TextWithValidationMessagesEditor,
+  TelEditor,
+  NumberEditor,
+  IntegerEditor,
+  DateEditor,
+  YesNoSelectEditor,
+  CheckboxEditor,
+  PercentCompleteEditor,
+} from './editors';
+export {
+  PhotoListEditor,
+  AudioListEditor,
+  setMediaEditorEnvironment,
+  getFilename,
+  type MediaEditorEnvironment,
+  type MediaFiles,
+  type MediaFileSystem,
+  type MediaPopupHost,
+  type MediaLog,
+  type MediaEntry,
+} from './editors-media';
