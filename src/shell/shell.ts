@@ -92,8 +92,8 @@ export class Shell {
     // current one, and any move through the history is undone at once.
     this.navigation.replace(this.fallbackAddress);
     this.navigation.push(this.fallbackAddress);
-    this.stopUserMoves = this.navigation.onUserMove((address) => {
-      log.debug('Back button pressed - ignoring [' + address + ']');
+    this.stopUserMoves = this.navigation.onUserMove(() => {
+      log.debug('Back button pressed - ignoring');
       this.navigation.push(this.currentAddress() ?? this.fallbackAddress);
     });
     if (!first) throw new Error(`No state has the address ${this.fallbackAddress}.`);
