@@ -170,3 +170,41 @@ test.describe('grid widget layout', () => {
     expect(headerBox!.x).toBe(cellBox.x);
   });
 });
+
+test.describe('grid widget headers', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('dragging a header cell past its neighbour reorders the columns; a container resize redraws', async ({ page }) => {
+    await open(page);
+    await page.evaluate((data) => {
+      const g = window.gridPage.make('g', 400, data, [{ id: 'a', name: 'A', field: 'name', width: 100 }, { id: 'b', name: 'B', field: 'n', width: 100 }, { id: 'c', name: 'C', field: 'n', width: 100 }], {
+        autoHeight: true,
+      });
+      (window as any).g = g;
+      (window as any).reordered = 0;
+      g.onColumnsReordered.subscribe(() => (window as any).reordered++);
+    }, rows(2));
+    const a = (await page.locator('#g .rowvane-header-column').first().boundingBox())!;
+    await page.mouse.move(a.x + 30, a.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(a.x + 40, a.y + 5);
+    await page.mouse.move(a.x + 160, a.y + 5);
+    await page.mouse.up();
+    const r = await page.evaluate(() => {
+      const g = (window as any).g;
+      return {
+        ids: g.getColumns().map((c: any) => c.id),
+        headers: Array.from(g.getContainerNode().querySelectorAll('.rowvane-column-name')).map((e: any) => e.textContent),
+        firstCell: g.getCellNode(0, 0).textContent,
+        reordered: (window as any).reordered,
+        placeholders: g.getContainerNode().querySelectorAll('.rowvane-sortable-placeholder').length,
+      };
+    });
+    expect(r).toEqual({ ids: ['b', 'a', 'c'], headers: ['B', 'A', 'C'], firstCell: '0', reordered: 1, placeholders: 0 });
+
+    await page.evaluate(() => ((window as any).g.getContainerNode().style.width = '250px'));
+    await expect
+      .poll(() => page.evaluate(() => (window as any).g.getViewport().rightPx))
+      .toBe(250);
+  });
+});

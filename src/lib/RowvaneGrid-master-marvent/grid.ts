@@ -198,18 +198,18 @@ export class RowvaneGrid implements GridContract {
     };
 
     if (typeof ResizeObserver === 'function') {
-      let lastW = -1;
-      let lastH = -1;
+      // The first notice reports the size the grid was just measured at: not news.
+      let lastW = s.viewportW;
+      let lastH = gridSurface().contentHeight(s.container);
       const observer = new ResizeObserver((entries) => {
         const box = entries[entries.length - 1]?.contentRect;
         if (!box) return;
         // With automatic height the grid sets its own height: only a width change is news.
         const widthChanged = box.width !== lastW;
         const heightChanged = box.height !== lastH && !s.options.autoHeight;
-        const first = lastW < 0;
         lastW = box.width;
         lastH = box.height;
-        if (!first && (widthChanged || heightChanged)) viewport.resizeCanvas(s);
+        if (widthChanged || heightChanged) viewport.resizeCanvas(s);
       });
       observer.observe(s.container);
       s.unbinders.push(() => observer.disconnect());
