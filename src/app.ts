@@ -9,12 +9,14 @@ import { Shell, setShell, type ScreenFactory } from './shell/shell';
 import { declarePlatformReady } from './shell/ready';
 import { states } from './states';
 import { MainCtrl } from './controllers/main';
+import { StartNewSurveyCtrl } from './controllers/start-new-survey';
 
 const log = getLogger('app');
 
 /** The screens of this build, by the controller names of the table of screens. */
 const screens: Record<string, ScreenFactory> = {
   MainCtrl: (ctx) => MainCtrl(ctx),
+  StartNewSurveyCtrl: (ctx) => StartNewSurveyCtrl(ctx),
 };
 
 function start(): void {
