@@ -175,6 +175,18 @@ describe('DataView filtering and paging', () => {
     expect(ids(dv)).toEqual([0, 1, 2, 3]);
   });
 
+  it('leaves the rows as they were when the filter fails', () => {
+    const dv = new DataView();
+    dv.setItems(items(0, 1, 2));
+    const w = watch(dv);
+    expect(() =>
+      dv.setFilter(() => {
+        throw new Error('bad filter');
+      }),
+    ).toThrow('bad filter');
+    expect([dv.getLength(), dv.getPagingInfo().totalRows, w.log]).toEqual([3, 3, []]);
+  });
+
   it('pages, and moves to the last page when the results shrink', () => {
     const dv = new DataView();
     dv.setItems(Array.from({ length: 25 }, (_, i) => ({ id: i })));

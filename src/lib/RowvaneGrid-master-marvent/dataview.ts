@@ -379,28 +379,32 @@ export class DataView {
     if (diff.length > 0) this.onRowsChanged.notify({ rows: diff }, null, this);
   }
 
+  /** Computes the new rows; the view's state changes only once everything has been computed, so a failing filter or getter leaves it as it was. */
   private recalc(): number[] {
-    this.rowsById = null;
     const h = this.refreshHints;
     const p = this.prevRefreshHints;
     if (h.isFilterNarrowing !== p.isFilterNarrowing || h.isFilterExpanding !== p.isFilterExpanding) {
       this.filterCache = [];
     }
     const filtered = this.filterItems();
-    this.totalRows = filtered.length;
-    const page = this.pageOf(filtered);
+    const totalRows = filtered.length;
+    const { page, pagenum } = this.pageOf(filtered, totalRows);
 
     let newRows: any[] = page;
-    this.groups = [];
+    let groups: Group[] = [];
     if (this.groupingInfos.length) {
-      this.groups = this.grouper.extract(page);
-      if (this.groups.length) {
-        this.grouper.finalize(this.groups);
-        newRows = this.grouper.flatten(this.groups);
+      groups = this.grouper.extract(page);
+      if (groups.length) {
+        this.grouper.finalize(groups);
+        newRows = this.grouper.flatten(groups);
       }
     }
     const diff = this.getRowDiffs(this.rows, newRows);
+    this.totalRows = totalRows;
+    this.pagenum = pagenum;
+    this.groups = groups;
     this.rows = newRows;
+    this.rowsById = null;
     return diff;
   }
 
@@ -429,12 +433,13 @@ export class DataView {
     return result;
   }
 
-  private pageOf(filtered: any[]): any[] {
+  private pageOf(filtered: any[], totalRows: number): { page: any[]; pagenum: number } {
     // Never the item list itself: a sort in place must show as changed rows.
-    if (!this.pagesize) return filtered.slice();
-    if (this.pagenum > this.lastPage()) this.pagenum = this.lastPage();
-    const start = this.pagesize * this.pagenum;
-    return filtered.slice(start, start + this.pagesize);
+    if (!this.pagesize) return { page: filtered.slice(), pagenum: this.pagenum };
+    const lastPage = Math.max(0, Math.ceil(totalRows / this.pagesize) - 1);
+    const pagenum = Math.min(this.pagenum, lastPage);
+    const start = this.pagesize * pagenum;
+    return { page: filtered.slice(start, start + this.pagesize), pagenum };
   }
 
   private getRowDiffs(oldRows: any[], newRows: any[]): number[] {
