@@ -325,6 +325,8 @@ export class AudioListEditor extends MediaListEditor {
   protected fill(entries: MediaEntry[], generation: number): void {
     for (const entry of entries) {
       const row = el('div', { className: 'audio-entry' });
+      // two columns that stack when the screen is too narrow for both
+      Object.assign(row.style, { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '8px' });
       const left = el('div', { className: 'audio-entry-name' });
       const name = el('div', { textContent: getFilename(entry.uri) });
       const duration = el('div', { className: `duration_audio_id_${entry.id}`, textContent: '(? sec)' });

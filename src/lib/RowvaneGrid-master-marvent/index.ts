@@ -8,16 +8,19 @@ import { RowSelectionModel, MultiRowSelectionModel } from './selection-row';
 import { CellSelectionModel, CellRangeSelector, CellRangeDecorator } from './selection-cell';
 import { Editors as ValueEditors } from './editors';
 import { MediaEditors } from './editors-media';
+import { RowvaneGrid } from './grid';
 import { Rowvane, extendRowvane } from './namespace';
 
 extendRowvane({ Event, EventData, EventHandler, Range, NonDataRow, Group, GroupTotals, EditorLock, GlobalEditorLock });
 extendRowvane({ Data: { DataView, Aggregators, GroupItemMetadataProvider } });
 extendRowvane({ RowSelectionModel, MultiRowSelectionModel, CellSelectionModel, CellRangeSelector, CellRangeDecorator });
 extendRowvane({ Editors: { ...ValueEditors, ...MediaEditors } });
+extendRowvane({ Grid: RowvaneGrid });
 
 export { Rowvane, extendRowvane };
 export * from './core';
 export * from './grid-contract';
+export { RowvaneGrid, Grid } from './grid';
 export { DataView } from './dataview';
 export type { DataViewOptions, RefreshHints, PagingInfo, ItemFilter, Comparer } from './dataview';
 export { GroupItemMetadataProvider, type GroupingInfo } from './dataview-grouping';
