@@ -231,9 +231,3 @@ export function handleDragStart(s: GridState, e: Event, dd: Record<string, any>)
   const result = trigger(s, s.grid.onDragStart, dd, ev);
   return ev.isImmediatePropagationStopped() ? result : false;
 }
-
-/** Key input: raised to the owner first; the key table of navigation builds on this. */
-export function handleKeyDown(s: GridState, event: KeyboardEvent): void {
-  const e = asEventData(event);
-  trigger(s, s.grid.onKeyDown, { row: s.activeRow, cell: s.activeCell }, e);
-}

@@ -40,18 +40,30 @@ export function makeActiveCellEditable(s: GridState, editor?: any): void {
   node.classList.add('editable');
   if (!editor) node.innerHTML = '';
   const Ctor = editor || getEditor(s, row, cell);
-  s.currentEditor = new Ctor({
-    grid: s.grid,
-    gridPosition: absBox(s, s.container),
-    position: absBox(s, node),
-    container: node,
-    column,
-    item: item || {},
-    commitChanges: () => commitEditAndSetFocus(s),
-    cancelChanges: () => cancelEditAndSetFocus(s),
-  });
-  if (item) s.currentEditor.loadValue(item);
-  s.serializedEditorValue = s.currentEditor.serializeValue();
+  try {
+    s.currentEditor = new Ctor({
+      grid: s.grid,
+      gridPosition: absBox(s, s.container),
+      position: absBox(s, node),
+      container: node,
+      column,
+      item: item || {},
+      commitChanges: () => commitEditAndSetFocus(s),
+      cancelChanges: () => cancelEditAndSetFocus(s),
+    });
+    if (item) s.currentEditor.loadValue(item);
+    s.serializedEditorValue = s.currentEditor.serializeValue();
+  } catch (err) {
+    // An editor that fails to open must not keep the application-wide lock.
+    if (s.currentEditor) {
+      makeActiveCellNormal(s);
+    } else {
+      node.classList.remove('editable');
+      if (item) node.innerHTML = formatCell(s, row, cell, item);
+      lock.deactivate(s.editController);
+    }
+    throw err;
+  }
   if (s.currentEditor.position) handleActiveCellPositionChange(s);
 }
 

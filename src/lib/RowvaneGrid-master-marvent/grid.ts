@@ -218,8 +218,8 @@ export class RowvaneGrid implements GridContract {
     on(e.viewport, 'scroll', () => viewport.handleScroll(s));
     headers.bindHeaderEvents(s);
     on(e.headerRowScroller, 'scroll', () => viewport.handleHeaderRowScroll(s));
-    for (const sinkEl of [e.focusSink, e.focusSink2]) on(sinkEl, 'keydown', (ev) => active.handleKeyDown(s, ev));
-    on(e.canvas, 'keydown', (ev) => active.handleKeyDown(s, ev));
+    for (const sinkEl of [e.focusSink, e.focusSink2]) on(sinkEl, 'keydown', (ev) => navigation.handleKeyDown(s, ev));
+    on(e.canvas, 'keydown', (ev) => navigation.handleKeyDown(s, ev));
     on(e.canvas, 'click', (ev) => active.handleClick(s, ev));
     on(e.canvas, 'dblclick', (ev) => active.handleDblClick(s, ev));
     on(e.canvas, 'contextmenu', (ev) => active.handleContextMenu(s, ev));
