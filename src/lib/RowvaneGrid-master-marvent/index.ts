@@ -8,12 +8,17 @@ import { RowSelectionModel, MultiRowSelectionModel } from './selection-row';
 import { CellSelectionModel, CellRangeSelector, CellRangeDecorator } from './selection-cell';
 import { Editors as ValueEditors } from './editors';
 import { MediaEditors } from './editors-media';
+import { Formatters } from './formatters';
+import { Editors as EditorTable } from './editors-table';
 import { RowvaneGrid } from './grid';
 import { Rowvane, extendRowvane } from './namespace';
 
 extendRowvane({ Event, EventData, EventHandler, Range, NonDataRow, Group, GroupTotals, EditorLock, GlobalEditorLock });
 extendRowvane({ Data: { DataView, Aggregators, GroupItemMetadataProvider } });
 extendRowvane({ RowSelectionModel, MultiRowSelectionModel, CellSelectionModel, CellRangeSelector, CellRangeDecorator });
+extendRowvane({ Formatters });
+// The full table first, so the namespace lists the editors in the table's order.
+extendRowvane({ Editors: EditorTable });
 extendRowvane({ Editors: { ...ValueEditors, ...MediaEditors } });
 extendRowvane({ Grid: RowvaneGrid });
 
@@ -50,3 +55,14 @@ export {
   type MediaLog,
   type MediaEntry,
 } from './editors-media';
+export { Formatters, rowSubsetLabel } from './formatters';
+export {
+  Editors,
+  TavicCheckboxEditor,
+  SelectOptionCellEditor,
+  RowSubsetListEditor,
+  ConditionalTextEditor,
+  LongTextEditor,
+  type EditorKey,
+} from './editors-table';
+export { validateTextRules, type TextRules } from './editors-conditional';
