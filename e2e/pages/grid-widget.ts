@@ -3,12 +3,16 @@
 import '../../src/lib/RowvaneGrid-master-marvent/grid.css';
 import { Grid } from '../../src/lib/RowvaneGrid-master-marvent/grid';
 import { shared } from '../../src/lib/RowvaneGrid-master-marvent/grid-surface';
+import { GlobalEditorLock } from '../../src/lib/RowvaneGrid-master-marvent/core';
+import { Editors } from '../../src/lib/RowvaneGrid-master-marvent/editors';
 
 declare global {
   interface Window {
     gridPage: {
       Grid: typeof Grid;
       shared: typeof shared;
+      Editors: typeof Editors;
+      lock: typeof GlobalEditorLock;
       make(id: string, width: number | null, data: any[], columns: any[], options: any): Grid;
       ready: boolean;
     };
@@ -18,6 +22,8 @@ declare global {
 window.gridPage = {
   Grid,
   shared,
+  Editors,
+  lock: GlobalEditorLock,
   make(id, width, data, columns, options) {
     const host = document.getElementById('host')!;
     const el = document.createElement('div');
