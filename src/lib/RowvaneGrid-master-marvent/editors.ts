@@ -111,8 +111,9 @@ abstract class InputEditor implements Editor {
   validate(): ValidationResult {
     const validator = this.args.column.validator;
     if (validator) {
-      const r = validator(this.input.value);
-      if (!r || !r.valid) return r;
+      // a validator that answers nothing has not said the value is valid
+      const r = validator(this.input.value) ?? { valid: false, msg: null };
+      if (!r.valid) return r;
     }
     return { ...VALID };
   }
@@ -148,7 +149,7 @@ export class TextWithValidationMessagesEditor extends TextLikeEditor {
 
   override validate(): ValidationResult {
     const validator = this.args.column.validator;
-    return validator ? validator(this.input.value) : { ...VALID };
+    return validator ? (validator(this.input.value) ?? { valid: false, msg: null }) : { ...VALID };
   }
 }
 
