@@ -15,9 +15,13 @@ export interface ReorderOptions {
 export function makeReorderable(list: HTMLElement, options: ReorderOptions): () => void {
   const sortable = Sortable.create(list, {
     animation: 150,
-    delay: 0,
-    handle: options.handle,
-    draggable: options.draggable,
+    // The pointer-driven drag behaves the same under a finger and a mouse,
+    // where the browser's own drag and drop does not.
+    forceFallback: true,
+    fallbackTolerance: 3,
+    // A key given as undefined would hide Sortable's own default.
+    ...(options.handle ? { handle: options.handle } : {}),
+    ...(options.draggable ? { draggable: options.draggable } : {}),
     onEnd(evt) {
       const from = evt.oldIndex;
       const to = evt.newIndex;
