@@ -138,5 +138,5 @@ test('two grids on one page share the one editor lock', async ({ page }) => {
   const b = await state(page, 'b');
   expect(a.editor).toBe(false);
   expect(b.active).toEqual({ row: 1, cell: 1 });
-  expect(a.log.filter((l) => l.includes('change'))).toEqual(['a change 0:0 Gannet']);
+  expect(a.log.filter((l: string) => l.includes('change'))).toEqual(['a change 0:0 Gannet']);
 });

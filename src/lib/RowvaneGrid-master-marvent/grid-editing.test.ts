@@ -128,7 +128,7 @@ describe('commit through the lock', () => {
       constructor() {
         throw new Error('no input');
       }
-    };
+    } as any;
     t.g.setActiveCell(0, 0);
     expect(() => t.g.editActiveCell()).toThrow('no input');
     expect(GlobalEditorLock.isActive()).toBe(false);
