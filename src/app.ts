@@ -6,7 +6,9 @@ import { platform, setPlatform } from './platform/platform';
 import { getLogger } from './platform/logging';
 import { registerFormValidators } from './services/form-validators';
 import { Shell, setShell, type ScreenFactory } from './shell/shell';
-import { declarePlatformReady } from './shell/ready';
+import { declarePlatformReady, onPlatformReady } from './shell/ready';
+import { setFailureUi } from './services/exception-override';
+import { platformReadySteps, startLogging } from './startup';
 import { states } from './states';
 import { MainCtrl } from './controllers/main';
 import { StartNewSurveyCtrl } from './controllers/start-new-survey';
@@ -30,8 +32,14 @@ function start(): void {
   const shell = new Shell(root, platform().navigation, states, screens);
   setShell(shell);
 
-  // The start-up sequence (logging, device set-up, failure handling) runs
-  // here, before the platform is declared ready.
+  // Logging first; the device steps run once the platform is ready, before
+  // any screen's own ready work (the main menu's database initialisation).
+  startLogging();
+  setFailureUi({
+    hideLoading: () => shell.overlay.hide(),
+    alert: (title, text) => void shell.popups.alert(title, text),
+  });
+  onPlatformReady(() => void platformReadySteps());
 
   void shell.start();
   declarePlatformReady();
