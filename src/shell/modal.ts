@@ -32,10 +32,8 @@ export function createModal(host: HTMLElement, view: () => TemplateResult, optio
     el.removeAttribute('open');
     options.onHidden?.();
   };
-  el.addEventListener('cancel', (e) => {
-    e.preventDefault();
-    if (options.backdropClickToClose) hide();
-  });
+  // The device's back button (and Escape) does nothing over a modal form.
+  el.addEventListener('cancel', (e) => e.preventDefault());
   el.addEventListener('click', (e) => {
     if (e.target === el && options.backdropClickToClose) hide();
   });
@@ -82,10 +80,7 @@ export function createPopover(host: HTMLElement, view: () => TemplateResult): Po
     if (el.open) el.close();
     el.removeAttribute('open');
   };
-  el.addEventListener('cancel', (e) => {
-    e.preventDefault();
-    close();
-  });
+  el.addEventListener('cancel', (e) => e.preventDefault());
   // A tap outside the menu lands on the dialog itself (its backdrop) and closes it.
   el.addEventListener('click', (e) => {
     if (e.target === el) close();
