@@ -5,6 +5,8 @@ import { RowSubsetListEditor, SelectOptionCellEditor, TavicCheckboxEditor } from
 import { Editors } from './editors-table';
 import * as valueEditors from './editors';
 import { AudioListEditor, PhotoListEditor } from './editors-media';
+import { Formatters } from './formatters';
+import { Rowvane } from './index';
 import type { ColumnDefinition, Editor, EditorClass } from './grid-contract';
 
 const box = { top: 0, left: 0, bottom: 25, right: 80, width: 80, height: 25, visible: true };
@@ -64,6 +66,11 @@ describe('editor table', () => {
     expect(Editors.PercentComplete).toBe(valueEditors.PercentCompleteEditor);
     expect(Editors.PhotoList).toBe(PhotoListEditor);
     expect(Editors.AudioList).toBe(AudioListEditor);
+  });
+
+  it('is the table of the namespace, in the same order, beside the formatters', () => {
+    expect(Object.entries(Rowvane.Editors).slice(0, 16)).toEqual(Object.entries(Editors));
+    expect(Object.entries(Rowvane.Formatters)).toEqual(Object.entries(Formatters));
   });
 });
 
