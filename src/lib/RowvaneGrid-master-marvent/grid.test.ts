@@ -372,6 +372,47 @@ describe('events and plugins', () => {
     expect(headers[1].querySelector('.rowvane-sort-indicator-asc')).not.toBeNull();
   });
 
+  test('multi-column sort: Shift adds behind, Ctrl removes, Ctrl on an unsorted column only reports', () => {
+    const g = grid(rows(1), ['a', 'b', 'c'].map((id) => ({ id, name: id, sortable: true })), { multiColumnSort: true });
+    const reported: string[] = [];
+    g.onSort.subscribe((_e, a) => reported.push(a.sortCols.map((c: any) => `${c.sortCol.id}${c.sortAsc ? '+' : '-'}`).join(' ')));
+    const labels = g.getContainerNode().querySelectorAll('.rowvane-column-name');
+    const click = (i: number, init: MouseEventInit = {}) =>
+      labels[i].dispatchEvent(new window.MouseEvent('click', { bubbles: true, ...init }));
+    click(0);
+    click(1, { shiftKey: true });
+    click(1, { shiftKey: true });
+    click(0, { ctrlKey: true });
+    click(2, { ctrlKey: true });
+    click(2);
+    expect(reported).toEqual(['a+', 'a+ b+', 'a+ b-', 'b-', 'b-', 'c+']);
+  });
+
+  test('a sort click while the open edit is invalid changes nothing and reports nothing', () => {
+    const g = grid(rows(1), [{ id: 'a', name: 'A', sortable: true }]);
+    const sorts: unknown[] = [];
+    g.onSort.subscribe((_e, a) => sorts.push(a));
+    const refusing = { commitCurrentEdit: () => false, cancelCurrentEdit: () => true };
+    GlobalEditorLock.activate(refusing);
+    try {
+      g.getContainerNode().querySelector('.rowvane-column-name')!.dispatchEvent(new window.MouseEvent('click', { bubbles: true }));
+    } finally {
+      GlobalEditorLock.deactivate(refusing);
+    }
+    expect([sorts, g.getSortColumns()]).toEqual([[], []]);
+  });
+
+  test('the header row holds one placed cell per column, each announced', () => {
+    const g = grid([], [{ id: 'a' }, { id: 'b' }], { showHeaderRow: true });
+    const rendered: string[] = [];
+    g.onHeaderRowCellRendered.subscribe((_e, a) => rendered.push(a.column.id as string));
+    g.setColumns([{ id: 'a' }, { id: 'b' }]);
+    expect(rendered).toEqual(['a', 'b']);
+    expect(g.getHeaderRowColumn('b')!.className).toBe('ui-state-default rowvane-headerrow-column l1 r1');
+    expect(g.getHeaderRow().className).toBe('rowvane-headerrow-columns');
+    expect(g.getHeaderRowColumn('zz')).toBeUndefined();
+  });
+
   test('header labels are text', () => {
     const g = grid([], [{ id: 'a', name: '<b>Name</b> & co' }]);
     expect(g.getContainerNode().querySelector('.rowvane-column-name')!.textContent).toBe('<b>Name</b> & co');

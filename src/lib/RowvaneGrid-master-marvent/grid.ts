@@ -37,6 +37,7 @@ import { disableSelection, measureCellPaddingAndBorder } from './grid-style';
 import { ensureSharedMeasurements, gridSurface } from './grid-surface';
 import type { CellCssStylesHash, ColumnId, GridColumn, GridData, SortColumnEntry } from './grid-types';
 import * as viewport from './grid-viewport';
+import { extendRowvane } from './namespace';
 
 export type GridOptionsInput = Partial<ResolvedGridOptions> & Record<string, any>;
 
@@ -628,3 +629,5 @@ export class RowvaneGrid implements GridContract {
 }
 
 export { RowvaneGrid as Grid };
+
+extendRowvane({ Grid: RowvaneGrid });
