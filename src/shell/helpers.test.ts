@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Popups } from './popups';
-import { cloneAsObject, confirmWithCode, describeBrowser, getDestinationLatLng, makeCode, removeDiacritics } from './helpers';
+import { cloneAsObject, confirmWithCode, getDestinationLatLng, makeCode, removeDiacritics } from './helpers';
 
 describe('confirmWithCode', () => {
   let popups: Popups;
@@ -82,15 +82,5 @@ describe('shared functions', () => {
     ['', ''],
   ])('removes the diacritics of %s', (text, plain) => {
     expect(removeDiacritics(text)).toBe(plain);
-  });
-
-  it.each([
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36', 'Chrome 124'],
-    ['Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', 'Firefox 128'],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1', 'Safari 17'],
-    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36 Edg/124.0.2478.51', 'Edge 124'],
-    ['', 'Unknown Browser'],
-  ])('describes the browser of %s', (ua, text) => {
-    expect(describeBrowser(ua)).toBe(text);
   });
 });

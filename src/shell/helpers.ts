@@ -1,6 +1,7 @@
 // Small shared functions of the shell that later screens call: the second
 // confirmation of destructive actions, plain copies of position readings, a
-// point at a bearing and distance, diacritic removal and the browser's name.
+// point at a bearing and distance, and diacritic removal. (The browser's
+// description is `browserDescription` of the device information service.)
 import { html } from 'lit-html';
 import type { Popups } from './popups';
 
@@ -110,26 +111,4 @@ export function removeDiacritics(text: string): string {
     else out += ch;
   }
   return out;
-}
-
-/** A short text naming the browser and its major version, such as "Chrome 124". */
-export function describeBrowser(userAgent: string): string {
-  const ua = userAgent || '';
-  const tests: [RegExp, string][] = [
-    [/\bEdg(?:e|A|iOS)?\/(\d+)/, 'Edge'],
-    [/\bOPR\/(\d+)/, 'Opera'],
-    [/\bSamsungBrowser\/(\d+)/, 'SamsungBrowser'],
-    [/\bFirefox\/(\d+)/, 'Firefox'],
-    [/\bFxiOS\/(\d+)/, 'Firefox'],
-    [/\bCriOS\/(\d+)/, 'Chrome'],
-    [/\bChrom(?:e|ium)\/(\d+)/, 'Chrome'],
-    [/\bVersion\/(\d+)(?:[.\d]*)\s(?:Mobile\/\S+\s)?Safari\//, 'Safari'],
-    [/\bMSIE (\d+)/, 'IE'],
-    [/\bTrident\/.*rv:(\d+)/, 'IE'],
-  ];
-  for (const [re, name] of tests) {
-    const m = re.exec(ua);
-    if (m) return `${name} ${m[1]}`;
-  }
-  return 'Unknown Browser';
 }
