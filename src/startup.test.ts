@@ -7,7 +7,7 @@ import { DB } from './services/db';
 import { setFailureUi } from './services/exception-override';
 import { LOG_FOLDER, logFileName, PersistentLogging } from './services/persistent-logging';
 import { UserPreferences, UserPreferencesDefaults } from './services/user-preferences';
-import { backgroundNotificationDefaults, FIRST_FLUSH_DELAY_MS, platformReadySteps, startLogging } from './startup';
+import { backgroundNotificationDefaults, FIRST_FLUSH_DELAY_MS, platformReadySteps, reportFailedCallback, startLogging } from './startup';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
@@ -96,5 +96,22 @@ describe('start-up', () => {
     const { exceptionOverride } = await import('./services/exception-override');
     exceptionOverride(new Error('no row'), 'lookup');
     expect(popups[1][1]).toBe('The action you attempted has failed.  Details: no row (caused by "lookup")');
+  });
+
+  it('shows a failed platform callback as JSON, or by its message or code when it has no JSON form', () => {
+    boot();
+    const circular: Record<string, unknown> = { message: 'camera busy' };
+    circular.self = circular;
+    const coded: Record<string, unknown> = { code: 3 };
+    coded.self = coded;
+    reportFailedCallback({ code: 5, message: 'no access' });
+    reportFailedCallback(circular);
+    reportFailedCallback(coded);
+    expect(popups).toEqual([
+      ['Error', 'Error during callback: {"code":5,"message":"no access"}'],
+      ['Error', 'Error during callback: camera busy'],
+      ['Error', 'Error during callback: 3'],
+    ]);
+    expect(hidden).toBe(3);
   });
 });
