@@ -53,9 +53,19 @@ describe('the shell', () => {
   it('reports a failed value load or a missing screen and stays where it was', async () => {
     const failures: [string, unknown][] = [];
     const boom = { code: 5, message: 'no such table: surveys' };
-    const states = [st('main', { kept: true }), st('broken', { values: [{ name: 'x', load: () => Promise.reject(boom) }] }), st('later')];
+    const states = [
+      st('main', { kept: true }),
+      st('broken', { values: [{ name: 'x', load: () => Promise.reject(boom) }] }),
+      st('later'),
+      st('crashing'),
+    ];
     const factory: ScreenFactory = () => ({ view: () => html`<p>here</p>` });
-    const shell = new Shell(root, nav, states, { mainCtrl: factory, brokenCtrl: factory });
+    const crashing: ScreenFactory = () => ({
+      view: () => {
+        throw new Error('cannot draw');
+      },
+    });
+    const shell = new Shell(root, nav, states, { mainCtrl: factory, brokenCtrl: factory, crashingCtrl: crashing });
     shell.setStateChangeErrorHandler((name, f) => failures.push([name, f]));
     await shell.start();
     expect(await shell.open('broken')).toBe(false);
@@ -64,6 +74,10 @@ describe('the shell', () => {
     expect(failures[0]).toEqual(['broken', boom]);
     expect(failures[1]![0]).toBe('later');
     expect(String((failures[1]![1] as Error).message)).toContain('not part of this version');
+    expect(await shell.open('crashing')).toBe(false);
+    expect(failures[2]![0]).toBe('crashing');
+    expect(root.querySelector('[data-state="crashing"]')).toBeNull();
+    expect(visibleScreen()).toBe('main');
     expect(shell.currentState).toBe('main');
     expect(nav.address()).toBe('/main');
   });

@@ -185,10 +185,20 @@ export class Shell {
       if (serial !== this.changeSerial) return false;
       const from = this.current;
       const live = keptLive ?? this.build(state, params, values ?? {});
+      if (!keptLive) {
+        // A screen that cannot draw is not entered: the one shown stays.
+        try {
+          this.draw(live);
+        } catch (e) {
+          this.kept.delete(state.name);
+          live.bag.dispose();
+          throw e;
+        }
+      }
       this.leave(from, live);
       this.current = live;
       live.el.hidden = false;
-      this.draw(live);
+      if (keptLive) this.draw(live);
       this.scroll.to(keptLive ? keptLive.scrollTop : 0);
       this.navigation.replace(formAddress(state, live.params));
       if (how === 'back') this.history.pop();
