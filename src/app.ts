@@ -12,6 +12,10 @@ import { platformReadySteps, startLogging } from './startup';
 import { states } from './states';
 import { MainCtrl } from './controllers/main';
 import { StartNewSurveyCtrl } from './controllers/start-new-survey';
+import { NewMethodologyCtrl } from './controllers/new-methodology';
+import { SelectAncillaryFieldsCtrl, SelectHotkeyGroupsCtrl } from './controllers/select-ancillary-fields';
+import { StartNewTransectCtrl } from './controllers/start-new-transect';
+import { StopTransectController } from './controllers/stop-transect';
 
 const log = getLogger('app');
 
@@ -19,6 +23,11 @@ const log = getLogger('app');
 const screens: Record<string, ScreenFactory> = {
   MainCtrl: (ctx) => MainCtrl(ctx),
   StartNewSurveyCtrl: (ctx) => StartNewSurveyCtrl(ctx),
+  NewMethodologyCtrl: (ctx) => NewMethodologyCtrl(ctx),
+  SelectAncillaryFieldsCtrl: (ctx) => SelectAncillaryFieldsCtrl(ctx),
+  SelectHotkeyGroupsCtrl: (ctx) => SelectHotkeyGroupsCtrl(ctx),
+  StartNewTransectCtrl: (ctx) => StartNewTransectCtrl(ctx),
+  StopTransectController: (ctx) => StopTransectController(ctx),
 };
 
 function start(): void {
