@@ -25,18 +25,18 @@ import type {
 import * as active from './grid-active';
 import * as navigation from './grid-navigation';
 import { mergeColumns, overlay } from './grid-columns';
-import { bindDrag } from './grid-drag';
 import * as edit from './grid-edit';
 import { trigger } from './grid-events';
 import * as headers from './grid-headers';
 import * as layout from './grid-layout';
 import { gridOptionDefaults, validateAndEnforceOptions, type ResolvedGridOptions } from './grid-options';
 import * as rendering from './grid-render';
-import { GridState, type GridElements } from './grid-state';
+import { GridState } from './grid-state';
 import { disableSelection, measureCellPaddingAndBorder } from './grid-style';
 import { ensureSharedMeasurements, gridSurface } from './grid-surface';
 import type { CellCssStylesHash, ColumnId, GridColumn, GridData, SortColumnEntry } from './grid-types';
 import * as viewport from './grid-viewport';
+import { bindInput, buildElements, handleSelectedRangesChanged, mountSkeleton } from './grid-build';
 import { extendRowvane } from './namespace';
 
 export type GridOptionsInput = Partial<ResolvedGridOptions> & Record<string, any>;
@@ -48,13 +48,6 @@ function findContainer(container: HTMLElement | string): HTMLElement | null {
   } catch {
     return null;
   }
-}
-
-function div(doc: Document, className: string, css = ''): HTMLElement {
-  const el = doc.createElement('div');
-  if (className) el.className = className;
-  if (css) el.style.cssText = css;
-  return el;
 }
 
 export class RowvaneGrid implements GridContract {
@@ -97,7 +90,7 @@ export class RowvaneGrid implements GridContract {
 
   private readonly s: GridState;
   private readonly handleSelectedRangesChanged = (e: EventLike, ranges: Range[]) =>
-    this.selectedRangesChanged(e, ranges);
+    handleSelectedRangesChanged(this.s, e, ranges);
 
   constructor(
     container: HTMLElement | string,
@@ -114,22 +107,8 @@ export class RowvaneGrid implements GridContract {
     const columnsById = mergeColumns(columns, o.defaultColumnWidth);
     // Column reordering runs on the grid's own drag facility, so the surface always offers it.
 
-    const doc = el.ownerDocument;
     const uid = `rowvanegrid_${Math.round(1000000 * Math.random())}`;
-    const sink = 'position:fixed;width:0;height:0;top:0;left:0;outline:0;';
-    const elements: GridElements = {
-      focusSink: div(doc, '', sink),
-      headerScroller: div(doc, 'rowvane-header ui-state-default', 'overflow:hidden;position:relative;'),
-      headers: div(doc, 'rowvane-header-columns', 'left:-1000px;'),
-      headerRowScroller: div(doc, 'rowvane-headerrow ui-state-default', 'overflow:hidden;position:relative;'),
-      headerRow: div(doc, 'rowvane-headerrow-columns'),
-      headerRowSpacer: div(doc, '', 'display:block;height:1px;position:absolute;top:0;left:0;'),
-      topPanelScroller: div(doc, 'rowvane-top-panel-scroller ui-state-default', 'overflow:hidden;position:relative;'),
-      topPanel: div(doc, 'rowvane-top-panel', 'width:10000px;'),
-      viewport: div(doc, 'rowvane-viewport', 'width:100%;overflow:auto;outline:0;position:relative;'),
-      canvas: div(doc, 'grid-canvas'),
-      focusSink2: div(doc, '', sink),
-    };
+    const elements = buildElements(el.ownerDocument);
     this.s = new GridState(this, el, data, columns, o, uid, elements);
     this.s.columnsById = columnsById;
     this.s.editController = {
@@ -137,24 +116,7 @@ export class RowvaneGrid implements GridContract {
       cancelCurrentEdit: () => edit.cancelCurrentEdit(this.s),
     };
 
-    el.replaceChildren();
-    el.style.overflow = 'hidden';
-    el.style.outline = '0';
-    el.classList.add(uid, 'ui-widget');
-    const position = doc.defaultView?.getComputedStyle(el).position ?? '';
-    if (!['relative', 'absolute', 'fixed'].includes(position)) el.style.position = 'relative';
-
-    const e = elements;
-    for (const sinkEl of [e.focusSink, e.focusSink2]) sinkEl.tabIndex = 0;
-    e.headerScroller.appendChild(e.headers);
-    e.headerRowScroller.append(e.headerRow, e.headerRowSpacer);
-    e.headerRowSpacer.style.width = `${layout.getCanvasWidth(this.s) + (this.s.scrollbar().width)}px`;
-    e.topPanelScroller.appendChild(e.topPanel);
-    e.viewport.appendChild(e.canvas);
-    el.append(e.focusSink, e.headerScroller, e.headerRowScroller, e.topPanelScroller, e.viewport, e.focusSink2);
-    if (!o.showTopPanel) e.topPanelScroller.style.display = 'none';
-    if (!o.showHeaderRow) e.headerRowScroller.style.display = 'none';
-    e.viewport.style.overflowY = o.autoHeight ? 'hidden' : 'auto';
+    mountSkeleton(this.s);
 
     if (!o.explicitInitialization) this.finishInitialization();
   }
@@ -183,97 +145,7 @@ export class RowvaneGrid implements GridContract {
     layout.createCssRules(s);
     viewport.resizeCanvas(s);
     layout.bindAncestorScrollEvents(s);
-    this.bindInput();
-  }
-
-  private bindInput(): void {
-    const s = this.s;
-    const e = s.el;
-    const on = <K extends keyof HTMLElementEventMap>(
-      target: HTMLElement,
-      type: K,
-      fn: (ev: HTMLElementEventMap[K]) => void,
-    ) => {
-      target.addEventListener(type, fn);
-      s.unbinders.push(() => target.removeEventListener(type, fn));
-    };
-
-    if (typeof ResizeObserver === 'function') {
-      // The first notice reports the size the grid was just measured at: not news.
-      let lastW = s.viewportW;
-      let lastH = gridSurface().contentHeight(s.container);
-      const observer = new ResizeObserver((entries) => {
-        const box = entries[entries.length - 1]?.contentRect;
-        if (!box) return;
-        // With automatic height the grid sets its own height: only a width change is news.
-        const widthChanged = box.width !== lastW;
-        const heightChanged = box.height !== lastH && !s.options.autoHeight;
-        lastW = box.width;
-        lastH = box.height;
-        if (widthChanged || heightChanged) viewport.resizeCanvas(s);
-      });
-      observer.observe(s.container);
-      s.unbinders.push(() => observer.disconnect());
-    }
-
-    on(e.viewport, 'scroll', () => viewport.handleScroll(s));
-    headers.bindHeaderEvents(s);
-    on(e.headerRowScroller, 'scroll', () => viewport.handleHeaderRowScroll(s));
-    for (const sinkEl of [e.focusSink, e.focusSink2]) on(sinkEl, 'keydown', (ev) => navigation.handleKeyDown(s, ev));
-    on(e.canvas, 'keydown', (ev) => navigation.handleKeyDown(s, ev));
-    on(e.canvas, 'click', (ev) => active.handleClick(s, ev));
-    on(e.canvas, 'dblclick', (ev) => active.handleDblClick(s, ev));
-    on(e.canvas, 'contextmenu', (ev) => active.handleContextMenu(s, ev));
-
-    s.canvasDragUnbind = bindDrag(
-      e.canvas,
-      {
-        init: (ev, dd) => active.handleDragInit(s, ev, dd),
-        start: (ev, dd) => active.handleDragStart(s, ev, dd),
-        drag: (ev, dd) => trigger(s, this.onDrag, dd, ev),
-        end: (ev, dd) => {
-          trigger(s, this.onDragEnd, dd, ev);
-        },
-      },
-      { distance: 3 },
-    );
-
-    // Enter and leave of each cell, found from the pointer's way in and out.
-    const cellOf = (t: EventTarget | null) => (t as Element | null)?.closest?.('.rowvane-cell') ?? null;
-    on(e.canvas, 'mouseover', (ev) => {
-      const cell = cellOf(ev.target);
-      if (cell && !cell.contains(ev.relatedTarget as Node | null)) trigger(s, this.onMouseEnter, {}, ev);
-    });
-    on(e.canvas, 'mouseout', (ev) => {
-      const cell = cellOf(ev.target);
-      if (cell && !cell.contains(ev.relatedTarget as Node | null)) trigger(s, this.onMouseLeave, {}, ev);
-    });
-
-    const ua = gridSurface().userAgent.toLowerCase();
-    if (ua.includes('webkit') && ua.includes('macintosh')) {
-      on(e.canvas, 'wheel', (ev) => viewport.handleMouseWheel(s, ev));
-    }
-  }
-
-  private selectedRangesChanged(e: EventLike, ranges: Range[]): void {
-    const s = this.s;
-    const rows: number[] = [];
-    const hash: CellCssStylesHash = {};
-    const cls = s.options.selectedCellCssClass;
-    for (const range of ranges) {
-      for (let row = range.fromRow; row <= range.toRow; row++) {
-        if (!hash[row]) {
-          rows.push(row);
-          hash[row] = {};
-        }
-        for (let cell = range.fromCell; cell <= range.toCell; cell++) {
-          if (active.canCellBeSelected(s, row, cell)) hash[row][s.columns[cell].id as string] = cls;
-        }
-      }
-    }
-    s.selectedRows = rows;
-    rendering.setCellCssStyles(s, cls, hash);
-    trigger(s, this.onSelectedRowsChanged, { rows }, e);
+    bindInput(s);
   }
 
   // ---- operations, in the order of the grid's method table ---------------------
