@@ -213,7 +213,8 @@ export function gotoCell(s: GridState, row: number, cell: number, forceEdit?: bo
   scrollCellIntoView(s, row, cell, false);
   const newCell = getCellNode(s, row, cell);
   setActiveCellInternal(s, newCell, forceEdit || row === s.getDataLength() || s.options.autoEdit);
-  if (!s.currentEditor && !s.editorTimer) setFocus(s);
+  // Also while the editor's opening is still pending: the editor takes the focus from the sink when it opens.
+  if (!s.currentEditor) setFocus(s);
 }
 
 export function handleDragInit(s: GridState, e: Event, dd: Record<string, any>): any {
