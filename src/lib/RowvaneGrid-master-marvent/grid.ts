@@ -37,7 +37,6 @@ import { ensureSharedMeasurements, gridSurface } from './grid-surface';
 import type { CellCssStylesHash, ColumnId, GridColumn, GridData, SortColumnEntry } from './grid-types';
 import * as viewport from './grid-viewport';
 import { bindInput, buildElements, handleSelectedRangesChanged, mountSkeleton } from './grid-build';
-import { extendRowvane } from './namespace';
 
 export type GridOptionsInput = Partial<ResolvedGridOptions> & Record<string, any>;
 
@@ -501,5 +500,3 @@ export class RowvaneGrid implements GridContract {
 }
 
 export { RowvaneGrid as Grid };
-
-extendRowvane({ Grid: RowvaneGrid });
