@@ -1,4 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { e2ePort } from './browser';
 import { phone, tablet } from './devices';
 
 // Every text the loading overlay shows, however briefly.
@@ -123,5 +126,33 @@ test.describe('main menu on a tablet', () => {
     expect(a && b && Math.abs(a.y - b.y) < 2).toBe(true);
     expect(a!.height).toBeGreaterThanOrEqual(44);
     await page.screenshot({ path: '/tmp/h-main-1024x768.png' });
+  });
+});
+
+test.describe('a new build', () => {
+  test.use(phone);
+
+  test('is taken up on the visit after the one that found it', async ({ page }) => {
+    await page.goto('./');
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The server now serves another build: a changed page and a service worker of a new version.
+    const dir = resolve(`.e2e-dist-${e2ePort}`);
+    const saved = { page: readFileSync(join(dir, 'index.html'), 'utf8'), worker: readFileSync(join(dir, 'sw.js'), 'utf8') };
+    try {
+      writeFileSync(join(dir, 'index.html'), saved.page.replace('<title>Ternlog</title>', '<title>Ternlog next</title>'));
+      writeFileSync(join(dir, 'sw.js'), saved.worker.replace(/const VERSION = "[^"]*"/, 'const VERSION = "next"'));
+      await page.reload();
+      await expect(page).toHaveTitle('Ternlog');
+      await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 20_000 }).toEqual(['ternlog-next']);
+      await page.reload();
+      await expect(page).toHaveTitle('Ternlog next');
+      await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
+    } finally {
+      writeFileSync(join(dir, 'index.html'), saved.page);
+      writeFileSync(join(dir, 'sw.js'), saved.worker);
+    }
   });
 });
