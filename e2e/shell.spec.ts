@@ -71,7 +71,8 @@ test.describe('main menu on a phone', () => {
       }
     });
     await page.goto('./');
-    // The threshold warning was asked first, so it shows first.
+    // Both wait beneath the overlay; the threshold warning was asked first, so it shows first.
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
     await expect(popup(page).locator('.popup-title')).toHaveText('Persistent Logging Threshold Warning');
     await expect(popup(page)).toContainText('Your persistent logging threshold is currently set to TRACE, which will result');
     await popup(page).getByRole('button', { name: 'Cancel' }).click();

@@ -1,5 +1,5 @@
-// The single full-screen loading overlay: it covers the screen, and every
-// dialog opened before it, with a text until it is hidden.
+// The single full-screen loading overlay: it covers the screen and every
+// dialog, also those opened while it is shown, with a text until it is hidden.
 import { html, render } from 'lit-html';
 
 export class LoadingOverlay {
@@ -27,20 +27,38 @@ export class LoadingOverlay {
   show(text: string): void {
     this.currentText = text;
     render(html`<div class="spinner" aria-hidden="true"></div><p class="loading-text">${text}</p>`, this.el);
-    if (this.el.open) this.el.close();
-    // Reopening puts it above any dialog opened since it was first shown.
-    showModal(this.el);
+    this.raise();
+    shownOverlay = this;
   }
 
   hide(): void {
     if (this.currentText === undefined) return;
     this.currentText = undefined;
+    if (shownOverlay === this) shownOverlay = undefined;
     if (this.el.open) this.el.close();
+  }
+
+  /** Puts the overlay back above every dialog (the top layer stacks by opening order). */
+  raise(): void {
+    if (this.el.open) this.el.close();
+    openDialog(this.el);
   }
 }
 
-/** showModal where the engine has it, the open attribute elsewhere. */
+let shownOverlay: LoadingOverlay | undefined;
+
+/**
+ * Opens a dialog (popup, modal form, popover) modally; a loading overlay that
+ * is shown stays above it, so a popup asked for during long work waits
+ * beneath the overlay until the work is done.
+ */
 export function showModal(el: HTMLDialogElement): void {
+  openDialog(el);
+  if (shownOverlay && shownOverlay.shown) shownOverlay.raise();
+}
+
+/** showModal where the engine has it, the open attribute elsewhere. */
+function openDialog(el: HTMLDialogElement): void {
   if (typeof el.showModal === 'function') {
     try {
       el.showModal();
