@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
@@ -24,7 +25,16 @@ function chromiumPath() {
   throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
 }
 
-const port = Number(process.env.BENCH_PORT ?? 4318);
+// A free port of the system's choosing, so the bench never meets a test server.
+async function freePort() {
+  const probe = createNetServer();
+  await new Promise((ok) => probe.listen(0, '127.0.0.1', ok));
+  const { port } = probe.address();
+  await new Promise((ok) => probe.close(ok));
+  return port;
+}
+
+const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const server = await createServer({
   root,
   configFile: false,
