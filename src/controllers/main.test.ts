@@ -7,6 +7,9 @@ import { declarePlatformReady, resetPlatformReadyForTests } from '../shell/ready
 import { showPageLoading } from '../shell/page-loading';
 import type { StateDef } from '../shell/state';
 import { MainCtrl, type MainController, type MainDeps } from './main';
+import { createMemoryPlatform } from '../platform/memory';
+import { setPlatform } from '../platform/platform';
+import { DB } from '../services/db';
 
 function st(name: string, more: Partial<StateDef> = {}): StateDef {
   return { name, url: '/' + name, layout: name, controller: name, kept: false, values: [], ...more };
@@ -161,5 +164,25 @@ describe('the main menu', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(f.deps.calls).toContain('clear selection');
     expect(f.shell.currentState).toBe('start-new-survey');
+  });
+});
+
+describe('the main menu on the real services', () => {
+  it('builds the schema on a first start and reports no settings changes', async () => {
+    vi.useRealTimers();
+    setPlatform(createMemoryPlatform());
+    DB.resetForTests();
+    document.body.innerHTML = '<div id="app"></div>';
+    let ctrl: MainController | undefined;
+    const shell = new Shell(document.getElementById('app')!, createMemoryNavigation(), [st('main', { kept: true, controller: 'MainCtrl' })], {
+      MainCtrl: (ctx) => (ctrl = MainCtrl(ctx)),
+    });
+    await shell.start();
+    declarePlatformReady();
+    await vi.waitFor(() => expect(ctrl!.dbInitialized).toBe(true), { timeout: 15_000 });
+    expect(overlayText()).toBeUndefined();
+    expect(popupTitle()).toBeUndefined();
+    const counts = DB.fetchAll(await DB.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'surveys'"));
+    expect(counts[0]!.n).toBe(1);
   });
 });
