@@ -169,6 +169,27 @@ describe('operations that close an open editor without applying it', () => {
   });
 });
 
+describe('page moves', () => {
+  test('commit the open edit first, and an invalid value keeps the page still', () => {
+    const t = make('a');
+    open(t.g, 1, 'bad');
+    t.g.navigatePageDown();
+    expect([t.g.getActiveCell(), !!t.g.getCellEditor()]).toEqual([{ row: 1, cell: 0 }, true]);
+    (t.g.getCellEditor() as FakeEditor).input.value = 'Gull';
+    t.g.navigatePageDown();
+    expect([t.g.getActiveCell(), t.data[1].name, t.log.at(-1)]).toEqual([{ row: 4, cell: 0 }, 'Gull', 'change 1 Gull']);
+  });
+
+  test('Page Down near the end lands on the last row at or left of the remembered column', () => {
+    const t = make('a', { editable: false });
+    t.g.setActiveCell(3, 1);
+    t.g.navigatePageDown();
+    expect(t.g.getActiveCell()).toEqual({ row: 4, cell: 1 });
+    t.g.navigatePageUp();
+    expect(t.g.getActiveCell()).toEqual({ row: 0, cell: 1 });
+  });
+});
+
 describe('cells that may be active or selected, and hit tests', () => {
   test('the add-new row may be active but never selected; unfocusable columns are never active', () => {
     const t = make('a', { enableAddRow: true });
