@@ -52,6 +52,24 @@ test.describe('main menu on a phone', () => {
     await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
   });
 
+  test('Start New Survey opens its screen, and the main menu is the same on return', async ({ page }) => {
+    await page.goto('./');
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
+    const menu = page.locator('.screen[data-state="main"]');
+    const before = await menu.elementHandle();
+    await page.getByRole('button', { name: 'Start New Survey' }).click();
+    await expect(page).toHaveURL(/#\/start-new-survey$/);
+    await expect(menu).toBeHidden();
+    // The browser's back button stays where it is; the title bar's goes back.
+    await page.evaluate(() => history.back());
+    await expect(page).toHaveURL(/#\/start-new-survey$/);
+    await page.locator('.screen:not([hidden]) .back-button').click();
+    await expect(page).toHaveURL(/#\/main$/);
+    await expect(menu).toBeVisible();
+    expect(await before!.evaluate((el) => el.isConnected && !el.hidden)).toBe(true);
+    await expect(overlay(page)).toBeHidden();
+  });
+
   test('a screen that cannot open yet leaves the menu with the failed-change popup', async ({ page }) => {
     await page.goto('./');
     await expect(overlay(page)).toBeHidden(FIRST_INIT);
