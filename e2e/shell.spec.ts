@@ -66,7 +66,7 @@ test.describe('main menu on a phone', () => {
     await page.locator('.screen:not([hidden]) .back-button').click();
     await expect(page).toHaveURL(/#\/main$/);
     await expect(menu).toBeVisible();
-    expect(await before!.evaluate((el) => el.isConnected && !el.hidden)).toBe(true);
+    expect(await before!.evaluate((el) => el.isConnected && !(el as HTMLElement).hidden)).toBe(true);
     await expect(overlay(page)).toBeHidden();
   });
 
