@@ -10,6 +10,7 @@ import type { SqliteEngine } from './sqlite';
 import type { Navigation } from './navigation';
 import type { UncaughtFailures } from './failures';
 import type { Geolocation } from './geolocation';
+import type { ShareSheet } from './share';
 
 export interface Platform {
   readonly kind: 'web' | 'memory';
@@ -21,6 +22,7 @@ export interface Platform {
   readonly navigation: Navigation;
   readonly failures: UncaughtFailures;
   readonly geolocation: Geolocation;
+  readonly share: ShareSheet;
 }
 
 let current: Platform | undefined;

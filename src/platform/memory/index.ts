@@ -8,8 +8,9 @@ import { MemoryKeyValueStore } from './kv';
 import { createMemoryNavigation } from './navigation';
 import { createMemoryFailures } from './failures';
 import { MemoryGeolocation } from './geolocation';
+import { MemoryShareSheet } from './share';
 
-export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore, MemoryGeolocation };
+export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore, MemoryGeolocation, MemoryShareSheet };
 
 /**
  * A platform of doubles: empty storage, an empty file system, a desktop
@@ -29,6 +30,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     navigation: createMemoryNavigation(),
     failures: createMemoryFailures(),
     geolocation: new MemoryGeolocation(),
+    share: new MemoryShareSheet(),
     ...overrides,
   };
 }

@@ -8,6 +8,7 @@ import { createWebNavigation } from './navigation';
 import { createWebSqlite } from './sqlite';
 import { createWebFailures } from './failures';
 import { webGeolocation } from './geolocation';
+import { webShare } from './share';
 
 export function createWebPlatform(): Platform {
   const kv = new WebKeyValueStore();
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     failures: createWebFailures(),
     sqlite: createWebSqlite(),
     geolocation: webGeolocation,
+    share: webShare,
   };
 }

@@ -1,0 +1,29 @@
+// Contract of the share sheet that carries an export by e-mail: a subject, a
+// body and files, handed to whatever mail application the user picks.
+// See web/share.ts and memory/share.ts.
+
+export interface ShareFile {
+  readonly name: string;
+  readonly type: string;
+  readonly data: Uint8Array;
+}
+
+export interface ShareMessage {
+  readonly subject: string;
+  /** Plain text: share sheets take no markup. */
+  readonly body: string;
+  readonly files: readonly ShareFile[];
+}
+
+/** How the share sheet was left; "dismissed" also covers a user who backed out. */
+export type ShareOutcome = 'shared' | 'dismissed';
+
+export interface ShareSheet {
+  /** Whether this browser can share files at all. */
+  canShareFiles(): Promise<boolean>;
+  /**
+   * Opens the share sheet once. Completes when it is closed, sent or not;
+   * fails only when the browser refuses the message itself.
+   */
+  share(message: ShareMessage): Promise<ShareOutcome>;
+}
