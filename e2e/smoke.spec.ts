@@ -7,11 +7,17 @@ for (const [name, options] of [
 ] as const) {
   test.describe(`first screen on a ${name}`, () => {
     test.use(options);
-    test('opens on the main menu', async ({ page }) => {
+    test('opens on the main menu, within the content security policy', async ({ page }) => {
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
       await page.goto('./');
       await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
       await expect(page).toHaveURL(/#\/main$/);
+      await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+      expect(refused).toEqual([]);
     });
   });
 }
