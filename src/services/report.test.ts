@@ -4,8 +4,9 @@ import { addObservation, addSurvey, addTransect } from './observations-fixture';
 import { Surveys } from './surveys';
 import { Transects } from './transects';
 import { Report, type ReportData } from './report';
-import { renderReportHtml } from './report-html';
+import { reportFileHtml } from './report-html';
 import type { Row } from './db';
+import { renderReportHtml, surveyReportData } from './export-report';
 
 const at = (hhmm: string) => `2026-06-01T${hhmm}:00Z`;
 
@@ -107,7 +108,7 @@ describe('the report figures', () => {
 
 describe('the report file', () => {
   it('escapes user text and lists transects and species in report order, a code off the list with empty cells', async () => {
-    const out = renderReportHtml(await report());
+    const out = reportFileHtml(await report());
     expect(out).toContain('<td>Survey:</td><td>&lt;b&gt;Tern &amp; co&lt;&#x2F;b&gt;</td>');
     expect(out).toContain('<td>Distance:</td><td>222.39 km</td>');
     expect(out).toContain('<td>Duration:</td><td>4 hours</td>');
@@ -116,5 +117,12 @@ describe('the report file', () => {
     expect(out).toContain(`<td>${ids.B}</td><td>B</td><td>${at('08:00')}</td><td></td>`);
     const species = [...out.matchAll(/<tr><td>(\w*)<\/td><td>([^<]*)<\/td><td style="text-align: right;">(\d+)/g)].map((m) => m.slice(1).join('|'));
     expect(species).toEqual(['ABDU|American Black Duck|3', 'AMBI|American Bittern|3', '||1']);
+  });
+
+  it('is what the export writes beside the survey CSV', async () => {
+    const survey = (await Surveys.getById(surveyId)) as Row;
+    const r = await surveyReportData(survey);
+    expect(r).toMatchObject({ reportType: 'Survey', surveyDistance: '222.39' });
+    expect(await renderReportHtml(r)).toBe(reportFileHtml(r as unknown as ReportData));
   });
 });

@@ -26,12 +26,12 @@ export interface SpeciesEntry {
   countPerDistance: string;
 }
 
-export interface ReportData {
+export type ReportData = {
   reportType: ReportType;
-  surveyId: unknown;
-  id: unknown;
-  surveyName: unknown;
-  name: unknown;
+  surveyId: number;
+  id: number;
+  surveyName: string;
+  name: string;
   surveyCreated: unknown;
   methodologyName: unknown;
   transectCount: number;
@@ -41,7 +41,7 @@ export interface ReportData {
   surveyDistance: string;
   speciesTotalCounts: Record<string, SpeciesEntry>;
   speciesTotalCountsList: SpeciesEntry[];
-}
+};
 
 /** A transect's first and last rows of any kind, and its first and last positioned rows. */
 interface TransectBounds {
@@ -176,10 +176,10 @@ export const Report = {
 
     return {
       reportType,
-      surveyId: survey.id,
-      id: survey.id,
-      surveyName: survey.name,
-      name: survey.name,
+      surveyId: Number(survey.id),
+      id: Number(survey.id),
+      surveyName: survey.name as string,
+      name: survey.name as string,
       surveyCreated: survey.created,
       methodologyName: methodology?.name ?? null,
       transectCount: transectList.length,
