@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryNavigation } from '../platform/memory/navigation';
+import { Shell } from '../shell/shell';
+import { states } from '../states';
+import { DB } from '../services/db';
+import { seededDatabase } from '../services/testing';
+import { GlobalEditorLock } from '../lib/RowvaneGrid-master-marvent/index';
+import { configureGridSurface, resetGridSurface } from '../lib/RowvaneGrid-master-marvent/grid-surface';
+import { EditSurveyPlatformsCtrl, EditObserversCtrl, type EditSurveyPlatforms, type EditObservers } from './reference-editors';
+import type { ParentMiscCtrl } from './reference-data-editor';
+
+const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+const popupTitle = () => document.querySelector('dialog.popup[open] .popup-title')?.textContent;
+const popupBody = () => document.querySelector('dialog.popup[open] .popup-body')?.textContent?.replace(/\s+/g, ' ').trim();
+const popupCells = () => [...document.querySelectorAll('dialog.popup[open] td')].map((td) => td.innerHTML.replace(/<!--[^>]*-->/g, ''));
+const press = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('dialog.popup[open] button')].find((b) => b.textContent?.trim() === text)!.click();
+
+async function open<T extends ParentMiscCtrl>(name: string): Promise<T> {
+  document.body.innerHTML = '<div id="app"></div>';
+  let ctrl: ParentMiscCtrl | undefined;
+  const shell = new Shell(document.getElementById('app')!, createMemoryNavigation(), states, {
+    EditSurveyPlatformsCtrl: (ctx) => (ctrl = EditSurveyPlatformsCtrl(ctx)),
+    EditObserversCtrl: (ctx) => (ctrl = EditObserversCtrl(ctx)),
+  });
+  expect(await shell.open(name)).toBe(true);
+  await wait();
+  return ctrl as T;
+}
+
+/** Opens the cell's editor, types the text and commits through the lock. */
+async function edit(c: ParentMiscCtrl, row: number, cell: number, text: string): Promise<boolean> {
+  c.grid!.gotoCell(row, cell, true);
+  await wait(150);
+  const input = document.querySelector<HTMLInputElement>('.rowvane-cell input.editor-text')!;
+  input.value = text;
+  const committed = c.commitEdits();
+  await wait(10);
+  return committed;
+}
+
+const survey = (id: number, name: string, platform = 1, methodology = 1) =>
+  DB.query(
+    'INSERT INTO surveys (id, name, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES (?, ?, 1, ?, 1, ?, 1, 1)',
+    [id, name, methodology, platform],
+  );
+const names = (c: ParentMiscCtrl) => c.dataView!.getItems().map((r: any) => r.name);
+const stored = async (sql: string) => (await DB.fetchAll(await DB.query(sql))).map((r) => Object.values(r).join('|'));
+
+beforeEach(async () => {
+  resetGridSurface();
+  configureGridSurface({ contentWidth: () => 400, contentHeight: () => 0, measureScrollbar: () => ({ width: 0, height: 0 }), measureMaxSupportedCssHeight: () => 1000000 });
+  await seededDatabase({ sampleData: true });
+  // Stormy Petrel (1) is used by a survey; Fog Bank (2) and Swell (3) are free.
+  await DB.query("INSERT INTO survey_platforms (id, survey_platform_type_id, name) VALUES (2, 2, 'Fog Bank'), (3, 1, 'Swell')");
+  await survey(1, 'Gulf <b>2026</b>');
+});
+afterEach(() => {
+  if (GlobalEditorLock.isActive()) GlobalEditorLock.cancelCurrentEdit();
+});
+
+describe('the reference-data editor base', () => {
+  it('stores a committed cell at once, and drops a refused one after its popup', async () => {
+    const c = await open<EditSurveyPlatforms>('edit-survey-platforms');
+    expect(names(c)).toEqual(['Fog Bank', 'Stormy Petrel', 'Swell']);
+    expect(c.width).toBe(775);
+    expect(await edit(c, 0, 1, 'Fog Bank II')).toBe(true);
+    await wait(10);
+    expect(await stored('SELECT name FROM survey_platforms WHERE id = 2')).toEqual(['Fog Bank II']);
+
+    // A duplicate in other letter case and with outer blanks is refused and never stored.
+    expect(await edit(c, 2, 1, ' stormy petrel ')).toBe(false);
+    expect(popupTitle()).toBe('Validation Error');
+    expect(popupBody()).toBe('The value assigned to Name is a duplicate of another row.');
+    press('OK');
+    await wait(10);
+    expect(GlobalEditorLock.isActive()).toBe(false);
+    expect(names(c)).toEqual(['Fog Bank II', 'Stormy Petrel', 'Swell']);
+    expect(await stored('SELECT name FROM survey_platforms WHERE id = 3')).toEqual(['Swell']);
+  });
+
+  it('deletes the free marked rows and lists the refused ones, unmarked, in one popup', async () => {
+    const c = await open<EditSurveyPlatforms>('edit-survey-platforms');
+    const none = c.onClickProcessDeletes();
+    await wait();
+    expect(popupTitle()).toBe('No Rows Selected');
+    expect(popupBody()).toBe('You must select one or more rows to delete first.');
+    press('OK');
+    await none;
+
+    for (const item of c.dataView!.getItems()) item.delete_flag = true;
+    const run = c.onClickProcessDeletes();
+    await wait();
+    expect(popupTitle()).toBe('Confirm Delete');
+    press('Cancel');
+    await run;
+    expect(c.isAtLeastOneRowSelected()).toBe(true);
+
+    const run2 = c.onClickProcessDeletes();
+    await wait();
+    press('OK');
+    await run2;
+    await wait(10);
+    expect(names(c)).toEqual(['Stormy Petrel']);
+    expect(c.dataView!.getItems()[0].delete_flag).toBe(false);
+    expect(popupTitle()).toBe('Cannot Process Delete');
+    expect(popupBody()).toContain('This platform could not be deleted because it is in use.');
+    // The name's blank is non-breaking; the survey's name shows as text.
+    expect(popupCells()).toEqual(['Stormy&nbsp;Petrel', "Survey&nbsp;'Gulf &lt;b&gt;2026&lt;/b&gt;'"]);
+    expect(await stored('SELECT name FROM survey_platforms')).toEqual(['Stormy Petrel']);
+  });
+
+  it('commits the open checkbox before counting the marked rows', async () => {
+    const c = await open<EditSurveyPlatforms>('edit-survey-platforms');
+    c.grid!.gotoCell(0, 0, true);
+    await wait(150);
+    const box = document.querySelector<HTMLInputElement>('.rowvane-cell input[type=checkbox]')!;
+    box.checked = true;
+    const run = c.onClickProcessDeletes();
+    await wait();
+    expect(popupTitle()).toBe('Confirm Delete');
+    press('OK');
+    await run;
+    expect(names(c)).toEqual(['Stormy Petrel', 'Swell']);
+  });
+
+  it('refuses observers that surveys or observations name, with the plural sentence', async () => {
+    await survey(2, 'Shelf');
+    await DB.query('INSERT INTO survey_observers (survey_id, observer_id, observer_experience_level_id) VALUES (1, 1, 1), (1, 2, 1), (2, 2, 1)');
+    await DB.query('INSERT INTO transects (id, survey_id) VALUES (1, 1)');
+    await DB.query("INSERT INTO observations (transect_id, observer_id, type) VALUES (1, 2, 'USER'), (1, 2, 'USER'), (1, 3, 'USER')");
+    await DB.query("INSERT INTO observers (id, first_name, last_name, email) VALUES (4, 'Dan', 'Fulmar', 'dan@example.org')");
+    const c = await open<EditObservers>('edit-observers');
+    for (const item of c.dataView!.getItems()) item.delete_flag = true;
+    const run = c.onClickProcessDeletes();
+    await wait();
+    press('OK');
+    await run;
+    await wait(10);
+    expect(popupTitle()).toBe('Cannot Process Delete');
+    expect(popupBody()).toContain('These observers could not be deleted because they are in use.');
+    // Ordered by last name: Fulmar goes, Gannet (observations only), Petrel (one survey), Skua (two surveys and observations) stay.
+    expect(popupCells()).toEqual([
+      'Cora&nbsp;Gannet',
+      '# Observation(s)&nbsp;(1)',
+      'Ada&nbsp;Petrel',
+      "Survey&nbsp;'Gulf &lt;b&gt;2026&lt;/b&gt;'",
+      'Ben&nbsp;Skua',
+      "Survey&nbsp;'Gulf &lt;b&gt;2026&lt;/b&gt;', Survey&nbsp;'Shelf', # Observation(s)&nbsp;(2)",
+    ]);
+    expect(await stored('SELECT id FROM observers ORDER BY id')).toEqual(['1', '2', '3']);
+  });
+});
