@@ -185,6 +185,23 @@ export function startsWith(text: string, prefix: string): boolean {
   return String(text).startsWith(prefix);
 }
 
+const BUTTON_TEXT_MAX = 10;
+
+/**
+ * A short hotkey label for a vocabulary text. Stored buttons are matched again
+ * by their text, so the rule depends on nothing but the text: blanks are
+ * collapsed; a text of at most ten characters stays; a longer one keeps its
+ * first word and the first three characters of each further word; what is
+ * still too long is cut at ten characters.
+ */
+export function shortenStringForButtonText(text: unknown): string {
+  const t = String(text ?? '').trim().replace(/\s+/g, ' ');
+  if (t.length <= BUTTON_TEXT_MAX) return t;
+  const [first, ...rest] = t.split(' ');
+  const short = [first, ...rest.map((w) => w.slice(0, 3))].join(' ');
+  return short.slice(0, BUTTON_TEXT_MAX).trim();
+}
+
 /** Moves every item of `arr1` to the front of `arr2`, in order; `arr1` ends empty. */
 export function switchLists<T>(arr1: T[], arr2: T[]): void {
   arr2.unshift(...arr1);
