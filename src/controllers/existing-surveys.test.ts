@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { consolidateSurveySubmissions, stickyValuesOfRow } from './existing-surveys';
+import { readStickyAncillaryFieldValues } from '../states';
+
+describe('the survey list', () => {
+  it('merges the submission rows of each survey into its destinations, newest survey first', () => {
+    const rows = [
+      { id: 2, created: '2026-06-02', display: 'Dropbox' },
+      { id: 2, created: '2026-06-02', display: 'Email' },
+      { id: 2, created: '2026-06-02', display: 'Dropbox' },
+      { id: 1, created: '2026-06-01', display: null },
+      { id: 3, created: '2026-06-03', display: 'Console' },
+    ];
+    expect(consolidateSurveySubmissions(rows).map((r) => [r.id, r.display])).toEqual([
+      [3, 'Console'],
+      [2, 'Dropbox, Email'],
+      [1, null],
+    ]);
+    expect(rows[0]?.display).toBe('Dropbox');
+  });
+});
+
+describe('the sticky values of a resumed row', () => {
+  it.each([
+    { values: [], text: '' },
+    { values: [{ ancillary_field_id: 4, value: 'calm' }, { ancillary_field_id: 7, value: null }, { ancillary_field_id: 8, value: '' }], text: '4=calm' },
+    { values: [{ ancillary_field_id: 5, value: 0 }, { ancillary_field_id: 6, value: 'a;b=c' }], text: '5=0;6=a%3Bb%3Dc' },
+  ])('$text', ({ values, text }) => {
+    expect(stickyValuesOfRow(values)).toBe(text);
+  });
+
+  it('reads back whole on the recording screen', () => {
+    const text = stickyValuesOfRow([{ ancillary_field_id: 6, value: 'a;b=c%' }]);
+    expect(readStickyAncillaryFieldValues(text)).toEqual([{ id: '6', value: 'a;b=c%' }]);
+  });
+});
