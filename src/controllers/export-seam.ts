@@ -1,0 +1,49 @@
+// The tool screens' one road into the export service: a fresh record on the
+// screen, the screen's own fields, the dialog, then the export.
+import type { ExportOptions, ExportScope } from '../services/export-types';
+
+export interface ExportCalls {
+  prepScope(scope: ExportScope): void;
+  /** True when the user left with "Export". */
+  showExportMasterDialog(scope: ExportScope): Promise<boolean | undefined>;
+  export(options: ExportOptions, surveyIds?: readonly number[]): unknown;
+  /** Opens the cloud store's sign-in page; the answer is not used. */
+  getDropboxClient(): Promise<unknown>;
+}
+
+const unavailable = (): Promise<never> => Promise.reject(new Error('The export service is not part of this build.'));
+
+let calls: ExportCalls = {
+  prepScope(scope) {
+    scope.input = { ...(scope.input ?? {}), export: { formats: {} } };
+  },
+  showExportMasterDialog: unavailable,
+  export: unavailable,
+  getDropboxClient: unavailable,
+};
+
+export function exportCalls(): ExportCalls {
+  return calls;
+}
+
+/** Tests put their own export service in. */
+export function setExportCalls(next: ExportCalls): void {
+  calls = next;
+}
+
+/**
+ * The calling protocol: `prepScope`, the type, a pre-ticked format and the
+ * screen's fields, the dialog, and on "Export" the export with no survey list.
+ */
+export async function runExport(scope: ExportScope, type: string, format: string | null, more: Partial<ExportOptions> = {}): Promise<boolean> {
+  const ex = exportCalls();
+  ex.prepScope(scope);
+  const options = scope.input!.export!;
+  options.type = type;
+  if (format) options.formats[format] = true;
+  Object.assign(options, more);
+  const confirmed = await ex.showExportMasterDialog(scope);
+  if (confirmed !== true) return false;
+  ex.export(options);
+  return true;
+}
