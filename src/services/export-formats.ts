@@ -1,0 +1,163 @@
+// The export format table, the formatters that turn a data unit into file
+// texts, and the data units of the exports that need no survey assembly.
+// Every text stays in memory: nothing here writes to the device.
+import Papa from 'papaparse';
+import { getLogger } from '../platform/logging';
+import { DB, type Row } from './db';
+import { DeviceInfo } from './device-info';
+import { renderReportHtml, surveyReportData } from './export-report';
+import type { ExportFormat, ExportOptions, FormatTable, Formatter, FormatterResult, ReportDataRef } from './export-types';
+import {
+  denormalizeSurvey,
+  mapCacheOf,
+  type Node,
+  type PersistentLogsClob,
+  type SurveyCsvRow,
+  type SurveyTree,
+} from './survey-assembly';
+import { Surveys } from './surveys';
+import { UserPreferences } from './user-preferences';
+
+const log = getLogger('Export');
+
+// ---------------------------------------------------------------- assemblers
+
+export function assembleDatabaseData(): Promise<Record<string, Row[]>> {
+  return DB.extractDatabase();
+}
+
+export async function assembleDeviceInfoData(): Promise<object> {
+  return DeviceInfo.getDeviceInfo();
+}
+
+export async function assembleSettingsData(): Promise<object> {
+  return UserPreferences.get();
+}
+
+export function assembleTableData(tableName: string): Promise<Row[]> {
+  log.debug('assembleTableData Fetching data from table [' + tableName + ']');
+  // DB.all takes only a name that the database's catalogue lists.
+  return DB.all(tableName);
+}
+
+// ---------------------------------------------------------------- formatters
+
+/** Every field quoted; the header line is the first row's keys. No rows, no text. */
+function csvText(rows: readonly Record<string, unknown>[], newline: string): string {
+  if (rows.length === 0) return '';
+  const fields = Object.keys(rows[0]);
+  const data = rows.map((r) => fields.map((f) => r[f] ?? null));
+  return Papa.unparse({ fields, data }, { quotes: true, newline });
+}
+
+export function formatFullAsJson(data: unknown): FormatterResult {
+  return { output: JSON.stringify(data, null, '\t') };
+}
+
+export function formatDatabaseAsJson(data: unknown): FormatterResult {
+  return { output: JSON.stringify(data, null, '\t') };
+}
+
+export function formatSettingsAsJson(data: unknown): FormatterResult {
+  return { output: JSON.stringify(data) };
+}
+
+export function formatDeviceInfoAsJson(data: unknown): FormatterResult {
+  return { output: JSON.stringify(data) };
+}
+
+export function formatTableAsCsv(data: unknown): FormatterResult {
+  return { output: csvText(data as Row[], '\r\n') };
+}
+
+export function formatPersistentLogsAsTxt(data: unknown): FormatterResult {
+  const clob = data as PersistentLogsClob;
+  const EOL = '\r\n';
+  let out = 'Database Log' + EOL;
+  for (const entry of clob.logDbList) {
+    const message = entry && typeof entry === 'object' && 'message' in entry ? (entry as Row).message : entry;
+    out += String(message) + EOL;
+  }
+  out += 'File Log' + EOL;
+  for (const name of clob.logFileNameList) {
+    const file = clob.logFileMap[name];
+    out += name + EOL;
+    if (file && typeof file.contents === 'string') out += file.contents;
+    else if (file && file.error !== undefined) out += String(file.error) + EOL;
+    out += EOL;
+  }
+  return { output: out };
+}
+
+export async function formatReportAsHtml(data: unknown): Promise<FormatterResult> {
+  log.debug('formatReportAsHtml reportData [' + JSON.stringify(data) + ']');
+  return { output: await renderReportHtml(data as ReportDataRef) };
+}
+
+export interface SurveyMetadata {
+  survey: Node;
+  coreFieldDefinitions: Node[];
+  beaufortScale: Record<string, Node>;
+}
+
+/** The survey block and the two vocabularies a reader of the CSV needs; the tree stays as it is. */
+export function extractMetadata(tree: SurveyTree): SurveyMetadata {
+  const cache = mapCacheOf(tree);
+  const { transects: _transects, ...surveyLevel } = tree;
+  const beaufortScale: Record<string, Node> = {};
+  for (const [force, entry] of Object.entries(cache.beaufortMap)) {
+    const { photo: _photo, ...rest } = entry;
+    beaufortScale[force] = structuredClone(rest);
+  }
+  return {
+    survey: structuredClone(surveyLevel) as Node,
+    coreFieldDefinitions: structuredClone(cache.coreFieldDefList),
+    beaufortScale,
+  };
+}
+
+export async function formatFullAsCsv(data: unknown): Promise<FormatterResult> {
+  const tree = data as SurveyTree;
+  try {
+    const metadata = extractMetadata(tree);
+    const rows: SurveyCsvRow[] = await denormalizeSurvey(tree);
+    const output = csvText(rows, '\n');
+    const survey = await Surveys.getById(tree.id);
+    if (!survey) throw new Error('No survey with id [' + tree.id + ']');
+    const report = (await formatReportAsHtml(await surveyReportData(survey))).output;
+    return { output, metadata: JSON.stringify(metadata, null, '\t'), report };
+  } catch (e) {
+    log.warn('formatFullAsCsv Error [' + JSON.stringify(e instanceof Error ? e.message : e) + ']');
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------- the table
+
+function entry(key: string, display: string, type: string, fileExt: string, formatter: Formatter): [string, ExportFormat] {
+  return [key, { key, available: true, file_ext: fileExt, display, formatters: { [type]: formatter } }];
+}
+
+/** In the order of the dialog's checkboxes. */
+const FORMATS: FormatTable = new Map([
+  entry('json', 'JSON', 'full', '.json', formatFullAsJson),
+  entry('json_database', 'JSON', 'database', '.json', formatDatabaseAsJson),
+  entry('csv', 'CSV', 'full', '.csv', formatFullAsCsv),
+  entry('html', 'HTML', 'report', '.html', formatReportAsHtml),
+  entry('txt_persistentlogs', 'TXT', 'persistentlogs', '.txt', formatPersistentLogsAsTxt),
+  entry('json_deviceinfo', 'JSON', 'deviceinfo', '.json', formatDeviceInfoAsJson),
+  entry('json_settings', 'JSON', 'settings', '.json', formatSettingsAsJson),
+  entry('txt_persistentlogs_latest', 'TXT', 'persistentlogs_latest', '.txt', formatPersistentLogsAsTxt),
+  entry('csv_table', 'CSV', 'table', '.csv', formatTableAsCsv),
+]);
+
+export async function getAllowedExportFormats(): Promise<FormatTable> {
+  return FORMATS;
+}
+
+/** The formatter of `format` for the record's type, run on the data unit. */
+export async function runFormatter(data: unknown, options: ExportOptions, format: ExportFormat): Promise<FormatterResult> {
+  const formatter = format.formatters[String(options.type)];
+  if (!formatter) throw new Error('Format [' + format.key + '] does not serve exports of type [' + String(options.type) + ']');
+  return formatter(data, options, format);
+}

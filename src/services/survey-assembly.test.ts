@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addExportSurvey, type ExportFixture } from './export-fixture';
+import { extractMetadata, formatFullAsCsv, formatFullAsJson } from './export-formats';
+import { addSurvey, addTransect } from './observations-fixture';
+import { assembleSurveyDataDeep, denormalizeSurvey, getAncillaryFieldName, type Node } from './survey-assembly';
+import { seededDatabase } from './testing';
+
+let f: ExportFixture;
+
+beforeEach(async () => {
+  await seededDatabase({ sampleData: true });
+  f = await addExportSurvey();
+});
+
+function observations(tree: Node): Node[] {
+  return ((tree.transects as Node[])[0].observations as Node[]);
+}
+
+describe('survey tree', () => {
+  it('resolves every reference, 0 ids included, and leaves unknown species out', async () => {
+    const tree = await assembleSurveyDataDeep(f.surveyId);
+    const [start, sighting, plain] = observations(tree);
+    expect(start.subtype).toBe('START');
+    expect(start.beaufort).toBeNull();
+    expect((sighting.beaufort as Node).description).toBe('Calm');
+    expect((sighting.beaufort as Node).photo).toBeDefined();
+    expect((sighting.visibility as Node).id).toBe(0);
+    expect((sighting.species_details as Node).common_name).toBe('American Black Duck X Mallard Hybrid');
+    expect('species_details' in plain).toBe(false);
+    // The survey's own observer carries the link's level and notes; another observer does not.
+    expect((sighting.observer as Node).observerNotes).toBe('lead');
+    expect((plain.observer as Node).full_name).toBe('Skua, Ben');
+    expect('observerNotes' in (plain.observer as Node)).toBe(false);
+    const anc = sighting.ancillary_fields as Record<string, Node>;
+    expect((anc.flying_5.ancillary_field_input_select_option as Node).display).toBe('Yes');
+    expect('ancillary_field_input_select_option' in anc.glare_6).toBe(false);
+    expect(anc.fishing_4.value).toBe('nets');
+    expect((sighting.photo_list as Node[])[0].filename).toBe('p1.jpg');
+    expect('photo_list' in plain).toBe(false);
+    expect((tree.methodology as Node).transect_type).toBeTruthy();
+    expect(Object.keys(tree).slice(-1)).toEqual(['transects']);
+  });
+
+  it('names ancillary members from the field name and id', () => {
+    expect(getAncillaryFieldName('Sea State', 12)).toBe('sea_state_12');
+  });
+
+  it('gives an empty transect list, and an empty CSV with its companions, for a survey without transects', async () => {
+    const empty = await addSurvey('Empty');
+    const tree = await assembleSurveyDataDeep(empty);
+    expect(tree.transects).toEqual([]);
+    const csv = await formatFullAsCsv(tree);
+    expect(csv.output).toBe('');
+    expect(JSON.parse(csv.metadata as string).survey.name).toBe('Empty');
+    expect(csv.report).toContain('Empty');
+  });
+
+  it('fails for a survey id without a row', async () => {
+    await expect(assembleSurveyDataDeep(9999)).rejects.toThrow('9999');
+  });
+});
+
+describe('CSV rows', () => {
+  it('flattens one row per recorded row with the edge values of the columns', async () => {
+    const rows = await denormalizeSurvey(await assembleSurveyDataDeep(f.surveyId));
+    expect(rows).toHaveLength(3);
+    const [start, sighting, plain] = rows;
+    expect(Object.keys(sighting).slice(22, 28)).toEqual([
+      'Linked with Observation ID',
+      'Observation Comment',
+      'Flying',
+      'Flight Height (m)',
+      'Observer',
+      'Position',
+    ]);
+    const cases: [string, unknown, unknown][] = [
+      ['Transect Comments', '', 'stored as the text undefined'],
+      ['Distance', '', 'distance 0'],
+      ['Degree', '', 'degree 0'],
+      ['Beaufort ID', 0, 'force 0 resolves'],
+      ['Visibility', sighting.Visibility, 'visibility 0 resolves'],
+      ['Observation Comment', "'  =SUM(A1)", 'formula guarded, blanks kept'],
+      ['Flying', 'Yes', 'select display'],
+      ['Glare', '', 'select value without option'],
+      ['Flight Height (m)', '0', 'stored text value'],
+      ['GPS Latitude', 0, 'latitude 0 kept'],
+      ['Num Photo', 1, ''],
+      ['Photo List', 'p1.jpg', ''],
+      ['Audio List', 'a1.webm', ''],
+    ];
+    for (const [column, value, why] of cases) expect(sighting[column], `${column}: ${why}`).toEqual(value);
+    expect(sighting.Visibility).not.toBe('');
+    expect(plain['Observation Comment']).toBe('+1 seen');
+    expect(plain['Species Common Name']).toBe('');
+    expect(plain['Flight Height (m)']).toBeNull();
+    expect(plain.Flying).toBe('');
+    expect(start['Num Photo']).toBe(0);
+    expect('Fishing' in sighting).toBe(false);
+  });
+
+  it('writes every field quoted, LF line ends, a null as an empty field', async () => {
+    const csv = (await formatFullAsCsv(await assembleSurveyDataDeep(f.surveyId))).output;
+    const lines = csv.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(csv).not.toContain('\r');
+    expect(lines[0].startsWith('"Survey ID","Transect ID","Transect Name"')).toBe(true);
+    expect(lines[2]).toContain(`"'  =SUM(A1)"`);
+    expect(lines[1]).toContain(',,');
+  });
+});
+
+describe('metadata', () => {
+  it('drops the Beaufort photos from the metadata only, in whichever order the formats run', async () => {
+    const tree = await assembleSurveyDataDeep(f.surveyId);
+    const before = formatFullAsJson(tree).output;
+    const meta = JSON.parse((await formatFullAsCsv(tree)).metadata as string);
+    expect(Object.keys(meta)).toEqual(['survey', 'coreFieldDefinitions', 'beaufortScale']);
+    expect(meta.survey.transects).toBeUndefined();
+    expect(meta.survey.survey_observers[0].observerNotes).toBe('lead');
+    expect(meta.beaufortScale['0'].description).toBe('Calm');
+    expect('photo' in meta.beaufortScale['0']).toBe(false);
+    expect(meta.coreFieldDefinitions.length).toBeGreaterThan(10);
+    expect(formatFullAsJson(tree).output).toBe(before);
+    expect(before).toContain('"photo"');
+    expect(before).not.toContain('mapCache');
+    expect(extractMetadata(tree).survey.name).toBe('Gulf Run #2');
+  });
+});
+
+describe('two surveys at once', () => {
+  it('resolves each survey against its own species list', async () => {
+    const other = await addSurvey('Pacific');
+    await import('./db').then(({ DB }) => DB.query('UPDATE surveys SET species_list_id = 2 WHERE id = ?', [other]));
+    const t = await addTransect(other);
+    await import('./observations-fixture').then(({ addObservation }) => addObservation(t, { species: 'ABDH' }));
+    const [a, b] = await Promise.all([assembleSurveyDataDeep(f.surveyId), assembleSurveyDataDeep(other)]);
+    expect(observations(a)[1].species_details).toBeDefined();
+    expect('species_details' in observations(b)[0]).toBe(false);
+  });
+});
