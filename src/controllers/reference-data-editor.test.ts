@@ -8,6 +8,7 @@ import { seededDatabase } from '../services/testing';
 import { GlobalEditorLock } from '../lib/RowvaneGrid-master-marvent/index';
 import { configureGridSurface, resetGridSurface } from '../lib/RowvaneGrid-master-marvent/grid-surface';
 import { EditSurveyPlatformsCtrl, EditObserversCtrl, type EditSurveyPlatforms, type EditObservers } from './reference-editors';
+import { EditAncillaryFieldsCtrl, type EditAncillaryFields } from './edit-ancillary-fields';
 import type { ParentMiscCtrl } from './reference-data-editor';
 
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
@@ -23,6 +24,7 @@ async function open<T extends ParentMiscCtrl>(name: string): Promise<T> {
   const shell = new Shell(document.getElementById('app')!, createMemoryNavigation(), states, {
     EditSurveyPlatformsCtrl: (ctx) => (ctrl = EditSurveyPlatformsCtrl(ctx)),
     EditObserversCtrl: (ctx) => (ctrl = EditObserversCtrl(ctx)),
+    EditAncillaryFieldsCtrl: (ctx) => (ctrl = EditAncillaryFieldsCtrl(ctx)),
   });
   expect(await shell.open(name)).toBe(true);
   await wait();
@@ -50,7 +52,7 @@ const stored = async (sql: string) => (await DB.fetchAll(await DB.query(sql))).m
 
 beforeEach(async () => {
   resetGridSurface();
-  configureGridSurface({ contentWidth: () => 400, contentHeight: () => 0, measureScrollbar: () => ({ width: 0, height: 0 }), measureMaxSupportedCssHeight: () => 1000000 });
+  configureGridSurface({ contentWidth: () => 2000, contentHeight: () => 0, measureScrollbar: () => ({ width: 0, height: 0 }), measureMaxSupportedCssHeight: () => 1000000 });
   await seededDatabase({ sampleData: true });
   // Stormy Petrel (1) is used by a survey; Fog Bank (2) and Swell (3) are free.
   await DB.query("INSERT INTO survey_platforms (id, survey_platform_type_id, name) VALUES (2, 2, 'Fog Bank'), (3, 1, 'Swell')");
@@ -150,5 +152,65 @@ describe('the reference-data editor base', () => {
       "Survey&nbsp;'Gulf &lt;b&gt;2026&lt;/b&gt;', Survey&nbsp;'Shelf', # Observation(s)&nbsp;(2)",
     ]);
     expect(await stored('SELECT id FROM observers ORDER BY id')).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('the ancillary field editor', () => {
+  const rowOf = (c: ParentMiscCtrl, name: string) => c.dataView!.getItems().findIndex((r: any) => r.name === name);
+  const tap = async (c: ParentMiscCtrl, name: string, cell: number) => {
+    c.grid!.getCellNode(rowOf(c, name), cell)!.click();
+    await wait(150);
+  };
+
+  beforeEach(async () => {
+    // Only Flying (a Select field with four choices) is used, by Method 01.
+    await DB.query('DELETE FROM methodology_ancillary_field_maps WHERE ancillary_field_id <> 5');
+  });
+
+  it('refuses edits of a field in use and shows its choices; other controls have no choice list', async () => {
+    const c = await open<EditAncillaryFields>('edit-ancillary-fields');
+    expect(c.width).toBe(1675);
+    const delCell = c.grid!.getCellNode(rowOf(c, 'Flying'), 0)!.textContent;
+    expect(delCell).toBe('In Use');
+
+    await tap(c, 'Flying', 1);
+    expect(GlobalEditorLock.isActive()).toBe(false);
+    expect(popupTitle()).toBe('Cannot Process Edit');
+    expect(popupBody()).toContain('This ancillary field could not be edited because it is in use.');
+    expect(popupCells()).toEqual(['Flying', "Methodology&nbsp;'Method 01'"]);
+    press('OK');
+
+    await tap(c, 'Flying', 5);
+    expect(popupBody()).toContain('In case the choices were not visible in the table, here they are:');
+    expect([...document.querySelectorAll('dialog.popup[open] li')].map((li) => li.textContent)).toEqual(['Yes', 'No', 'Taking Off', 'Landing']);
+    press('OK');
+
+    await tap(c, 'Flight Height (m)', 5);
+    expect(popupTitle()).toBe('Cannot Perform Action');
+    press('OK');
+  });
+
+  it('stores the edited choices in their new order, and refuses duplicate keys', async () => {
+    const c = await open<EditAncillaryFields>('edit-ancillary-fields');
+    await tap(c, 'Association', 5);
+    expect(document.querySelector('dialog.modal[open] .select-options-title')?.textContent).toBe('Edit Ancillary Field Select Options');
+    c.inputSelectOptions.splice(0);
+    c.inputSelectOptions.push({ option_id: 'Y', display: 'Yes' }, { option_id: 'N', display: 'No' });
+    c.inputSelectOptions.reverse();
+    await c.onClickSaveOptions();
+    await wait(10);
+    expect(await stored('SELECT option_id, sort_order FROM ancillary_fields_input_select_options WHERE ancillary_field_id = 7 ORDER BY sort_order')).toEqual(['N|1', 'Y|2']);
+    expect(c.dataView!.getItems()[rowOf(c, 'Association')].input_control_choice_list).toBe('No, Yes');
+
+    await tap(c, 'Association', 5);
+    c.inputSelectOptions.push({ option_id: 'N', display: 'Nope' }, { option_id: 'n', display: 'nah' });
+    const save = c.onClickSaveOptions();
+    await wait();
+    expect(popupTitle()).toBe('Validation Error');
+    expect(document.querySelector('dialog.popup[open] .popup-text')?.textContent).toBe('All keys must be unique.  The following key(s) have duplicates: N.');
+    press('OK');
+    await save;
+    expect(document.querySelector('dialog.modal[open] .select-options-title')).not.toBeNull();
+    expect(await stored('SELECT count(*) FROM ancillary_fields_input_select_options WHERE ancillary_field_id = 7')).toEqual(['2']);
   });
 });
