@@ -11,6 +11,7 @@ import type { Navigation } from './navigation';
 import type { UncaughtFailures } from './failures';
 import type { Geolocation } from './geolocation';
 import type { ShareSheet } from './share';
+import type { BackgroundMode } from './background';
 
 export interface Platform {
   readonly kind: 'web' | 'memory';
@@ -23,6 +24,7 @@ export interface Platform {
   readonly failures: UncaughtFailures;
   readonly geolocation: Geolocation;
   readonly share: ShareSheet;
+  readonly background: BackgroundMode;
 }
 
 let current: Platform | undefined;

@@ -9,6 +9,8 @@ import { createMemoryNavigation } from './navigation';
 import { createMemoryFailures } from './failures';
 import { MemoryGeolocation } from './geolocation';
 import { MemoryShareSheet } from './share';
+import { MemoryBackgroundMode } from './background';
+export { MemoryBackgroundMode };
 
 export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore, MemoryGeolocation, MemoryShareSheet };
 
@@ -31,6 +33,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     failures: createMemoryFailures(),
     geolocation: new MemoryGeolocation(),
     share: new MemoryShareSheet(),
+    background: new MemoryBackgroundMode(),
     ...overrides,
   };
 }

@@ -9,6 +9,7 @@ import { createWebSqlite } from './sqlite';
 import { createWebFailures } from './failures';
 import { webGeolocation } from './geolocation';
 import { webShare } from './share';
+import { WebBackgroundMode } from './background';
 
 export function createWebPlatform(): Platform {
   const kv = new WebKeyValueStore();
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     sqlite: createWebSqlite(),
     geolocation: webGeolocation,
     share: webShare,
+    background: new WebBackgroundMode(),
   };
 }

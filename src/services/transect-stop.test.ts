@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPlatform, type FakeClock } from '../platform/memory';
+import { setPlatform } from '../platform/platform';
+import { createTransectStop, STOP_CONFIRMATION_TEXT, STOP_CONFIRMATION_TITLE, type TransectStopSteps } from './transect-stop';
+
+let clock: FakeClock;
+beforeEach(() => {
+  const p = createMemoryPlatform();
+  setPlatform(p);
+  clock = p.clock as FakeClock;
+});
+
+function harness(answer: boolean, editOpen = false, commitClosesEditor = false) {
+  const calls: string[] = [];
+  const state = { editOpen, answers: [answer] };
+  const steps: TransectStopSteps = {
+    transectId: 7,
+    closeMenu: () => void calls.push('closeMenu'),
+    isEditInProgress: () => state.editOpen,
+    commitEdits: () => {
+      calls.push('commit');
+      if (commitClosesEditor) state.editOpen = false;
+    },
+    confirm: async (title, text) => {
+      calls.push('confirm:' + title + '|' + text);
+      return state.answers.shift() ?? answer;
+    },
+    cancelAudioOnlyRecording: () => calls.push('cancelAudio'),
+    disableGpsHeartbeat: () => calls.push('heartbeatOff'),
+    disableObservationFrequencyHeartbeat: () => calls.push('reminderOff'),
+    recordGpsHeartbeat: (s) => {
+      calls.push('heartbeat:' + s);
+      return new Promise(() => undefined); // never completes: the stop must not wait for it
+    },
+    openStopTransect: (id) => calls.push('open:' + id),
+  };
+  return { calls, state, stop: createTransectStop(steps) };
+}
+
+const ASK = 'confirm:' + STOP_CONFIRMATION_TITLE + '|' + STOP_CONFIRMATION_TEXT;
+
+describe('stopping the transect', () => {
+  it('on confirm: audio, heartbeat, reminder, STOP row unawaited, then the stop-transect screen', async () => {
+    const { calls, stop } = harness(true);
+    await stop.onClickStopTransect();
+    expect(calls).toEqual(['closeMenu', ASK, 'cancelAudio', 'heartbeatOff', 'reminderOff', 'heartbeat:STOP', 'open:7']);
+  });
+
+  it('on cancel nothing stops and the stopping flag is cleared', async () => {
+    const { calls, stop } = harness(false);
+    await stop.onClickStopTransect();
+    expect(calls).toEqual(['closeMenu', ASK]);
+    expect(stop.stoppingTransect).toBe(false);
+    expect(stop.stopped).toBe(false);
+  });
+
+  it('with an open edit the confirmation waits for the grid to report, once', async () => {
+    const { calls, state, stop } = harness(true, true);
+    await stop.onClickStopTransect(); // the edit stays open (validation error)
+    expect(calls).toEqual(['closeMenu', 'commit']);
+    expect(stop.stoppingTransect && stop.waitingForCommitToComplete).toBe(true);
+    clock.advance(60_000);
+    expect(calls).toEqual(['closeMenu', 'commit']);
+    state.editOpen = false;
+    stop.setWaitingForCommitToComplete(false);
+    stop.setWaitingForCommitToComplete(false);
+    await clock.advanceAsync(0);
+    expect(calls.filter((c) => c === ASK).length).toBe(1);
+    expect(calls.at(-1)).toBe('open:7');
+  });
+
+  it('a commit that closes the editor without a report goes on after a short wait', async () => {
+    const { calls, stop } = harness(true, true, true);
+    await stop.onClickStopTransect();
+    expect(calls).toEqual(['closeMenu', 'commit']);
+    await clock.advanceAsync(999);
+    expect(calls).toEqual(['closeMenu', 'commit']);
+    await clock.advanceAsync(1);
+    expect(calls.at(-1)).toBe('open:7');
+  });
+});

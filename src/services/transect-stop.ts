@@ -1,0 +1,93 @@
+// Stopping the transect, the only way off the recording screen: wait for an
+// open grid edit, ask, then end the heartbeat, the reminder and background
+// mode, ask for the STOP row without waiting for it, and hand over to the
+// stop-transect screen.
+import { platform } from '../platform/platform';
+import { getLogger } from '../platform/logging';
+
+const log = getLogger('RecordObservationsCtrl');
+
+export const STOP_CONFIRMATION_TITLE = 'Confirmation Required';
+export const STOP_CONFIRMATION_TEXT = 'Are you sure you want to stop collecting data for this transect?';
+/**
+ * A commit that changes nothing makes the grid report nothing; once the editor
+ * has closed, the stop goes on after this long without a report.
+ */
+export const COMMIT_REPORT_WAIT_MS = 1000;
+
+export interface TransectStopSteps {
+  transectId: number;
+  /** Closes the screen menu; the stop goes on once it is closed. */
+  closeMenu?(): void | Promise<void>;
+  isEditInProgress(): boolean;
+  commitEdits(): void;
+  confirm(title: string, text: string): Promise<boolean>;
+  /** On a device in audio-only mode: drop a running audio-only recording. */
+  cancelAudioOnlyRecording?(): void;
+  /** Heartbeat timer and background mode off. */
+  disableGpsHeartbeat(): void;
+  disableObservationFrequencyHeartbeat(): void;
+  recordGpsHeartbeat(subtype: 'STOP'): Promise<unknown>;
+  openStopTransect(transectId: number): unknown;
+}
+
+export type TransectStop = ReturnType<typeof createTransectStop>;
+
+export function createTransectStop(steps: TransectStopSteps) {
+  let confirming = false;
+  let fallback: number | undefined;
+
+  const stop = {
+    stoppingTransect: false,
+    waitingForCommitToComplete: false,
+    stopped: false,
+
+    async onClickStopTransect(): Promise<void> {
+      await steps.closeMenu?.();
+      if (!steps.isEditInProgress()) {
+        await stop.doStopTransect();
+        return;
+      }
+      stop.stoppingTransect = true;
+      stop.waitingForCommitToComplete = true;
+      steps.commitEdits();
+      if (!steps.isEditInProgress()) {
+        const clock = platform().clock;
+        fallback = clock.setTimeout(() => {
+          fallback = undefined;
+          if (stop.waitingForCommitToComplete) stop.setWaitingForCommitToComplete(false);
+        }, COMMIT_REPORT_WAIT_MS);
+      }
+    },
+
+    /** The grid has finished with the edit (saved, flagged or cancelled). */
+    setWaitingForCommitToComplete(value: boolean): void {
+      stop.waitingForCommitToComplete = value;
+      if (value) return;
+      if (fallback !== undefined) platform().clock.clearTimeout(fallback);
+      fallback = undefined;
+      if (stop.stoppingTransect) void stop.doStopTransect();
+    },
+
+    async doStopTransect(): Promise<void> {
+      // One confirmation at a time, and none once stopped.
+      if (confirming || stop.stopped) return;
+      confirming = true;
+      let sure: boolean;
+      try {
+        sure = await steps.confirm(STOP_CONFIRMATION_TITLE, STOP_CONFIRMATION_TEXT);
+      } finally {
+        confirming = false;
+      }
+      stop.stoppingTransect = false;
+      if (!sure) return;
+      stop.stopped = true;
+      steps.cancelAudioOnlyRecording?.();
+      steps.disableGpsHeartbeat();
+      steps.disableObservationFrequencyHeartbeat();
+      steps.recordGpsHeartbeat('STOP').catch((e: unknown) => log.error('doStopTransect STOP row failed [' + String(e) + ']'));
+      await steps.openStopTransect(steps.transectId);
+    },
+  };
+  return stop;
+}
