@@ -1,0 +1,307 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { createMemoryNavigation } from '../platform/memory/navigation';
+import { MemoryGeolocation } from '../platform/memory/geolocation';
+import { Shell } from '../shell/shell';
+import { states, writeStickyAncillaryFieldValues } from '../states';
+import { seededDatabase } from '../services/testing';
+import { DB } from '../services/db';
+import { Surveys } from '../services/surveys';
+import { Transects } from '../services/transects';
+import { SurveyObservers } from '../services/observers';
+import { SurveyAncillaryFieldMaps } from '../services/link-maps';
+import { Observations } from '../services/observations';
+import { validationName } from './start-new-transect';
+import { RecordObservationsCtrl, type RecordObservationsController } from './record-observations';
+import { assembleAllValidationMessages, getHeaderBarDetails, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './record-observations-form';
+
+type Row = Record<string, any>;
+
+const popupTitle = () => document.querySelector('dialog.popup[open] .popup-title')?.textContent;
+const popupText = () => document.querySelector('dialog.popup[open] .popup-text')?.textContent;
+const press = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('dialog.popup[open] button')].find((b) => b.textContent?.trim() === text)!.click();
+const rows = async (sql: string, b: unknown[] = []) => DB.fetchAll(await DB.query(sql, b as never));
+
+interface Fixture {
+  ctrl: RecordObservationsController;
+  shell: Shell;
+  geo: MemoryGeolocation;
+  surveyId: number;
+  transectId: number;
+  fields: Row[];
+  stopped: Row[];
+}
+
+async function open(options: { params?: Record<string, unknown>; mode?: number; before?: (surveyId: number, transectId: number) => Promise<void> } = {}): Promise<Fixture> {
+  const p = await seededDatabase({ sampleData: true });
+  const geo = p.geolocation as MemoryGeolocation;
+  geo.answerWith({ reading: MemoryGeolocation.reading(41.5, -70.25, 1_700_000_000_000) });
+  const surveyId = (await Surveys.save({ surveyName: 'North', surveyMode: options.mode ?? 1, methodology: 1, numObservers: 1, surveyPlatform: 1, region: 1, speciesList: 1 })).insertId!;
+  await SurveyObservers.saveAll(surveyId, [{ observerId: 1, observerExperience: 1 }]);
+  // Flight Height (m): Integer, each observation; Sea Surface Temp (C): Decimal; Glare: Select, at intervals
+  const fields = await rows('SELECT * FROM ancillary_fields WHERE id IN (1, 2, 6) ORDER BY id');
+  await SurveyAncillaryFieldMaps.saveAll(surveyId, fields.map((f) => ({ id: f.id })));
+  const transectId = (await Transects.save({ surveyId, transectName: 'T1' })).insertId!;
+  await Transects.updateTransectEnded(transectId, 'now');
+  await options.before?.(surveyId, transectId);
+  document.body.innerHTML = '<div id="app"></div>';
+  let ctrl: RecordObservationsController | undefined;
+  const stopped: Row[] = [];
+  const shell = new Shell(document.getElementById('app')!, createMemoryNavigation(), states, {
+    MainCtrl: () => ({ view: () => html`<p>main</p>` }),
+    RecordObservationsCtrl: (ctx) => (ctrl = RecordObservationsCtrl(ctx)),
+    StopTransectController: (ctx) => {
+      stopped.push({ ...ctx.params });
+      return { view: () => html`<p>stop</p>` };
+    },
+  });
+  await shell.start();
+  const opened = await shell.open('record-observations', {
+    surveyId,
+    transectId,
+    observerId: 1,
+    positionId: 'Port',
+    beaufortId: '0',
+    visibilityId: 2,
+    stickyAncillaryFieldValues: '',
+    ...options.params,
+  });
+  expect(opened).toBe(true);
+  await vi.waitFor(() => expect(ctrl?.grid).toBeDefined());
+  return { ctrl: ctrl!, shell, geo, surveyId, transectId, fields, stopped };
+}
+
+const gridItems = (c: RecordObservationsController) => (c.grid!.getData() as unknown as { getItems(): Row[] }).getItems();
+
+beforeEach(() => {
+  Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the rules of the form', () => {
+  it.each([
+    [{ name: 'North' }, { name: 'T1' }, '(North, T1)'],
+    [{ name: '   ' }, { name: 'T1' }, '(T1)'],
+    [{ name: ' ' }, { name: null }, ''],
+  ])('header text of %j and %j', (s, t, text) => expect(getHeaderBarDetails(s, t)).toBe(text));
+
+  it('messages by key order, one per field, "_" names shown with blanks', () => {
+    const decimal = { id: 4, input_control_id: 4, min_value: '-10', max_value: '100' };
+    const integer = { input_control_id: 1, min_value: '0', max_value: '100' };
+    const controls = [
+      { name: 'Species', errors: ['required' as const] },
+      { name: 'Count', errors: numberErrors('0', true, 1, 9999999999) },
+      { name: 'Distance', errors: numberErrors('2.5', false, 0, 9999999999) },
+      { name: validationName('Flight Height (m)'), field: decimal, errors: ancillaryErrors(decimal, 'abc') },
+      { name: validationName('Cloud_Cover %'), field: integer, errors: ancillaryErrors(integer, '1.5') },
+    ];
+    expect(assembleAllValidationMessages(controls)).toEqual([
+      'Species is required',
+      'Count must be >= 1',
+      'Flight Height (m) must be >= -10',
+      'Distance violates a pattern constraint',
+      'Cloud Cover % must be an integer',
+    ]);
+    expect(assembleAllValidationMessages([{ name: 'Count', errors: numberErrors('', true, 1, 9999999999) }])).toEqual(['Count is required']);
+    expect(assembleAllValidationMessages([{ name: 'Degree', errors: numberErrors('360', false, 0, 359) }])).toEqual(['Degree must be <= 359']);
+  });
+
+  it('completion matches plain text: words beginning (species) and words containing (behaviour)', () => {
+    const species = ['COEI - Common Eider', 'COLO - Common Loon', 'ATPU - Atlantic Puffin'];
+    expect(substringSpeciesMatcher(species, 'loo')).toEqual(['COLO - Common Loon']);
+    expect(substringSpeciesMatcher(species, 'n e')).toEqual(['COEI - Common Eider']);
+    expect(substringSpeciesMatcher(species, '(.*')).toEqual([]);
+    const behaviors = ['Flying - Flying', 'Feeding - Feeding while flying'];
+    expect(findGenericListMatches(behaviors, 'fly')).toEqual(behaviors);
+    expect(findGenericListMatches(behaviors, 'feeding - f')).toEqual(['Feeding - Feeding while flying']);
+  });
+});
+
+describe('the recording screen', () => {
+  it('opens with its title, sticky values, field lists and the transect reopened; START comes a second later at the top', async () => {
+    const f = await open({
+      before: async (surveyId, transectId) => {
+        let second = 0;
+        for (const [type, subtype] of [['GPS', 'START'], ['USER', null], ['GPS', null]] as const) {
+          const r = await Observations.save(surveyId, { transectId, type, subtype, selectedSpecies: type === 'USER' ? 'COEI' : null, count: 1 });
+          await DB.query('UPDATE observations SET created = ? WHERE id = ?', [`2026-01-01T00:00:0${second++}Z`, r.insertId!]);
+        }
+      },
+      params: {
+        stickyAncillaryFieldValues: '',
+      },
+    });
+    const c = f.ctrl;
+    expect(document.querySelector('.ro-header .title')?.textContent).toBe('Observations (North, T1)');
+    expect(c.inputSticky).toEqual({ observer: '1', positionId: 'Port', beaufortId: '0', visibilityId: '2' });
+    expect(c.inputFieldsChangedEachObservation.slice(0, 11).map((e) => e.field_id)).toEqual([15, 2, 9, 26, 25, 24, 13, 32, 27, 17, 31]);
+    expect(c.inputFieldsChangedAtIntervals.slice(0, 4).map((e) => e.field_id)).toEqual([29, 28, 23, 30]);
+    expect(document.querySelector('.ro-double-rule')).not.toBeNull();
+    await vi.waitFor(async () => expect((await Transects.getById(f.transectId))!.ended).toBeNull());
+    expect(gridItems(c).map((r) => [r.type, r.subtype])).toEqual([['USER', null], ['GPS', 'START']]);
+    await vi.waitFor(() => expect(gridItems(c).length).toBe(3), { timeout: 3000 });
+    expect(gridItems(c)[0]).toMatchObject({ type: 'GPS', subtype: 'START', gps_latitude: 41.5, observer_id: 1, beaufort_id: 0 });
+  });
+
+  it('sets the sticky ancillary values of the address: a whole number for an Integer field, the text for others', async () => {
+    const ids = [1, 6];
+    const f = await open({
+      params: { stickyAncillaryFieldValues: writeStickyAncillaryFieldValues([{ id: 0, value: 'x' }]) + ';bad;a=b=c;' },
+    });
+    expect(f.ctrl.input_af.every((v) => v === '')).toBe(true);
+    f.ctrl.input_af.fill('');
+    const again = await open({ params: { stickyAncillaryFieldValues: `${ids[0]}=12abc;${ids[1]}=${encodeURIComponent('2;x')}` } });
+    const at = (id: number) => again.ctrl.ancillaryFields.findIndex((x) => x.id === id);
+    expect(again.ctrl.input_af[at(ids[0]!)]).toBe('12');
+    expect(again.ctrl.input_af[at(ids[1]!)]).toBe('2;x');
+  });
+
+  it('saves an observation through the whole chain, puts it on top of the grid and clears all but the sticky values', async () => {
+    const f = await open();
+    const c = f.ctrl;
+    const code = String(c.speciesOptions[0]!.code);
+    const interval = c.ancillaryFields.findIndex((x) => x.id === 6);
+    const each = c.ancillaryFields.findIndex((x) => x.id === 2);
+    c.input_af[interval] = '3';
+    c.input_af[each] = '1.5';
+    c.input.selectedSpecies = code.toLowerCase();
+    await c.onLeaveSpecies();
+    c.input.count = '4';
+    c.input.behavior = 'Flying - ' + String(c.behaviorOptions.find((b) => b.id === 'Flying')?.short_description);
+    c.photoList = ['/Photo/one.jpg'];
+    f.geo.answerWith({ reading: MemoryGeolocation.reading(0, 0, 5) });
+    await c.onClickSaveObservation();
+    const [obs] = await rows("SELECT * FROM observations WHERE type = 'USER'");
+    expect(obs).toMatchObject({ species: code, count: 4, behavior_id: 'Flying', observer_id: 1, position_id: 'Port', beaufort_id: 0, visibility_id: 2, gps_latitude: 41.5, gps_timestamp: 1_700_000_000_000 });
+    const values = await rows('SELECT ancillary_field_id, value FROM observations_ancillary WHERE observation_id = ? ORDER BY id', [obs!.id]);
+    expect(values.length).toBe(c.ancillaryFields.length);
+    expect((await rows('SELECT uri FROM observations_photos WHERE observation_id = ?', [obs!.id])).map((r) => r.uri)).toEqual(['/Photo/one.jpg']);
+    expect(gridItems(c)[0]).toMatchObject({ id: obs!.id, species: code, photo_list: [expect.objectContaining({ uri: '/Photo/one.jpg' })] });
+    expect(c.input).toMatchObject({ selectedSpecies: '', count: '', behavior: '', disableButtons: false });
+    expect(c.input.gps_timestamp).toBeUndefined();
+    expect(c.photoList).toEqual([]);
+    expect(c.input_af[interval]).toBe('3');
+    expect(c.input_af[each]).toBe('');
+    expect(c.inputSticky.beaufortId).toBe('0');
+
+    // without leaving the species input, the fix is taken at Save; a failed fix is stored with the row
+    f.geo.answerWith({ failure: { code: 3, message: 'Timeout expired' } });
+    c.input.selectedSpecies = code;
+    c.input.count = '1';
+    await c.onClickSaveObservation();
+    const [second] = await rows("SELECT * FROM observations WHERE type = 'USER' ORDER BY id DESC");
+    expect(second).toMatchObject({ gps_latitude: null, gps_error_code: 3, gps_error_message: 'Timeout expired', distance: null });
+    expect(gridItems(c).slice(0, 2).map((r) => r.id)).toEqual([second!.id, obs!.id]);
+  });
+
+  it('shows "Validation Error" or "Validation Errors" for an invalid form and writes nothing', async () => {
+    const c = (await open()).ctrl;
+    c.input.selectedSpecies = 'COEI';
+    c.input.count = '2.5';
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Error'));
+    expect(popupText()).toBe('Count violates a pattern constraint');
+    press('OK');
+    c.input.selectedSpecies = '';
+    c.inputSticky.positionId = '';
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Errors'));
+    expect(popupText()).toBe('Species is required\nPosition is required\nCount violates a pattern constraint');
+    press('OK');
+    expect(await rows("SELECT id FROM observations WHERE type = 'USER'")).toEqual([]);
+  });
+
+  it('a failed step stops the chain, keeps what was written and names the step', async () => {
+    const c = (await open()).ctrl;
+    vi.spyOn(Observations, 'saveAllObservationsPhotos').mockRejectedValue({ message: 'disk full', code: 7 });
+    c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+    c.input.count = '2';
+    c.photoList = ['/Photo/a.jpg'];
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Error'));
+    expect(popupText()).toBe('The following error occurred while saving observation photos: disk full (code 7).');
+    const [obs] = await rows("SELECT id FROM observations WHERE type = 'USER'");
+    expect((await rows('SELECT id FROM observations_ancillary WHERE observation_id = ?', [obs!.id])).length).toBe(c.ancillaryFields.length);
+    expect(c.input).toMatchObject({ count: '2', disableButtons: false });
+    expect(c.photoList).toEqual(['/Photo/a.jpg']);
+    expect(gridItems(c).some((r) => r.type === 'USER')).toBe(false);
+    press('OK');
+  });
+
+  it('offers to add an unknown code: a short word becomes the common name, the added code is then saved', async () => {
+    const c = (await open()).ctrl;
+    c.input.selectedSpecies = 'zzq bird';
+    c.input.count = '1';
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Invalid Species Code'));
+    expect(popupText()).toContain('The species code you entered (ZZQ) is not a valid species code on the');
+    expect(document.querySelector<HTMLInputElement>('#ro-ns-code')!.value).toBe('');
+    expect(document.querySelector<HTMLInputElement>('#ro-ns-name')!.value).toBe('ZZQ');
+    press('Save');
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Error'));
+    expect(popupText()).toBe('Please enter a code.');
+    press('OK');
+    await vi.waitFor(() => expect(popupTitle()).toBe('Invalid Species Code'));
+    expect(document.querySelector<HTMLInputElement>('#ro-ns-name')!.value).toBe('ZZQ');
+    const code = document.querySelector<HTMLInputElement>('#ro-ns-code')!;
+    code.value = 'zzqb';
+    code.dispatchEvent(new Event('input'));
+    press('Save');
+    await vi.waitFor(async () => expect(await rows("SELECT species FROM observations WHERE type = 'USER'")).toEqual([{ species: 'ZZQB' }]));
+    expect(c.speciesOptions.some((s) => s.code === 'ZZQB')).toBe(true);
+  });
+
+  it('saves edited cells and the flag with its reason; a cancelled reason unflags the row', async () => {
+    const f = await open({
+      before: async (surveyId, transectId) => {
+        const r = await Observations.save(surveyId, { transectId, type: 'USER', selectedSpecies: 'COEI', count: 1 });
+        await Observations.saveObservationAncillaryValues(r.insertId!, { fields: [{ id: 1 }], input: ['5'] });
+      },
+    });
+    const c = f.ctrl;
+    const row = gridItems(c).find((r) => r.type === 'USER')!;
+    row.count = '9';
+    await c.onOtherColChanged({ row: 0, cell: 6, item: row, grid: c.grid as never });
+    await vi.waitFor(async () => expect((await rows('SELECT count FROM observations WHERE id = ?', [row.id]))[0]!.count).toBe(9));
+
+    row.delete_flag = true;
+    const flagged = c.onDeleteColChanged({ row: 0, cell: 0, item: row, grid: c.grid as never });
+    await vi.waitFor(() => expect(popupTitle()).toBe('Enter Reason'));
+    press('Cancel');
+    await flagged;
+    expect(row).toMatchObject({ delete_flag: false, delete_reason: '' });
+    await vi.waitFor(async () => expect((await rows('SELECT delete_flag FROM observations WHERE id = ?', [row.id]))[0]!.delete_flag).toBeNull());
+  });
+
+  it('leaves only through the stop confirmation, to the stop-transect screen of its transect', async () => {
+    const f = await open();
+    void f.ctrl.onClickStopTransect();
+    await vi.waitFor(() => expect(popupText()).toBe('Are you sure you want to stop collecting data for this transect?'));
+    press('Cancel');
+    expect(f.ctrl.stoppingTransect).toBe(false);
+    void f.ctrl.onClickStopTransect();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Confirmation Required'));
+    press('OK');
+    await vi.waitFor(() => expect(f.stopped).toEqual([{ transectId: f.transectId }]));
+    await vi.waitFor(async () => expect(await rows("SELECT subtype FROM observations WHERE subtype = 'STOP'")).toHaveLength(1));
+  });
+
+  it('opens with the data-entry area maximised below 568 pixels, and the layout menu maximises and resets', async () => {
+    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
+    const c = (await open()).ctrl;
+    await vi.waitFor(() => expect(c.layout.entry.size).toBe('max'));
+    c.onClickMaximizeMapArea();
+    expect([c.layout.entry.open, c.layout.sheet.open]).toEqual([false, false]);
+    c.restoreSplitPaneLayoutToDefault();
+    expect(c.layout).toEqual({ entry: { open: true, size: '50%' }, buttons: { open: true, size: '77px' }, sheet: { open: true, size: '30%' } });
+  });
+
+  it('shows the audio-only buttons for a survey in that mode', async () => {
+    await open({ mode: 2 });
+    const texts = [...document.querySelectorAll('.ro-audio-only button')].map((b) => b.textContent);
+    expect(texts).toEqual(['Record', 'Cancel', 'Save Obs', 'Stop Trans']);
+    expect(document.querySelector('.ro-button-bar')).toBeNull();
+  });
+});

@@ -1,0 +1,379 @@
+// The recording screen: the header with its three buttons, the data-entry
+// area (the form, or the audio-only buttons), the map area and the
+// spreadsheet area under it, the two menus and the Beaufort scale modal.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { ref } from 'lit-html/directives/ref.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+type Row = Record<string, any>;
+import type { FieldLayoutEntry } from '../services/survey-field-layout';
+import { INPUT_CONTROL } from '../services/ancillary-fields';
+import { beaufortScaleBody, type BeaufortEntry } from './beaufort-scale';
+import { FIELD, assembleAllValidationMessages } from '../controllers/record-observations-form';
+import type { RecordObservationsController } from '../controllers/record-observations';
+import '../styles/record-observations.css';
+
+type C = RecordObservationsController;
+const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function choices(rows: readonly Row[], valueKey: string, label: (r: Row) => string, selected: string): TemplateResult {
+  return html`<option value="" .selected=${live(selected === '')}></option>${rows.map((r) => {
+      const v = str(r[valueKey]);
+      return html`<option value=${v} .selected=${live(v === selected)}>${label(r)}</option>`;
+    })}`;
+}
+
+/** The message beside a control, once it was left or a save was tried. */
+function fieldError(c: C, name: string, field?: Row): string | null {
+  if (!c.touched.has(name)) return null;
+  const errors = c.errorsOf(name);
+  if (errors.length === 0) return null;
+  return assembleAllValidationMessages([{ name, field, errors }])[0] ?? null;
+}
+
+function frame(c: C, list: string, e: FieldLayoutEntry, id: string, control: TemplateResult, error: string | null, extra?: TemplateResult): TemplateResult {
+  return html`<div class="ro-field ${error ? 'has-error' : ''}" data-field=${e.field_type + '-' + e.field_id}>
+    <label
+      for=${id}
+      @pointerdown=${() => c.onHoldStart(list as never, e.field_type, e.field_id)}
+      @pointerup=${() => c.onHoldEnd()}
+      @pointerleave=${() => c.onHoldEnd()}
+      @contextmenu=${(ev: Event) => ev.preventDefault()}
+      >${e.field_label}</label
+    >
+    <div class="ro-field-row">${control}</div>
+    ${extra ?? nothing}
+    ${error ? html`<div class="form-errors" role="alert">${error}</div>` : nothing}
+  </div>`;
+}
+
+function suggestionList(items: string[], pick: (s: string) => void): TemplateResult | typeof nothing {
+  if (items.length === 0) return nothing;
+  return html`<ul class="text-complete-list ro-suggestions" role="listbox">
+    ${items.map((s) => html`<li role="option" aria-selected="false" class="text-complete-item" @pointerdown=${(ev: Event) => {
+        ev.preventDefault();
+        pick(s);
+      }}>${s}</li>`)}
+  </ul>`;
+}
+
+function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult | typeof nothing {
+  const i = c.input;
+  const s = c.inputSticky;
+  const id = 'ro-field-' + e.field_id;
+  const num = (name: string, key: 'count' | 'distance' | 'degree', extra?: TemplateResult) =>
+    frame(
+      c,
+      list,
+      e,
+      id,
+      html`<input id=${id} name=${name} type="text" inputmode="numeric" autocomplete="off" .value=${live(i[key])}
+          @input=${(ev: Event) => c.setInput(key, valueOf(ev))} @blur=${() => c.touch(name)} />${extra ?? nothing}`,
+      fieldError(c, name),
+    );
+  const pick = (name: string, value: string, set: (v: string) => void, options: TemplateResult) =>
+    frame(c, list, e, id, html`<select id=${id} name=${name} @change=${(ev: Event) => set(valueOf(ev))} @blur=${() => c.touch(name)}>${options}</select>`, fieldError(c, name));
+  const dash = (r: Row, k: string) => str(r.id) + ' - ' + str(r[k]);
+  switch (e.field_id) {
+    case FIELD.species:
+      return frame(
+        c,
+        list,
+        e,
+        id,
+        html`<div class="text-complete ro-complete">
+            <input id=${id} name="Species" type="text" autocomplete="off" autocapitalize="characters" role="combobox"
+              .value=${live(i.selectedSpecies)}
+              @input=${(ev: Event) => {
+                c.input.selectedSpecies = valueOf(ev);
+                c.openCompletion('species');
+              }}
+              @click=${(ev: Event) => (ev.target as HTMLInputElement).select()}
+              @blur=${() => {
+                c.openCompletion(null);
+                void c.onLeaveSpecies();
+              }} />
+            ${suggestionList(c.speciesSuggestions, (v) => c.pickSpecies(v))}
+          </div>
+          <button type="button" class="button ro-clear-species" aria-label="Clear Species" ?disabled=${false} @click=${() => c.onClickClearSpecies()}>✕</button>`,
+        fieldError(c, 'Species'),
+        c.userPref.hotkeysShowQuickSpeciesButtons === false
+          ? undefined
+          : html`<div class="ro-quick-species">
+              ${c.popularSpecies.length === 0
+                ? html`<em>Quick ${e.field_label}</em>`
+                : c.popularSpecies.map((code) => html`<button type="button" class="button ro-quick" @click=${() => c.onClickPopularSpecies(code)}>${code}</button>`)}
+            </div>`,
+      );
+    case FIELD.count:
+      return num('Count', 'count', html`<button type="button" class="button ro-fill-one" @click=${() => c.onClickFillCount(1)}>1</button>`);
+    case FIELD.distance:
+      return num('Distance', 'distance');
+    case FIELD.degree:
+      return num('Degree', 'degree');
+    case FIELD.behavior:
+      return frame(
+        c,
+        list,
+        e,
+        id,
+        html`<div class="text-complete ro-complete">
+          <input id=${id} name="Behavior" type="text" autocomplete="off" role="combobox" .value=${live(i.behavior)}
+            @focus=${() => c.openCompletion('behavior')}
+            @click=${(ev: Event) => (ev.target as HTMLInputElement).select()}
+            @input=${(ev: Event) => {
+              c.input.behavior = valueOf(ev);
+              c.openCompletion('behavior');
+            }}
+            @blur=${() => {
+              c.completing = null;
+              c.onLeaveBehavior();
+            }} />
+          ${suggestionList(c.behaviorSuggestions, (v) => c.pickBehavior(v))}
+        </div>`,
+        fieldError(c, 'Behavior'),
+      );
+    case FIELD.direction:
+      return pick('Direction', i.directionId, (v) => c.setInput('directionId', v), choices(c.directionOptions, 'id', (r) => str(r.id), i.directionId));
+    case FIELD.age:
+      return pick('Age', i.ageId, (v) => c.setInput('ageId', v), choices(c.ageOptions, 'id', (r) => dash(r, 'description'), i.ageId));
+    case FIELD.plumage:
+      return pick('Plumage', i.plumageId, (v) => c.setInput('plumageId', v), choices(c.plumageOptions, 'id', (r) => dash(r, 'description'), i.plumageId));
+    case FIELD.sex:
+      return pick('Sex', i.sexId, (v) => c.setInput('sexId', v), choices(c.sexOptions, 'id', (r) => dash(r, 'description'), i.sexId));
+    case FIELD.linkedWith:
+      return pick(
+        'LinkedWith',
+        i.flockedWithObservationId,
+        (v) => c.setInput('flockedWithObservationId', v),
+        choices(c.flockOptions, 'id', (r) => str(r.species) + ' - ' + str(r.common_name) + ' (' + str(r.count) + ')', i.flockedWithObservationId),
+      );
+    case FIELD.comment:
+      return frame(c, list, e, id, html`<input id=${id} name="Comment" type="text" maxlength="255" .value=${live(i.comment)} @input=${(ev: Event) => c.setInput('comment', valueOf(ev))} />`, null);
+    case FIELD.observer:
+      return pick('Observer', s.observer, (v) => c.setSticky('observer', v), choices(c.observerOptions, 'id', (r) => str(r.full_name), s.observer));
+    case FIELD.position:
+      return pick('Position', s.positionId, (v) => c.setSticky('positionId', v), choices(c.positionOptions, 'id', (r) => str(r.id), s.positionId));
+    case FIELD.beaufort:
+      return pick('Beaufort', s.beaufortId, (v) => c.setSticky('beaufortId', v), choices(c.beaufortOptions, 'id', (r) => str(r.id), s.beaufortId));
+    case FIELD.visibility:
+      return pick('Visibility', s.visibilityId, (v) => c.setSticky('visibilityId', v), choices(c.visibilityOptions, 'id', (r) => str(r.description), s.visibilityId));
+    default:
+      return nothing;
+  }
+}
+
+function ancillaryField(c: C, list: string, e: FieldLayoutEntry): TemplateResult | typeof nothing {
+  const at = c.ancillaryFields.findIndex((f) => Number(f.id) === Number(e.field_id));
+  const f = c.ancillaryFields[at];
+  if (!f) return nothing;
+  const id = 'ro-af-' + str(f.id);
+  const name = str(f.validationName);
+  const value = c.input_af[at] ?? '';
+  const set = (ev: Event) => c.setAncillary(at, valueOf(ev));
+  const control = Number(f.input_control_id);
+  if (control === INPUT_CONTROL.select) {
+    const opts = (f.selectOptions as Row[] | undefined) ?? [];
+    return frame(c, list, e, id, html`<select id=${id} name=${name} @change=${set}>${choices(opts, 'id', (r) => str(r.display), value)}</select>`, null);
+  }
+  const numeric = control === INPUT_CONTROL.integer ? 'numeric' : control === INPUT_CONTROL.decimal ? 'decimal' : 'text';
+  const max = control === INPUT_CONTROL.alphanumeric && str(f.max_length) !== '' ? Number(f.max_length) : undefined;
+  return html`<div class="ro-group" data-group=${'validationInnerForm_' + str(f.id)}>
+    ${frame(
+      c,
+      list,
+      e,
+      id,
+      html`<input id=${id} name=${name} type="text" inputmode=${numeric} autocomplete="off" maxlength=${max ?? nothing} .value=${live(value)} @input=${set} @blur=${() => c.touch(name)} />`,
+      fieldError(c, name, f),
+    )}
+  </div>`;
+}
+
+function fieldList(c: C, list: string, entries: readonly FieldLayoutEntry[]): TemplateResult[] {
+  return entries
+    .filter((e) => e.visible)
+    .map((e) => (e.field_type === 'standard' ? standardField(c, list, e) : ancillaryField(c, list, e)) as TemplateResult);
+}
+
+function entryForm(c: C): TemplateResult {
+  const busy = c.input.disableButtons;
+  if (c.audioOnly) {
+    return html`<div class="ro-audio-only">
+      <button type="button" class="button button-block button-assertive" disabled>Record</button>
+      <button type="button" class="button button-block" disabled>Cancel</button>
+      <button type="button" class="button button-block button-positive" disabled>Save Obs</button>
+      <button type="button" class="button button-block button-dark" ?disabled=${busy} @click=${() => void c.onClickStopTransect()}>Stop Trans</button>
+    </div>`;
+  }
+  return html`<form
+    class="ro-form"
+    name="observationForm"
+    novalidate
+    @keydown=${(e: KeyboardEvent) => c.onFormKeydown(e)}
+    @submit=${(e: Event) => {
+      e.preventDefault();
+      void c.onClickSaveObservation();
+    }}
+  >
+    <div class="ro-fields">
+      ${fieldList(c, 'changedeachobservation', c.inputFieldsChangedEachObservation)}
+      ${c.countVisiblePersistentFields > 0 ? html`<hr class="ro-double-rule" />` : nothing}
+      <div class="ro-sticky">${fieldList(c, 'changedatintervals', c.inputFieldsChangedAtIntervals)}</div>
+    </div>
+    <div class="ro-button-bar" style=${styleMap({ minHeight: c.layout.buttons.size })}>
+      <button type="submit" class="button button-positive ro-save" ?disabled=${busy}>Save</button>
+      <button type="button" class="button" ?disabled=${busy} @click=${() => void c.onClickClearObservationFields()}>Clear</button>
+      <button type="button" class="button ro-icon" aria-label="Take Photo" ?disabled=${busy}>📷</button>
+      <button type="button" class="button ro-icon" aria-label="Record Audio" ?disabled=${busy}>🎤</button>
+      <button type="button" class="button button-dark" ?disabled=${busy} @click=${() => void c.onClickStopTransect()}>Stop</button>
+    </div>
+  </form>`;
+}
+
+/** A divider: a tap closes or reopens its pane, a drag resizes it. */
+function divider(c: C, pane: 'entry' | 'sheet'): TemplateResult {
+  const vertical = pane === 'entry';
+  let start: { x: number; y: number; size: number } | undefined;
+  const down = (e: PointerEvent) => {
+    const el = e.currentTarget as HTMLElement;
+    const paneEl = vertical ? (el.previousElementSibling as HTMLElement) : (el.nextElementSibling as HTMLElement);
+    start = { x: e.clientX, y: e.clientY, size: c.layout[pane].open ? (vertical ? paneEl.offsetWidth : paneEl.offsetHeight) : 0 };
+    el.setPointerCapture?.(e.pointerId);
+  };
+  const up = (e: PointerEvent) => {
+    if (!start) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    const moved = vertical ? dx : -dy;
+    if (Math.abs(dx) < 3 && Math.abs(dy) < 3) c.togglePane(pane);
+    else c.resizePane(pane, start.size + moved);
+    start = undefined;
+  };
+  return html`<div
+    class="ro-divider ${vertical ? 'ro-divider-v' : 'ro-divider-h'} ${c.layout[pane].open ? '' : 'closed'}"
+    role="separator"
+    aria-label=${vertical ? 'Data-entry area divider' : 'Spreadsheet area divider'}
+    style=${styleMap(vertical ? { width: c.dividerWidth + 'px' } : { height: c.dividerWidth + 'px' })}
+    @pointerdown=${down}
+    @pointerup=${up}
+  ></div>`;
+}
+
+function paneSize(size: string, divider: number): string {
+  return size === 'max' ? `calc(100% - ${divider}px)` : size;
+}
+
+export function recordObservationsTemplate(c: C): TemplateResult {
+  const busy = c.input.disableButtons;
+  const L = c.layout;
+  return html`<div class="ro-page ${c.gpsWorking ? 'ro-gps-ok' : 'ro-gps-failed'}">
+    <header class="bar-header ro-header">
+      <div class="bar-left"></div>
+      <h1 class="title">Observations ${c.headerBarDetails}</h1>
+      <div class="bar-right">
+        <button type="button" class="button button-clear ro-icon" aria-label="Hotkeys" ?disabled=${busy} @click=${() => c.toggleMapHotkeys()}>★</button>
+        <button type="button" class="button button-clear ro-icon" aria-label="Layout" ?disabled=${busy} @click=${(e: Event) => c.openLayoutPopover(e.currentTarget as HTMLElement)}>✥</button>
+        <button type="button" class="button button-clear ro-icon" aria-label="Menu" ?disabled=${busy} @click=${(e: Event) => c.openPopover(e.currentTarget as HTMLElement)}>☰</button>
+      </div>
+    </header>
+    <div class="ro-body">
+      <section class="ro-entry" ?hidden=${!L.entry.open} style=${styleMap({ flexBasis: paneSize(L.entry.size, c.dividerWidth), maxWidth: `calc(100% - ${c.dividerWidth}px)` })}>
+        ${entryForm(c)}
+      </section>
+      ${divider(c, 'entry')}
+      <section class="ro-right">
+        <div class="ro-map-area">
+          <div id="observationsMap" class="ro-map" data-map ?hidden=${!c.showingMap}></div>
+          <div class="ro-hotkeys" ?hidden=${c.showingMap}></div>
+        </div>
+        ${divider(c, 'sheet')}
+        <div class="ro-sheet" ?hidden=${!L.sheet.open} style=${styleMap({ flexBasis: paneSize(L.sheet.size, c.dividerWidth) })}>
+          <div id="observationsRowvaneGrid" class="ro-grid" ${ref((el) => c.bindGridElement(el))}></div>
+        </div>
+      </section>
+    </div>
+  </div>`;
+}
+
+export function layoutMenuTemplate(c: C): TemplateResult {
+  return html`<div class="ro-menu">
+    <button class="item" @click=${() => c.onClickMaximizeDataEntryArea()}>Maximize Data-Entry Area</button>
+    <button class="item" @click=${() => c.onClickMaximizeMapArea()}>Maximize Map Area</button>
+    <button class="item" @click=${() => c.onClickMaximizeSpreadsheetArea()}>Maximize Spreadsheet Area</button>
+    <button class="item" @click=${() => c.restoreSplitPaneLayoutToDefault()}>Reset Layout</button>
+    <hr />
+    <button class="item" @click=${() => void c.onClickHideAllPossibleFields()}>Hide All Possible Fields</button>
+    <button class="item" @click=${() => void c.onClickResetAllHiddenFieldsToVisible()}>Reset All Hidden Fields to Visible</button>
+    <button class="item" @click=${() => c.layoutMenu.close()}>Manage Field Visibility and Order</button>
+    ${c.developerOnlyOptions ? html`<button class="item developer" @click=${() => void c.onClickDeleteFieldVisibility()}>Delete Field Visibility and Order</button>` : nothing}
+  </div>`;
+}
+
+export function screenMenuTemplate(c: C): TemplateResult {
+  const later = (text: string) => html`<button class="item" @click=${() => c.screenMenu.close()}>${text}</button>`;
+  const dev = (text: string) => html`<button class="item developer" @click=${() => c.screenMenu.close()}>${text}</button>`;
+  return html`<div class="ro-menu">
+    ${later('Center Map')} ${later('Reset Map Zoom to Default')} ${later('Fit Map to Course')} ${later('Show Offline Map Cache')}
+    ${later('View Online Map')} ${later((c.userPref.autoGpsPollingActivated === false ? 'Enable' : 'Disable') + ' GPS Heartbeat')}
+    ${later((c.userPref.mappingFollowLatestGpsLogged === false ? 'Enable' : 'Disable') + ' Center Map on Latest GPS Location')}
+    ${later('Show GPS Settings during Heartbeat')} ${later('Show All Transects on Map')}
+    <button class="item" @click=${() => c.onClickShowIllustratedBeaufortScale()}>Show Illustrated Beaufort Scale</button>
+    ${later('Show Distance Estimation Guide')}
+    ${c.developerOnlyOptions
+      ? html`${dev('Toggle GPS Spoofing (Currently ' + String(c.userPref.spoofGpsCoordinatesInObservationsPage === true) + ')')}
+        ${dev('Set GPS Timeout to 10s')} ${dev('Set GPS Timeout to 1ms')}`
+      : nothing}
+    <button class="item" @click=${() => void c.onClickStopTransect()}>Stop Transect</button>
+  </div>`;
+}
+
+export function beaufortModalTemplate(c: C): TemplateResult {
+  return html`<header class="bar-header">
+      <div class="bar-left"></div>
+      <h1 class="title">Illustrated Beaufort Scale</h1>
+      <div class="bar-right"><button type="button" class="button button-clear" @click=${() => c.closeBeaufortScaleModal()}>Cancel</button></div>
+    </header>
+    <div class="content ro-modal-body">${beaufortScaleBody(c.beaufortOptions as unknown as BeaufortEntry[])}</div>`;
+}
+
+/** The add-species popup's text and small form, bound to the draft it edits. */
+export function newSpeciesBody(
+  intro: string,
+  draft: { code: string; commonName: string; speciesTypeId: number | null },
+  types: readonly Row[],
+  changed: () => void,
+): TemplateResult {
+  const code = draft.code.trim();
+  const codeError = code === '' ? '* Required' : code.length < 4 || code.length > 5 ? '* Must be 4-5 chars' : null;
+  const nameError = draft.commonName.trim() === '' ? '* Required' : null;
+  return html`<p class="popup-text">${intro}</p>
+    <div class="ro-new-species-form">
+      <div class="field ${codeError ? 'has-error' : ''}">
+        <label for="ro-ns-code">Code</label>
+        <input id="ro-ns-code" type="text" maxlength="5" autocapitalize="characters" .value=${live(draft.code)} @input=${(e: Event) => {
+          draft.code = valueOf(e);
+          changed();
+        }} />
+        ${codeError ? html`<div class="form-errors">${codeError}</div>` : nothing}
+      </div>
+      <div class="field ${nameError ? 'has-error' : ''}">
+        <label for="ro-ns-name">Common Name</label>
+        <input id="ro-ns-name" type="text" .value=${live(draft.commonName)} @input=${(e: Event) => {
+          draft.commonName = valueOf(e);
+          changed();
+        }} />
+        ${nameError ? html`<div class="form-errors">${nameError}</div>` : nothing}
+      </div>
+      <div class="field">
+        <label for="ro-ns-type">Type</label>
+        <select id="ro-ns-type" @change=${(e: Event) => {
+          draft.speciesTypeId = Number(valueOf(e));
+          changed();
+        }}>
+          ${types.map((t) => html`<option value=${str(t.id)} .selected=${live(Number(t.id) === draft.speciesTypeId)}>${str(t.display)}</option>`)}
+        </select>
+      </div>
+    </div>`;
+}
