@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, MemoryDeviceFacts, MemoryKeyValueStore } from '../platform/memory';
 import { platform } from '../platform/platform';
-import { DB } from './db';
+import { DB, type Row } from './db';
+import { Report } from './report';
+import { Surveys } from './surveys';
 import { addExportSurvey } from './export-fixture';
 import { formatDatabaseAsJson, formatPersistentLogsAsTxt, formatTableAsCsv, getAllowedExportFormats, runFormatter } from './export-formats';
 import { getFileListFromClob, getFilename, getMetaFilename, getReportFilename } from './export-names';
@@ -104,14 +106,17 @@ describe('simple formats', () => {
     expect(settings.output).toBe('{"a":1,"b":[true]}');
   });
 
-  it('escapes user text in the report HTML', async () => {
-    const html = await runFormatter(
-      { reportType: 'Survey', id: 1, name: '<img src=x onerror=alert(1)>' },
-      { type: 'report', formats: {} },
-      await format('html'),
-    );
+  it('renders the report file through the report service, user text escaped', async () => {
+    const f = await addExportSurvey();
+    await DB.query('UPDATE surveys SET name = ? WHERE id = ?', ['<img src=x onerror=alert(1)>', f.surveyId]);
+    const survey = await Surveys.getById(f.surveyId);
+    const reportData = await Report.createReport(survey as Row, null);
+    const html = await runFormatter(reportData, { type: 'report', formats: {} }, await format('html'));
+    expect(html.output).toContain('<table');
     expect(html.output).not.toContain('<img');
     expect(html.output).toContain('&lt;img');
+    const csv = await runFormatter(await assembleSurveyDataDeep(f.surveyId), { type: 'full', formats: {} }, await format('csv'));
+    expect(csv.report).toBe(html.output);
   });
 
   it('offers one format per type, two for survey data, JSON above CSV', async () => {

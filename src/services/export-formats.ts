@@ -6,6 +6,8 @@ import { getLogger } from '../platform/logging';
 import { DB, type Row } from './db';
 import { DeviceInfo } from './device-info';
 import { renderReportHtml, surveyReportData } from './export-report';
+// The report service hands the export its report record and file.
+import './report-html';
 import type { ExportFormat, ExportOptions, FormatTable, Formatter, FormatterResult, ReportDataRef } from './export-types';
 import {
   denormalizeSurvey,
