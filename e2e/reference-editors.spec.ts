@@ -1,0 +1,109 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { baseURL, chromiumArgs, chromiumPath } from './browser';
+import { phone, tablet } from './devices';
+
+// The survey platform editor on a real database: a name edited in the grid is
+// stored at once; of two marked platforms the free one is deleted and the one
+// a survey uses is refused and listed.
+
+test.describe.configure({ timeout: 120_000 });
+
+let dir: string;
+let context: BrowserContext;
+test.afterEach(async () => {
+  await context?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const popup = (page: Page) => page.locator('dialog.popup[open]');
+const screen = (page: Page) => page.locator('section.screen[data-state="edit-survey-platforms"]:not([hidden])');
+const row = (page: Page, name: string) => screen(page).locator('.rowvane-row').filter({ hasText: name });
+const cell = (page: Page, name: string, col: number) => row(page, name).locator(`.l${col}`);
+
+/** The main menu initialises the schema; the fixture rows go in before an editor opens. */
+async function openEditor(page: Page, state: string): Promise<void> {
+  await page.goto('e2e/pages/reference-editors.html');
+  await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await page.evaluate(async (name) => {
+    const t = window.refTest;
+    if ((await t.rows('SELECT id FROM survey_platforms WHERE id = 91')).length === 0) {
+      await t.exec("INSERT INTO methodologies (id, name, transect_type_id, counting_methodology_id, counting_performed_on_id) VALUES (90, 'Strip', 1, 1, 1)");
+      await t.exec("INSERT INTO survey_platforms (id, survey_platform_type_id, name) VALUES (91, 1, 'Arctic Tern'), (92, 2, 'Blue Heron'), (93, 3, 'Cape Point')");
+      await t.exec(
+        "INSERT INTO surveys (id, name, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES (90, 'Gulf Run', 1, 90, 1, 91, 1, 1)",
+      );
+    }
+    await t.shell.open(name);
+  }, state);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize();
+  await page.screenshot({ path: `/tmp/l-${name}-${size?.width}x${size?.height}.png`, fullPage: true });
+}
+
+for (const [size, device] of [
+  ['phone', phone],
+  ['tablet', tablet],
+] as const) {
+  test(`on a ${size}: an edited name is stored, a free platform is deleted and one in use is refused`, async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ternlog-refedit-'));
+    context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...device });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openEditor(page, 'edit-survey-platforms');
+    await expect(screen(page).getByRole('heading', { name: 'Edit Survey Platforms' })).toBeVisible();
+    await expect(cell(page, 'Blue Heron', 2)).toHaveText('Aircraft');
+    await expect(screen(page).locator('#dataRowvaneGrid')).toHaveCSS('width', '775px');
+    await expect(screen(page).getByRole('button', { name: 'New' })).toHaveCount(0);
+    await shot(page, 'platforms');
+
+    // Edit a name; tapping another cell commits it, and the store is immediate.
+    await cell(page, 'Blue Heron', 1).click();
+    const input = screen(page).locator('input.editor-text');
+    await expect(input).toBeVisible();
+    await input.fill('Blue Heron II');
+    await cell(page, 'Cape Point', 2).click();
+    await expect(cell(page, 'Blue Heron II', 1)).toHaveText('Blue Heron II');
+
+    // A duplicate name is refused with its message and dropped.
+    await cell(page, 'Cape Point', 1).click();
+    await expect(input).toBeVisible();
+    await input.fill('arctic tern ');
+    await input.press('Enter');
+    await expect(popup(page).locator('.popup-title')).toHaveText('Validation Error');
+    await expect(popup(page)).toContainText('The value assigned to Name is a duplicate of another row.');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect(cell(page, 'Cape Point', 1)).toHaveText('Cape Point');
+
+    // Mark the platform in use and a free one.
+    for (const name of ['Arctic Tern', 'Cape Point']) {
+      await cell(page, name, 0).click();
+      const box = cell(page, name, 0).locator('input[type=checkbox]');
+      await expect(box).toBeVisible();
+      await box.check();
+    }
+    await screen(page).getByRole('button', { name: 'Process Deletes' }).click();
+    await expect(popup(page).locator('.popup-title')).toHaveText('Confirm Delete');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect(popup(page).locator('.popup-title')).toHaveText('Cannot Process Delete');
+    await expect(popup(page)).toContainText('This platform could not be deleted because it is in use.');
+    await expect(popup(page).locator('td')).toHaveText(['Arctic\u00a0Tern', "Survey\u00a0'Gulf Run'"]);
+    await expect(row(page, 'Cape Point')).toHaveCount(0);
+    await shot(page, 'platforms-in-use');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect(cell(page, 'Arctic Tern', 0).locator('input[type=checkbox]')).not.toBeChecked();
+
+    // What the grid showed is what was stored.
+    await openEditor(page, 'edit-survey-platforms');
+    await expect(cell(page, 'Blue Heron II', 1)).toBeVisible();
+    await expect(row(page, 'Cape Point')).toHaveCount(0);
+    await expect(row(page, 'Arctic Tern')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+}
