@@ -11,6 +11,7 @@ import type { Navigation } from './navigation';
 import type { UncaughtFailures } from './failures';
 import type { Geolocation } from './geolocation';
 import type { ShareSheet } from './share';
+import type { CloudStore } from './cloud-store';
 import type { BackgroundMode } from './background';
 
 export interface Platform {
@@ -24,6 +25,7 @@ export interface Platform {
   readonly failures: UncaughtFailures;
   readonly geolocation: Geolocation;
   readonly share: ShareSheet;
+  readonly cloudStore: CloudStore;
   readonly background: BackgroundMode;
 }
 

@@ -9,10 +9,11 @@ import { createMemoryNavigation } from './navigation';
 import { createMemoryFailures } from './failures';
 import { MemoryGeolocation } from './geolocation';
 import { MemoryShareSheet } from './share';
+import { MemoryCloudStore } from './cloud-store';
 import { MemoryBackgroundMode } from './background';
 export { MemoryBackgroundMode };
 
-export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore, MemoryGeolocation, MemoryShareSheet };
+export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore, MemoryGeolocation, MemoryShareSheet, MemoryCloudStore };
 
 /**
  * A platform of doubles: empty storage, an empty file system, a desktop
@@ -33,6 +34,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     failures: createMemoryFailures(),
     geolocation: new MemoryGeolocation(),
     share: new MemoryShareSheet(),
+    cloudStore: new MemoryCloudStore(),
     background: new MemoryBackgroundMode(),
     ...overrides,
   };

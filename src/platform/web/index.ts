@@ -9,6 +9,7 @@ import { createWebSqlite } from './sqlite';
 import { createWebFailures } from './failures';
 import { webGeolocation } from './geolocation';
 import { webShare } from './share';
+import { webCloudStore } from './cloud-store';
 import { WebBackgroundMode } from './background';
 
 export function createWebPlatform(): Platform {
@@ -24,6 +25,7 @@ export function createWebPlatform(): Platform {
     sqlite: createWebSqlite(),
     geolocation: webGeolocation,
     share: webShare,
+    cloudStore: webCloudStore,
     background: new WebBackgroundMode(),
   };
 }

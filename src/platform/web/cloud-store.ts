@@ -1,0 +1,88 @@
+// The cloud store over its JavaScript SDK: OAuth 2 with PKCE in a popup
+// window that comes back to this origin, then uploads with the short-lived
+// access token, which stays inside the session and is never written anywhere.
+import type { CloudStore, CloudStoreFailure, CloudStoreSession } from '../cloud-store';
+
+/** Where the sign-in page sends the user back; it must be registered with the store. */
+function redirectUri(): string {
+  return new URL('dropbox-auth.html', window.location.href).href;
+}
+
+function randomState(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Waits for the popup to come back to this origin and yields its query; fails when it is closed first. */
+function awaitRedirect(popup: Window, target: string): Promise<URLSearchParams> {
+  return new Promise((resolve, reject) => {
+    const timer = window.setInterval(() => {
+      if (popup.closed) {
+        window.clearInterval(timer);
+        reject(new Error('The sign-in window was closed'));
+        return;
+      }
+      let href: string;
+      try {
+        href = popup.location.href;
+      } catch {
+        return; // still on the store's own pages
+      }
+      if (!href.startsWith(target)) return;
+      window.clearInterval(timer);
+      const query = new URL(href).searchParams;
+      popup.close();
+      resolve(query);
+    }, 250);
+  });
+}
+
+function failureOf(e: unknown): CloudStoreFailure {
+  const rec = e as { status?: number; error?: unknown; message?: string };
+  const inner = rec?.error as { error_summary?: string } | string | undefined;
+  const summary =
+    typeof inner === 'string' ? inner : inner && typeof inner.error_summary === 'string' ? inner.error_summary : rec?.message ?? String(e);
+  return { error: summary, ...(typeof rec?.status === 'number' ? { status: rec.status } : {}) };
+}
+
+export const webCloudStore: CloudStore = {
+  present(): boolean {
+    return typeof window !== 'undefined' && typeof window.open === 'function' && typeof fetch === 'function';
+  },
+
+  async signIn(appKey: string): Promise<CloudStoreSession> {
+    // The window opens before any await, so that the browser takes it for the user's own.
+    const popup = window.open('about:blank', 'ternlog-cloud-sign-in', 'popup,width=520,height=680');
+    if (!popup) throw new Error('The sign-in window could not be opened');
+    try {
+      const { Dropbox, DropboxAuth } = await import('dropbox');
+      const auth = new DropboxAuth({ clientId: appKey, fetch: window.fetch.bind(window) });
+      const target = redirectUri();
+      const state = randomState();
+      const url = await auth.getAuthenticationUrl(target, state, 'code', 'online', undefined, 'none', true);
+      popup.location.href = String(url);
+      const query = await awaitRedirect(popup, target);
+      const code = query.get('code');
+      if (query.get('state') !== state || !code) throw new Error('The sign-in was not completed');
+      const answer = await auth.getAccessTokenFromCode(target, code);
+      const token = (answer.result as { access_token?: unknown }).access_token;
+      if (typeof token !== 'string' || token === '') throw new Error('The sign-in gave no access token');
+      auth.setAccessToken(token);
+      const client = new Dropbox({ auth });
+      return {
+        async upload(path, contents) {
+          try {
+            const body = typeof contents === 'string' ? contents : new Blob([contents as BlobPart]);
+            await client.filesUpload({ path, contents: body, mode: { '.tag': 'overwrite' } });
+          } catch (e) {
+            throw failureOf(e);
+          }
+        },
+      };
+    } catch (e) {
+      if (!popup.closed) popup.close();
+      throw e;
+    }
+  },
+};
