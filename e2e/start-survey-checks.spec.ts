@@ -167,6 +167,8 @@ test('duplicate names are refused as each check counts letter case; a stopped tr
   await expect(stop.getByRole('button', { name: /Back/ })).toHaveCount(0);
   await stop.getByLabel('Comments').fill('  Calm <i>sea</i>; 1=2 ');
   await page.screenshot({ path: '/tmp/i-stop-transect-390x844.png' });
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.screenshot({ path: '/tmp/i-stop-transect-1024x768.png' });
   await stop.getByRole('button', { name: 'Stop Transect' }).click();
   await expect(screen(page, 'main')).toBeVisible();
   const [row] = await sql(page, 'SELECT comments, ended FROM transects WHERE id = 2');

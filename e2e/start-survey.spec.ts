@@ -172,11 +172,11 @@ for (const [size, device] of [
       await shot(page, 'start-new-transect');
       await start.click();
 
-      // the recording screen comes with a later version: the address it would open carries the values
-      await expect(popup(page).locator('.popup-title')).toHaveText('Error during stateChange');
+      // the recording screen opens at the address that carries the values
+      await expect(page).toHaveURL(/#\/record-observations\//, { timeout: 20_000 });
       const line = logs.find((l) => l.includes('saveAndProgress Opening ['));
-      expect(line).toBeTruthy();
-      const address = /Opening \[(.*)\]/.exec(line as string)?.[1] ?? '';
+      const address = /Opening \[(.*)\]/.exec(line ?? '')?.[1] ?? '';
+      expect(new URL(page.url()).hash).toBe('#' + address);
       const [path, query] = address.split('?');
       expect(path).toBe('/record-observations/surveyId/1/transectId/1/observerId/1/position/Starboard/beaufortId/0/visibilityId/3');
       const sticky = new URLSearchParams(query).get('stickyAncillaryFieldValues') ?? '';

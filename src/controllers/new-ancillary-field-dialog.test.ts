@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { seededDatabase } from '../services/testing';
 import { DB } from '../services/db';
 import { NewAncillaryFieldDialog, type AncillaryFieldKey } from './new-ancillary-field-dialog';
-import { fakeContext } from './setup-test-context';
+import { fakeContext } from './testing/setup-context';
 
 function dialog() {
   const { ctx, shell } = fakeContext({});

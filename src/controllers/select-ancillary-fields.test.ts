@@ -5,7 +5,7 @@ import { ctcNewMethodologyToSelectHotkeyGroups, ctcNewSurveyToSelectAncillaryFie
 import { SelectionLists } from './selection-lists';
 import { SelectAncillaryFieldsCtrl, SelectHotkeyGroupsCtrl } from './select-ancillary-fields';
 import { NewMethodologyCtrl } from './new-methodology';
-import { fakeContext, settle } from './setup-test-context';
+import { fakeContext, settle } from './testing/setup-context';
 
 const item = (id: number, sort_order: number) => ({ id, sort_order, name: 'F' + id });
 const idsOf = (list: readonly Row[]) => list.map((r) => r.id);

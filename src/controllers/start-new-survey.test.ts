@@ -4,7 +4,7 @@ import { seededDatabase } from '../services/testing';
 import { ctcNewSurveyToSelectAncillaryFields, ctcNewSurveyToSelectHotkeyGroups } from '../services/selection-holders';
 import type { Row } from '../services/db';
 import { StartNewSurveyCtrl, type StartNewSurveyController } from './start-new-survey';
-import { fakeContext, settle } from './setup-test-context';
+import { fakeContext, settle } from './testing/setup-context';
 
 const rows = async (sql: string) => DB.fetchAll(await DB.query(sql));
 

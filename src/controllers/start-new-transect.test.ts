@@ -7,7 +7,7 @@ import type { LoadingOverlay } from '../shell/overlay';
 import { ancillaryRules, StartNewTransectCtrl, stickyValues, validationName } from './start-new-transect';
 import { StopTransectController } from './stop-transect';
 import { check } from '../components/form-field';
-import { fakeContext, settle } from './setup-test-context';
+import { fakeContext, settle } from './testing/setup-context';
 
 const field = (id: number, input_control_id: number, more: Record<string, unknown> = {}) => ({ id, input_control_id, frequency_id: 2, name: 'F' + id, ...more });
 

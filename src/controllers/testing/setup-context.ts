@@ -1,11 +1,11 @@
 // Test support for the set-up screens: a screen context whose shell records
 // what the screen asks of it (screens opened, popups) and answers popups from
 // a script, over the memory platform and a real database.
-import { DisposalBag } from '../shell/disposal';
-import type { ModalHandle } from '../shell/modal';
-import type { PopupOptions } from '../shell/popups';
-import type { ScreenContext, StateChange } from '../shell/shell';
-import { states } from '../states';
+import { DisposalBag } from '../../shell/disposal';
+import type { ModalHandle } from '../../shell/modal';
+import type { PopupOptions } from '../../shell/popups';
+import type { ScreenContext, StateChange } from '../../shell/shell';
+import { states } from '../../states';
 
 export interface ShownPopup {
   title: string;
