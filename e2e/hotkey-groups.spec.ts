@@ -59,7 +59,8 @@ for (const [size, device] of [
       await expect(d.getByRole('button', { name: 'Save' })).toBeDisabled();
       await expect(d.locator('.form-errors', { hasText: '* Required' })).toHaveCount(4);
       await d.getByLabel('Group Name').fill('  Seabird ages  ');
-      await d.getByRole('radio', { name: 'Green' }).check({ force: true });
+      await d.locator('.colour-swatch', { hasText: 'Green' }).click();
+      await expect(d.getByRole('radio', { name: 'Green' })).toBeChecked();
       await d.getByLabel('Sort Order').fill('0');
       await expect(d.locator('#hkg-sort-order-error')).toHaveText('* Must be >= 1');
       await d.getByLabel('Sort Order').fill('2');
