@@ -8,7 +8,7 @@ import { platform } from '../platform/platform';
 import { isDevice } from '../utils';
 import { readUserAgent } from './device-info';
 import { runConsoleExport, exportToConsole } from './export-console';
-import { exportToDropbox, getIsDropboxAvailable } from './export-dropbox';
+import { exportToDropbox, getDropboxClient, getIsDropboxAvailable, runDropboxExport } from './export-dropbox';
 import { exportToEmail, runEmailExport } from './export-email';
 import { getAllowedExportFormats } from './export-formats';
 import { tickedFormats, type DestinationRow, type ExportOptions, type ExportScope } from './export-types';
@@ -159,6 +159,8 @@ export const Export = {
   exportToConsole,
   exportToEmail,
   exportToDropbox,
+  getDropboxClient,
   runConsoleExport,
   runEmailExport,
+  runDropboxExport,
 };
