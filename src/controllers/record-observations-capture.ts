@@ -1,0 +1,7 @@
+// Plugs position capture (capture methods, watch, heartbeat, spoofing) into
+// the recording screen; the entry loads every controller module, so this runs
+// before any recording screen is built.
+import { createScreenPositionCapture } from '../services/position-capture-screen';
+import { setRecordingPositionFactory } from './record-observations';
+
+setRecordingPositionFactory((screen) => createScreenPositionCapture(screen));
