@@ -170,6 +170,18 @@ describe('the group fields', () => {
     expect([d.hotkeyGroup.availableButtonList, d.hotkeyGroup.selectedButtonList]).toEqual([[], []]);
     expect(d.enabled).toMatchObject({ available: false, selected: false, addNew: false });
   });
+  it('keeps the lists it had when a field\'s buttons cannot be read, hiding the overlay at once with the error', async () => {
+    const { d } = await openDialog();
+    await fill(d, '1:28', 'Sides');
+    d.onClickAvailableHotkeyButton(d.hotkeyGroup.availableButtonList[1]!);
+    await DB.query('DROP TABLE cv_ages');
+    d.set('field', '1:13');
+    await settle();
+    expect(document.querySelector('.loading-overlay[open]')).toBeNull();
+    expect(popupTitle()).toBe('Error');
+    press('OK');
+    expect([texts(d.hotkeyGroup.availableButtonList), texts(d.hotkeyGroup.selectedButtonList)]).toEqual([['Port'], ['Starboard']]);
+  });
 });
 
 describe('saving a group', () => {

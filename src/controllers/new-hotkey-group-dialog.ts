@@ -503,7 +503,7 @@ export class NewHotkeyGroupDialog {
   async editItem(editFlag: boolean, b: HotkeyButtonOption): Promise<void> {
     this.scope.input.hotkeyButton = { text: String(b.button_text ?? ''), value: String(b.button_value ?? '') };
     const popups = this.scope.ctx.shell.popups;
-    const saved = await popups.show<boolean>({
+    const answer = popups.show<boolean>({
       title: (editFlag ? 'Edit' : 'New') + ' Hotkey',
       cssClass: 'hotkey-button-popup',
       body: () => hotkeyButtonPopupBody(this.hotkeyButton, isCustom(b), (key, value) => (this.hotkeyButton[key] = value)),
@@ -512,6 +512,8 @@ export class NewHotkeyGroupDialog {
         { text: 'Cancel', type: 'button-default', onTap: () => false },
       ],
     });
+    document.querySelector<HTMLInputElement>('dialog.popup[open] #hkg-button-text')?.focus();
+    const saved = await answer;
     if (!saved) return;
     b.button_text = text(this.hotkeyButton.text);
     if (isCustom(b)) b.button_value = text(this.hotkeyButton.value);

@@ -96,7 +96,7 @@ function findBox(d: NewHotkeyGroupView, which: Which, enabled: boolean): Templat
         <input class="hkg-hint" type="text" tabindex="-1" aria-hidden="true" readonly .value=${live(hint(value, list[0]))} />
         <input
           id=${id}
-          type="search"
+          type="text"
           autocomplete="off"
           role="combobox"
           aria-autocomplete="list"
