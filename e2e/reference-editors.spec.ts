@@ -19,7 +19,7 @@ test.afterEach(async () => {
 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
-const screen = (page: Page) => page.locator('section.screen[data-state="edit-survey-platforms"]:not([hidden])');
+const screen = (page: Page, state = 'edit-survey-platforms') => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
 const row = (page: Page, name: string) => screen(page).locator('.rowvane-row').filter({ hasText: name });
 const cell = (page: Page, name: string, col: number) => row(page, name).locator(`.l${col}`);
 
@@ -36,6 +36,8 @@ async function openEditor(page: Page, state: string): Promise<void> {
       await t.exec(
         "INSERT INTO surveys (id, name, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES (90, 'Gulf Run', 1, 90, 1, 91, 1, 1)",
       );
+      // Flying (a Select field) is used by the methodology; Association (also Select) is free.
+      await t.exec('INSERT INTO methodology_ancillary_field_maps (methodology_id, ancillary_field_id) VALUES (90, 5)');
     }
     await t.shell.open(name);
   }, state);
@@ -106,4 +108,54 @@ for (const [size, device] of [
     await expect(row(page, 'Arctic Tern')).toHaveCount(1);
     expect(errors).toEqual([]);
   });
+}
+
+for (const [size, device] of [
+  ['phone', phone],
+  ['tablet', tablet],
+] as const) {
+test(`on a ${size}: a field in use cannot be edited; a free Select field gets a new choice from its options editor`, async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ternlog-refedit-'));
+  context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...device });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openEditor(page, 'edit-ancillary-fields');
+  const fields = screen(page, 'edit-ancillary-fields');
+  const fieldCell = (name: string, col: number) => fields.locator('.rowvane-row').filter({ hasText: name }).first().locator(`.l${col}`);
+  await expect(fieldCell('Flying', 0)).toHaveText('In Use');
+  await expect(fields.getByRole('button', { name: 'New' })).toBeVisible();
+
+  await fieldCell('Flying', 1).click();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Cannot Process Edit');
+  await expect(popup(page)).toContainText('This ancillary field could not be edited because it is in use.');
+  await expect(popup(page).locator('td')).toHaveText(['Flying', "Methodology\u00a0'Strip'"]);
+  await expect(fields.locator('input.editor-text')).toHaveCount(0);
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+
+  await fields.evaluate((el) => el.querySelector('.misc-editor')?.scrollTo(1100, 0));
+  await fieldCell('Association', 5).click();
+  const modal = page.locator('dialog.modal[open]');
+  await expect(modal.getByRole('heading', { name: 'Edit Ancillary Field Select Options' })).toBeVisible();
+  await modal.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Add Select Option');
+  await popup(page).getByRole('button', { name: 'Save' }).click();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Validation Error');
+  await expect(popup(page)).toContainText('Both Key and Display must be supplied.');
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByLabel('Key').fill('Z');
+  await popup(page).getByLabel('Display').fill('Zebra <i>crossing</i>');
+  await popup(page).getByRole('button', { name: 'Save' }).click();
+  await expect(modal.locator('.select-option').last()).toHaveText('Zebra <i>crossing</i> (Z)');
+  await modal.getByRole('button', { name: 'Show Reorder' }).click();
+  await expect(modal.getByRole('button', { name: 'Hide Reorder' })).toBeVisible();
+  await shot(page, 'ancillary-options');
+  await modal.getByRole('button', { name: 'Save' }).click();
+  await expect(modal).toHaveCount(0);
+  await expect(fieldCell('Association', 5)).toContainText('Zebra <i>crossing</i>');
+  const stored = await page.evaluate(() => window.refTest.rows("SELECT sort_order, option_id FROM ancillary_fields_input_select_options WHERE ancillary_field_id = 7 AND option_id = 'Z'"));
+  expect(stored.length).toBe(1);
+  await shot(page, 'ancillary-fields');
+  expect(errors).toEqual([]);
+});
 }

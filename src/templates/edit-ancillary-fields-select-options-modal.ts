@@ -31,12 +31,14 @@ export function selectOptionsModalTemplate(c: SelectOptionsModalView): TemplateR
     <header class="bar-header select-options-bar">
       <button type="button" class="button button-clear select-options-add" @click=${() => c.onClickAddOption()}>Add</button>
       <h1 class="title select-options-title">Edit Ancillary Field Select Options</h1>
-      <button type="button" class="button button-clear select-options-toggle-delete" @click=${() => c.toggleDelete()}>
-        ${deleting ? 'Hide' : 'Show'} Delete
-      </button>
-      <button type="button" class="button button-clear select-options-toggle-reorder" @click=${() => c.toggleReorder()}>
-        ${reordering ? 'Hide' : 'Show'} Reorder
-      </button>
+      <div class="bar-right select-options-modes">
+        <button type="button" class="button button-clear select-options-toggle-delete" @click=${() => c.toggleDelete()}>
+          ${deleting ? 'Hide' : 'Show'} Delete
+        </button>
+        <button type="button" class="button button-clear select-options-toggle-reorder" @click=${() => c.toggleReorder()}>
+          ${reordering ? 'Hide' : 'Show'} Reorder
+        </button>
+      </div>
     </header>
     <ul class="select-options-list" ${ref(c.optionListRef)}>
       ${c.inputSelectOptions.map(
