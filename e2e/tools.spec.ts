@@ -1,0 +1,151 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { baseURL, chromiumArgs, chromiumPath } from './browser';
+import { phone, tablet } from './devices';
+
+// The settings, reference and log screens on a real profile, where the
+// settings and the database outlive a reload.
+
+let dir: string;
+let context: BrowserContext;
+
+async function start(shape: typeof phone): Promise<Page> {
+  context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...shape });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('PAGEERROR ' + e.message));
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  return page;
+}
+
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ternlog-tools-'));
+});
+test.afterEach(async () => {
+  await context?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
+const popup = (page: Page) => page.locator('dialog.popup[open]');
+const size = (page: Page) => `${page.viewportSize()!.width}x${page.viewportSize()!.height}`;
+const shot = (page: Page, name: string, fullPage = false) => page.screenshot({ path: `/tmp/r-${name}-${size(page)}.png`, fullPage });
+
+for (const [label, shape] of [
+  ['phone', phone],
+  ['tablet', tablet],
+] as const) {
+  test(`${label}: a changed setting is kept after a reload, and a refused one is not stored`, async () => {
+    const page = await start(shape);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const s = screen(page, 'settings');
+    await expect(s.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
+    await shot(page, 'settings');
+
+    await s.getByLabel('GPS Timeout (s)').fill('0');
+    await expect(s.locator('#set-gpsTimeout-error')).toHaveText('* Must be >= 1');
+    await expect(s.getByRole('button', { name: 'Save' })).toBeDisabled();
+    await s.getByLabel('GPS Timeout (s)').fill('30');
+    await s.getByRole('button', { name: 'Save' }).click();
+    await expect(popup(page).locator('.popup-title')).toHaveText('Validation Error');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+
+    await s.getByLabel('GPS Timeout (s)').fill('15');
+    await s.getByLabel('Debugging Mode?').check();
+    await s.getByLabel('Course Line Color').click();
+    await s.getByRole('button', { name: 'teal', exact: true }).click();
+    await s.locator('.hotkey-entry[data-word="Age"]').click();
+    const modal = page.locator('dialog.hotkeys-modal[open]');
+    await expect(modal.getByRole('heading', { name: 'Edit Age Hotkeys' })).toBeVisible();
+    await modal.getByText('Juv - Juvenile [Juv]').click();
+    await modal.getByText('Ad - Adult [Ad]').click();
+    await modal.getByRole('button', { name: 'Show Reorder' }).click();
+    await shot(page, 'settings-hotkeys');
+    await modal.getByRole('button', { name: 'Save' }).click();
+    await expect(s.locator('.hotkey-entry[data-word="Age"] .tap-item-names')).toHaveText('Ad,Juv');
+    await s.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+
+    await page.reload();
+    await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(s.getByLabel('GPS Timeout (s)')).toHaveValue('15');
+    await expect(s.getByLabel('Debugging Mode?')).toBeChecked();
+    await expect(s.getByText('teal')).toBeVisible();
+    await expect(s.locator('.hotkey-entry[data-word="Age"] .tap-item-names')).toHaveText('Ad,Juv');
+  });
+
+  test(`${label}: the Beaufort scale, the distance guide and the log viewer open from the tools`, async () => {
+    const page = await start(shape);
+    await page.getByRole('button', { name: 'Tools' }).click();
+    const tools = screen(page, 'tools');
+    await expect(tools.getByRole('heading', { name: 'Tools' })).toBeVisible();
+    await shot(page, 'tools');
+    await tools.getByRole('button', { name: 'Illustrated Beaufort Scale' }).click();
+    const b = screen(page, 'beaufort-scale');
+    await expect(b.locator('.beaufort-entry')).toHaveCount(13);
+    await expect(b.locator('.beaufort-entry h2').first()).toHaveText('0 - Calm');
+    await expect.poll(() => b.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'beaufort');
+    await b.getByRole('button', { name: 'Back' }).click();
+
+    await tools.getByRole('button', { name: 'Distance Estimation Guide' }).click();
+    const g = screen(page, 'distance-estimation-guide');
+    await g.getByRole('button', { name: 'Calculate' }).click();
+    await expect(g.locator('tbody tr')).toHaveCount(4);
+    await shot(page, 'distance-guide', true);
+    await g.getByRole('button', { name: 'Back' }).click();
+
+    // the log viewer is a debugging entry of manage data
+    await tools.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await screen(page, 'settings').getByLabel('Debugging Mode?').check();
+    await screen(page, 'settings').getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Tools' }).click();
+    await tools.getByRole('button', { name: 'Manage Data' }).click();
+    const md = screen(page, 'manage-data');
+    await expect(md.locator('.manage-data-list button')).toHaveCount(14);
+    await shot(page, 'manage-data');
+    await md.getByRole('button', { name: 'View Persistent Logs', exact: true }).click();
+    const logs = screen(page, 'view-persistent-logs');
+    await expect(logs.locator('.log-list li', { hasText: 'ready App Started' }).first()).toBeVisible();
+    await expect(logs.locator('.log-list li', { hasText: '[FiL]' }).first()).toBeAttached();
+    await shot(page, 'log-viewer');
+    await logs.getByRole('button', { name: 'Back' }).click();
+    await md.getByRole('button', { name: 'View Latest Persistent Logs from Database' }).click();
+    await expect(popup(page).locator('.popup-title')).toHaveText('Enter Number of Entries to Show');
+    await popup(page).locator('input').fill('2');
+    await popup(page).getByRole('button', { name: 'Show' }).click();
+    await expect(logs.locator('.log-list li')).toHaveCount(2);
+    await expect(logs.locator('.log-list li').first()).toContainText('[DBL]');
+    await logs.getByRole('button', { name: 'Back' }).click();
+
+    await md.getByRole('button', { name: 'View Database Record Counts' }).click();
+    await expect(screen(page, 'view-db-counts').locator('tbody tr', { hasText: 'cv_beaufort_scale_entries' })).toContainText('13');
+    await shot(page, 'db-counts');
+    await screen(page, 'view-db-counts').getByRole('button', { name: 'Back' }).click();
+    await md.getByRole('button', { name: 'View Device Info' }).click();
+    await expect(screen(page, 'view-device-info').getByRole('heading', { name: 'Application Information' })).toBeVisible();
+    await shot(page, 'device-info');
+  });
+}
+
+test('the About screen switches developer mode after seven taps, which shows the developer settings', async () => {
+  const page = await start(phone);
+  await page.locator('.main-picture').click();
+  const about = screen(page, 'about');
+  await expect(about.locator('.about-header')).toHaveText('Ternlog v1.4.6');
+  await shot(page, 'about');
+  for (let i = 0; i < 7; i++) await about.locator('.about-header').click();
+  await expect(popup(page)).toContainText('Developer mode activated');
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await about.getByRole('button', { name: 'View' }).click();
+  await expect(screen(page, 'view-privacy-policy').getByRole('heading', { name: 'Ternlog Privacy Policy' })).toBeVisible();
+  await shot(page, 'privacy');
+  await screen(page, 'view-privacy-policy').getByRole('button', { name: 'Back' }).click();
+  await about.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(screen(page, 'settings').getByRole('heading', { name: 'Developer Options' })).toBeVisible();
+});
