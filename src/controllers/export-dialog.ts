@@ -1,12 +1,15 @@
 // The export service's screens: its dialog over the shell, and its popups and
 // loading overlay through the shell's own. Installed once when the app loads.
 import { render } from 'lit-html';
+import { Export } from '../services/export';
 import type { ExportDialogRequest, ExportUi } from '../services/export-ui';
 import { setExportUi } from '../services/export-ui';
 import { showModal } from '../shell/overlay';
 import type { Popups } from '../shell/popups';
 import { getShell } from '../shell/shell';
 import { exportDialogTemplate } from '../templates/export-dialog';
+import { setExportCalls as setToolScreenExportCalls } from './export-seam';
+import { setExportCalls as setSurveyScreenExportCalls } from './report-export';
 import '../styles/export-dialog.css';
 
 /**
@@ -81,3 +84,17 @@ export const shellExportUi: ExportUi = {
 };
 
 setExportUi(shellExportUi);
+
+// The screens reach the export service through their own small seams.
+setSurveyScreenExportCalls({
+  prepScope: (scope) => void Export.prepScope(scope),
+  showExportMasterDialog: (scope) => Export.showExportMasterDialog(scope),
+  export: (options, surveyIds) => Export.export(options, surveyIds),
+});
+setToolScreenExportCalls({
+  prepScope: (scope) => void Export.prepScope(scope),
+  // A failed dialog has shown its "Error" already; the tool screens then simply do nothing.
+  showExportMasterDialog: (scope) => Export.showExportMasterDialog(scope).catch(() => undefined),
+  export: (options, surveyIds) => Export.export(options, surveyIds),
+  getDropboxClient: () => Export.getDropboxClient(),
+});
