@@ -74,6 +74,7 @@ for (const [size, device] of [
       await hotkeys(page, 'available').filter({ hasText: /^Juv$/ }).click();
       // the third by the Available Find box
       await d.locator('#hkg-find-available').fill('imm');
+      await shot(page, 'find');
       await d.locator('#hkg-find-available-suggestions li', { hasText: 'Imm: Immature' }).click();
       await expect(d.locator('#hkg-find-available')).toHaveValue('');
       await expect(hotkeys(page, 'selected')).toHaveText(['Ad', 'Juv', 'Imm']);
