@@ -18,13 +18,4 @@ export async function returnTo(shell: Shell, name: string): Promise<void> {
   if (!ok && shell.currentState === from) await shell.open(name);
 }
 
-/** Ids compare as text: pickers hand back text, rows hold numbers. */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && b !== '' && String(a) === String(b);
-
 export const hasValue = (v: unknown): boolean => v !== undefined && v !== null && String(v).trim() !== '';
-
-/** A picker's value as the services take ids: a number when it reads as one. */
-export function idValue(v: unknown): number {
-  return Number(v);
-}

@@ -27,7 +27,7 @@ import { startNewSurveyTemplate } from '../templates/start-new-survey';
 import { freshGpsDisplay, GpsCheck, type GpsDisplay } from './gps-check';
 import { NewObserverDialog } from './new-observer-dialog';
 import { NewPlatformDialog } from './new-platform-dialog';
-import { failureMessage, hasValue, sameId } from './setup-common';
+import { failureMessage, hasValue } from './setup-common';
 
 export const SLOT_COUNT = 10;
 
@@ -416,10 +416,6 @@ export class StartNewSurveyController implements Screen {
   /** Names joined for the tappable items. */
   names(list: readonly Row[]): string {
     return list.map((r) => String(r.name ?? '')).join(', ');
-  }
-
-  isChosen(a: unknown, b: unknown): boolean {
-    return sameId(a, b);
   }
 
   private fail(e: unknown): void {
