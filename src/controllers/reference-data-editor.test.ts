@@ -7,7 +7,7 @@ import { DB } from '../services/db';
 import { seededDatabase } from '../services/testing';
 import { GlobalEditorLock } from '../lib/RowvaneGrid-master-marvent/index';
 import { configureGridSurface, resetGridSurface } from '../lib/RowvaneGrid-master-marvent/grid-surface';
-import { EditSurveyPlatformsCtrl, EditObserversCtrl, type EditSurveyPlatforms, type EditObservers } from './reference-editors';
+import { EditSurveyPlatformsCtrl, EditObserversCtrl, EditMethodologiesCtrl, type EditSurveyPlatforms, type EditObservers, type EditMethodologies } from './reference-editors';
 import { EditAncillaryFieldsCtrl, type EditAncillaryFields } from './edit-ancillary-fields';
 import type { ParentMiscCtrl } from './reference-data-editor';
 
@@ -25,6 +25,7 @@ async function open<T extends ParentMiscCtrl>(name: string): Promise<T> {
     EditSurveyPlatformsCtrl: (ctx) => (ctrl = EditSurveyPlatformsCtrl(ctx)),
     EditObserversCtrl: (ctx) => (ctrl = EditObserversCtrl(ctx)),
     EditAncillaryFieldsCtrl: (ctx) => (ctrl = EditAncillaryFieldsCtrl(ctx)),
+    EditMethodologiesCtrl: (ctx) => (ctrl = EditMethodologiesCtrl(ctx)),
   });
   expect(await shell.open(name)).toBe(true);
   await wait();
@@ -190,6 +191,19 @@ describe('the ancillary field editor', () => {
     press('OK');
   });
 
+  it('shows a field made in the dialog at its sort-order place, free, with its choices', async () => {
+    const c = await open<EditAncillaryFields>('edit-ancillary-fields');
+    await DB.query("INSERT INTO ancillary_fields (id, sort_order, created, name, input_control_id, frequency_id, required) VALUES (40, 2, 'now', 'Aardvark', 3, 1, 0)");
+    await DB.query("INSERT INTO ancillary_fields_input_select_options (sort_order, created, ancillary_field_id, option_id, display) VALUES (1, 'now', 40, 'a', 'Ant')");
+    await c.updateUiWithNewAncillaryField(40);
+    await wait(10);
+    expect(names(c).slice(0, 3)).toEqual(['Association', 'Aardvark', 'Flying']);
+    expect(c.grid!.getCellNode(1, 0)!.querySelector('input[type=checkbox]')).not.toBeNull();
+    expect(c.grid!.getCellNode(1, 5)!.textContent).toBe('Ant');
+    await tap(c, 'Aardvark', 5);
+    expect(c.inputSelectOptions.map((o) => o.display)).toEqual(['Ant']);
+  });
+
   it('stores the edited choices in their new order, and refuses duplicate keys', async () => {
     const c = await open<EditAncillaryFields>('edit-ancillary-fields');
     await tap(c, 'Association', 5);
@@ -212,5 +226,58 @@ describe('the ancillary field editor', () => {
     await save;
     expect(document.querySelector('dialog.modal[open] .select-options-title')).not.toBeNull();
     expect(await stored('SELECT count(*) FROM ancillary_fields_input_select_options WHERE ancillary_field_id = 7')).toEqual(['2']);
+  });
+});
+
+describe('the methodology editor', () => {
+  const boxes = () => [...document.querySelectorAll<HTMLInputElement>('dialog.popup[open] input[type=checkbox]')];
+  const labels = () => [...document.querySelectorAll('dialog.popup[open] label')].map((l) => l.textContent?.trim());
+
+  it('replaces a methodology\'s fields or groups from its pickers, each picker touching only its own kind', async () => {
+    await DB.query("INSERT INTO hotkey_groups (id, sort_order, name) VALUES (1, 2, 'Birds'), (2, 1, 'Boats')");
+    await DB.query('INSERT INTO methodology_hotkey_group_maps (methodology_id, hotkey_group_id) VALUES (2, 1)');
+    const c = await open<EditMethodologies>('edit-methodologies');
+    const items = () => c.dataView!.getItems();
+    expect(items().map((r: any) => [r.name, r.ancillary_fields?.split(', ').length, r.hotkey_groups])).toEqual([
+      ['Method 01', 10, undefined],
+      ['Method without Ancillary Fields', undefined, 'Birds'],
+    ]);
+    expect(items()[0].ancillary_fields.startsWith('Association, Flying, Flight Height (m), Oiled')).toBe(true);
+
+    c.grid!.getCellNode(1, 5)!.click();
+    await wait();
+    expect(popupTitle()).toBe('Select Ancillary Fields');
+    expect(boxes().some((b) => b.checked)).toBe(false);
+    // Ticked in another order than their sort order.
+    for (const name of ['Weather', 'Flying']) {
+      const box = boxes()[labels().indexOf(name)]!;
+      box.checked = true;
+      box.dispatchEvent(new Event('change'));
+    }
+    press('OK');
+    await wait(20);
+    expect(items()[1].ancillary_fields).toBe('Flying, Weather');
+    expect(await stored('SELECT ancillary_field_id FROM methodology_ancillary_field_maps WHERE methodology_id = 2 ORDER BY ancillary_field_id')).toEqual(['5', '8']);
+
+    c.grid!.getCellNode(1, 6)!.click();
+    await wait();
+    expect(popupTitle()).toBe('Select Hotkey Groups');
+    expect(labels()).toEqual(['Boats', 'Birds']);
+    expect(boxes().map((b) => b.checked)).toEqual([false, true]);
+    boxes()[1]!.checked = false;
+    boxes()[1]!.dispatchEvent(new Event('change'));
+    press('OK');
+    await wait(20);
+    expect(items()[1].hotkey_groups).toBe('');
+    expect(await stored('SELECT count(*) FROM methodology_hotkey_group_maps')).toEqual(['0']);
+    expect(await stored('SELECT count(*) FROM methodology_ancillary_field_maps WHERE methodology_id = 2')).toEqual(['2']);
+
+    // Cancel changes nothing.
+    c.grid!.getCellNode(0, 5)!.click();
+    await wait();
+    boxes().forEach((b) => ((b.checked = false), b.dispatchEvent(new Event('change'))));
+    press('Cancel');
+    await wait(20);
+    expect(await stored('SELECT count(*) FROM methodology_ancillary_field_maps WHERE methodology_id = 1')).toEqual(['10']);
   });
 });

@@ -102,7 +102,10 @@ export abstract class ParentMiscCtrl implements Screen {
   abstract readonly entityNameSingular: string;
   abstract readonly entityNamePlural: string;
   abstract entityNameProperty(item: Row): string;
-  /** What uses the row now, read from the database; an empty list lets it be deleted. */
+  /**
+   * What uses the row now, read from the database; an empty list lets it be
+   * deleted. Each entry is markup shown as it is: build it with `conflictText`.
+   */
   abstract getEntityConflictById(id: unknown): Promise<string[]>;
   /** Deletes the row's record; the screen does not wait for it. */
   abstract deleteEntityById(id: unknown): unknown;
