@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getRootLogger, Level, MemoryAppender, PatternLayout } from '../platform/logging';
-import { MemoryDeviceFacts, MemoryKeyValueStore, MemoryShareSheet } from '../platform/memory';
+import { MemoryCloudStore, MemoryDeviceFacts, MemoryKeyValueStore, MemoryShareSheet } from '../platform/memory';
 import { platform } from '../platform/platform';
 import { DB } from './db';
 import { Export, exportData, getAllowedExportDestinations } from './export';
@@ -66,12 +66,14 @@ describe('the dialog', () => {
   });
 
   it.each([
-    ['an iPhone that cannot share files, developer options off', PHONE, false, false, []],
-    ['an iPhone that cannot share files, developer options on', PHONE, true, false, ['Console']],
-    ['an Android phone, whatever the share sheet says', ANDROID, false, false, ['Email']],
-  ])('offers the destinations of %s', async (_what, ua, developer, canShare, expected) => {
+    ['an iPhone without share sheet or cloud client', PHONE, false, false, false, []],
+    ['an iPhone with developer options on', PHONE, true, false, false, ['Console']],
+    ['an Android phone, whatever the share sheet says', ANDROID, false, false, true, ['Email', 'Dropbox']],
+    ['an iPhone with the cloud client', PHONE, false, false, true, ['Dropbox']],
+  ])('offers the destinations of %s', async (_what, ua, developer, canShare, cloud, expected) => {
     await setUp(ua);
     (platform().share as MemoryShareSheet).available = canShare;
+    (platform().cloudStore as MemoryCloudStore).isPresent = cloud;
     UserPreferences.set({ ...UserPreferences.get(), developerOnlyOptions: developer });
     await Export.showExportMasterDialog(scopeFor('database'));
     const [d] = ui.dialogs;
@@ -82,7 +84,8 @@ describe('the dialog', () => {
   it('offers e-mail on an iPhone when the share sheet takes files', async () => {
     await setUp(PHONE);
     await Export.showExportMasterDialog(scopeFor('settings', { json_settings: true }));
-    expect(ui.dialogs[0].destinations.map((r) => r.display)).toEqual(['Email']);
+    expect(ui.dialogs[0].destinations.map((r) => r.display)).toEqual(['Email', 'Dropbox']);
+    expect(ui.dialogs[0].options.destination).toBe(1);
     expect(ui.dialogs[0].validate()).toBeNull();
   });
 
