@@ -75,6 +75,16 @@ for (const [label, shape] of [
     await expect(s.getByLabel('Debugging Mode?')).toBeChecked();
     await expect(s.getByText('teal')).toBeVisible();
     await expect(s.locator('.hotkey-entry[data-word="Age"] .tap-item-names')).toHaveText('Ad,Juv');
+
+    // the stored settings go out through the export dialog, with their one format ticked
+    await s.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('dialog.popover[open]').getByRole('button', { name: 'Submit Settings' }).click();
+    const dialog = page.locator('dialog.export-dialog[open]');
+    await expect(dialog.getByRole('heading', { name: 'Select Export Parameters' })).toBeVisible();
+    await expect(dialog.getByRole('checkbox', { name: 'JSON' })).toBeChecked();
+    await shot(page, 'settings-export');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
   });
 
   test(`${label}: the Beaufort scale, the distance guide and the log viewer open from the tools`, async () => {

@@ -53,7 +53,7 @@ function control(c: SettingsView, f: FieldDef): TemplateResult {
   const id = 'set-' + ('key' in f ? f.key : 'detach');
   switch (f.kind) {
     case 'toggle':
-      return html`<div class="toggle-row field">
+      return html`<div class="toggle-row">
         <label for=${id}>${f.label}</label>
         <input id=${id} type="checkbox" role="switch" .checked=${live(rec[f.key] === true)} @change=${(e: Event) => c.setValue(f.key, (e.target as HTMLInputElement).checked)} />
       </div>`;
