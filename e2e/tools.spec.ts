@@ -159,3 +159,21 @@ test('the About screen switches developer mode after seven taps, which shows the
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(screen(page, 'settings').getByRole('heading', { name: 'Developer Options' })).toBeVisible();
 });
+
+test('deleting and recreating the database asks twice, then the main menu builds it again', async () => {
+  const page = await start(phone);
+  await page.getByRole('button', { name: 'Tools' }).click();
+  await screen(page, 'tools').getByRole('button', { name: 'Manage Data' }).click();
+  await screen(page, 'manage-data').getByRole('button', { name: 'Delete and Recreate Database' }).click();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Delete All Tables');
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  const code = await popup(page).locator('.confirm-code').textContent();
+  await popup(page).locator('input').fill(code!);
+  await shot(page, 'delete-code');
+  await popup(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Start New Survey' }).click();
+  await expect(screen(page, 'start-new-survey').locator('#sns-platform')).toBeVisible();
+  await expect(popup(page)).toHaveCount(0);
+});
