@@ -68,7 +68,7 @@ export const shellExportUi: ExportUi = {
     return getShell().popups.show<void>({
       title,
       body: text,
-      buttons: [{ text: 'OK', type: 'button-positive' }],
+      buttons: [{ text: options.okText ?? 'OK', type: 'button-positive' }],
       ...(options.width ? { cssClass: 'export-results' } : {}),
     }).then(() => undefined);
   },

@@ -18,12 +18,21 @@ export interface ShareMessage {
 /** How the share sheet was left; "dismissed" also covers a user who backed out. */
 export type ShareOutcome = 'shared' | 'dismissed';
 
+/**
+ * The browser opens the sheet only right after a tap, and the message took
+ * longer than that to make: ask again from a tap of the user's own.
+ */
+export class ShareNeedsTap extends Error {
+  override readonly name = 'ShareNeedsTap';
+}
+
 export interface ShareSheet {
   /** Whether this browser can share files at all. */
   canShareFiles(): Promise<boolean>;
   /**
    * Opens the share sheet once. Completes when it is closed, sent or not;
-   * fails only when the browser refuses the message itself.
+   * fails when the browser refuses the message itself, or with
+   * `ShareNeedsTap` when it opens the sheet only from a fresh tap.
    */
   share(message: ShareMessage): Promise<ShareOutcome>;
 }

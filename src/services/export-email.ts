@@ -3,7 +3,7 @@
 import { FileError } from '../platform/files';
 import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
-import type { ShareFile } from '../platform/share';
+import { ShareNeedsTap, type ShareFile, type ShareMessage } from '../platform/share';
 import { removeDiacritics } from '../shell/helpers';
 import { isDevice } from '../utils';
 import { myAppConfig } from './config';
@@ -205,6 +205,17 @@ function plainBody(html: string): string {
   return html.replace(/<br\/>/g, '\n');
 }
 
+/** Opens the share sheet once; when the browser wants a fresh tap for it, the user's tap opens it. */
+async function openShareSheet(message: ShareMessage): Promise<void> {
+  try {
+    await platform().share.share(message);
+  } catch (e) {
+    if (!(e instanceof ShareNeedsTap)) throw e;
+    await exportUi().alert('Email', 'The message is ready.', { okText: 'Send' });
+    await platform().share.share(message);
+  }
+}
+
 export async function exportToEmailWorker(
   options: ExportOptions,
   nameList: readonly (string | undefined)[],
@@ -227,7 +238,7 @@ export async function exportToEmailWorker(
     return;
   }
   const files = await Promise.all(attachments.map(shareFileOf));
-  await platform().share.share({ subject, body: plainBody(body), files });
+  await openShareSheet({ subject, body: plainBody(body), files });
   log.debug("exportToEmailWorker email view dismissed - NOTE this is NOT the same thing as 'email sent'");
 }
 

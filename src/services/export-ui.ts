@@ -14,7 +14,7 @@ export interface ExportDialogRequest {
 }
 
 export interface ExportUi {
-  alert(title: string, text: string, options?: { readonly width?: number }): Promise<void>;
+  alert(title: string, text: string, options?: { readonly width?: number; readonly okText?: string }): Promise<void>;
   showLoading(text: string): void;
   hideLoading(): void;
   /** Resolves true when the user leaves with "Export", false with "Cancel". */
@@ -41,7 +41,7 @@ export class RecordingExportUi implements ExportUi {
   /** What the dialog does: by default it presses "Export" if the record is valid. */
   answer: (request: ExportDialogRequest) => boolean = (r) => r.validate() === null;
 
-  async alert(title: string, text: string, options: { width?: number } = {}): Promise<void> {
+  async alert(title: string, text: string, options: { width?: number; okText?: string } = {}): Promise<void> {
     this.alerts.push({ title, text, ...(options.width ? { width: options.width } : {}) });
   }
 

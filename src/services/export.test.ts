@@ -259,6 +259,14 @@ describe('e-mail', () => {
     expect(await count('survey_submissions')).toBe(0);
   });
 
+  it('asks for a tap when the browser opens the share sheet only from one', async () => {
+    share.needsTap = 1;
+    await runEmailExport({ type: 'full', formats: { json: true }, destination: 1 }, [f.surveyId]);
+    expect(ui.alerts).toEqual([{ title: 'Email', text: 'The message is ready.' }]);
+    expect(share.outbox).toHaveLength(1);
+    expect(await count('survey_submissions')).toBe(1);
+  });
+
   it('sends nothing off a device and still succeeds', async () => {
     await setUp();
     await runEmailExport({ type: 'settings', formats: { json_settings: true }, destination: 1 });

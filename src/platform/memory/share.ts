@@ -1,17 +1,23 @@
 // A share sheet double: every message lands in an outbox that tests read.
-import type { ShareMessage, ShareOutcome, ShareSheet } from '../share';
+import { ShareNeedsTap, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
 
 export class MemoryShareSheet implements ShareSheet {
   readonly outbox: ShareMessage[] = [];
   available = true;
   /** What the next `share` answers; a failure makes it reject. */
   next: ShareOutcome | Error = 'dismissed';
+  /** How many coming calls refuse for want of a fresh tap. */
+  needsTap = 0;
 
   async canShareFiles(): Promise<boolean> {
     return this.available;
   }
 
   async share(message: ShareMessage): Promise<ShareOutcome> {
+    if (this.needsTap > 0) {
+      this.needsTap--;
+      throw new ShareNeedsTap('The share sheet opens only from a tap');
+    }
     if (this.next instanceof Error) throw this.next;
     this.outbox.push(message);
     return this.next;

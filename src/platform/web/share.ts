@@ -1,5 +1,5 @@
 // The share sheet over the Web Share API with files.
-import type { ShareMessage, ShareOutcome, ShareSheet } from '../share';
+import { ShareNeedsTap, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
 
 function toFiles(message: ShareMessage): File[] {
   return message.files.map((f) => new File([f.data as BlobPart], f.name, { type: f.type }));
@@ -24,6 +24,7 @@ export const webShare: ShareSheet = {
     } catch (e) {
       // Backing out of the sheet is an ordinary way of leaving it.
       if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
+      if (e instanceof DOMException && e.name === 'NotAllowedError') throw new ShareNeedsTap(e.message, { cause: e });
       throw e;
     }
   },
