@@ -63,8 +63,16 @@ for (const [label, shape] of [
     await modal.getByText('Ad - Adult [Ad]').click();
     await modal.getByRole('button', { name: 'Show Reorder' }).click();
     await shot(page, 'settings-hotkeys');
+    // Juv dragged by its handle above Ad
+    const from = (await modal.locator('li[data-id="Juv"] .reorder-handle').boundingBox())!;
+    const to = (await modal.locator('li[data-id="Ad"]').boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, to.y + 8, { steps: 12 });
+    await page.mouse.up();
+    await expect(modal.locator('li').first()).toHaveAttribute('data-id', 'Juv');
     await modal.getByRole('button', { name: 'Save' }).click();
-    await expect(s.locator('.hotkey-entry[data-word="Age"] .tap-item-names')).toHaveText('Ad,Juv');
+    await expect(s.locator('.hotkey-entry[data-word="Age"] .tap-item-names')).toHaveText('Juv,Ad');
     await s.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
 
@@ -74,7 +82,7 @@ for (const [label, shape] of [
     await expect(s.getByLabel('GPS Timeout (s)')).toHaveValue('15');
     await expect(s.getByLabel('Debugging Mode?')).toBeChecked();
     await expect(s.getByText('teal')).toBeVisible();
-    await expect(s.locator('.hotkey-entry[data-word="Age"] .tap-item-names')).toHaveText('Ad,Juv');
+    await expect(s.locator('.hotkey-entry[data-word="Age"] .tap-item-names')).toHaveText('Juv,Ad');
 
     // the stored settings go out through the export dialog, with their one format ticked
     await s.getByRole('button', { name: 'Menu' }).click();
