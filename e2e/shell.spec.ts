@@ -70,15 +70,18 @@ test.describe('main menu on a phone', () => {
     await expect(overlay(page)).toBeHidden();
   });
 
-  test('a screen that cannot open yet leaves the menu with the failed-change popup', async ({ page }) => {
+  test('a screen that cannot open yet leaves the tools menu with the failed-change popup', async ({ page }) => {
     await page.goto('./');
     await expect(overlay(page)).toBeHidden(FIRST_INIT);
     await page.getByRole('button', { name: 'Tools', exact: true }).click();
+    await expect(page).toHaveURL(/#\/tools$/);
+    // The GPS test tool is not part of this version yet.
+    await page.getByRole('button', { name: 'GPS Tests' }).click();
     await expect(popup(page).locator('.popup-title')).toHaveText('Error during stateChange');
-    await expect(popup(page)).toContainText("The following error occurred while switching to state 'tools': ");
+    await expect(popup(page)).toContainText("The following error occurred while switching to state 'gps-tests': ");
     await popup(page).getByRole('button', { name: 'OK' }).click();
     await expect(popup(page)).toHaveCount(0);
-    await expect(page).toHaveURL(/#\/main$/);
+    await expect(page).toHaveURL(/#\/tools$/);
   });
 
   test('stored settings out of range are corrected and listed', async ({ page }) => {
