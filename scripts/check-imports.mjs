@@ -69,6 +69,8 @@ for (const file of walk(src)) {
   const text = readFileSync(file, 'utf8');
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
   for (const m of code.matchAll(importRe)) {
+    // A type-only import brings no code along: a template may name its controller's shape.
+    if (/^(?:import|export)\s+type\s/.test(m[0])) continue;
     const spec = m[1] ?? m[2] ?? m[3];
     if (!spec.startsWith('.')) continue; // packages are not layers of the app
     const target = area(resolve(dirname(file), spec));
