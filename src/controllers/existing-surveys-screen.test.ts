@@ -74,6 +74,12 @@ describe('the existing surveys screen', () => {
     expect(c.getSelectedTransectId()).toBe(ids.t1);
     expect(enabled(c)).toHaveLength(9);
 
+    // Another survey alone: the previous survey's transect no longer counts while its own transects load.
+    c.surveysGrid!.setSelectedRows([2]);
+    expect(c.getSelectedTransectId()).toBe(-1);
+    expect(enabled(c)).not.toContain('enableDeleteTransect');
+    await wait(10);
+
     await select(c, 1, 2);
     expect(c.getSelectedSurveyIdList()).toEqual([ids.mid, ids.old]);
     expect(c.transectOptions).toEqual([]);

@@ -188,10 +188,15 @@ export class OpenExistingSurveyController implements Screen {
     return ids.length === 1 ? (ids[0] as number) : -1;
   }
 
+  /**
+   * A transect of the one selected survey only: until a new survey's
+   * transects arrive, the grid still holds the previous survey's.
+   */
   getSelectedTransectId(): number {
     const row = this.transectsGrid?.getSelectedRows()[0];
     const t = row === undefined ? undefined : this.transectOptions[row];
-    return t ? Number(t.id) : -1;
+    if (!t || Number(t.survey_id) !== this.getSelectedSurveyId()) return -1;
+    return Number(t.id);
   }
 
   updateFlags(): void {
