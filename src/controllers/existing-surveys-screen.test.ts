@@ -117,6 +117,24 @@ describe('the existing surveys screen', () => {
     await shown;
   });
 
+  it('opens the screens of a survey and of its transect with their ids', async () => {
+    const c = await open();
+    const opened = vi.spyOn(shell, 'open').mockResolvedValue(true);
+    await select(c, 1);
+    c.transectsGrid!.setSelectedRows([0]);
+    c.onClickStartNewTransect();
+    c.onClickGenerateReportSurvey();
+    c.onClickGenerateReportTransect();
+    c.onClickOpenDataEditor();
+    expect(opened.mock.calls).toEqual([
+      ['start-new-transect-returnable', { surveyId: ids.mid, canGoBack: true }],
+      ['generate-report-survey', { surveyId: ids.mid }],
+      ['generate-report-transect', { surveyId: ids.mid, transectId: ids.t2 }],
+      ['data-editor', { surveyId: ids.mid, transectId: ids.t2 }],
+    ]);
+    expect(document.querySelector('.loading-overlay[open] .loading-text')?.textContent).toBe('Loading Data Editor, please wait...');
+  });
+
   it('submits the selected surveys and refreshes each submitted survey\'s cell in recorded order', async () => {
     const c = await open();
     const exported: [ExportOptions, number[] | undefined][] = [];
