@@ -518,8 +518,9 @@ export class RecordObservationsController implements Screen {
   /** Leaving the species input takes the position the observation will carry. */
   async onLeaveSpecies(): Promise<void> {
     this.touch('Species');
-    const fix = await this.position.captureFix();
-    applyFix(this.input, fix);
+    // the fix belongs to the observation being entered now, even when it comes after a save
+    const target = this.input;
+    applyFix(target, await this.position.captureFix());
   }
 
   onLeaveBehavior(): void {
@@ -1040,27 +1041,36 @@ export class RecordObservationsController implements Screen {
   onClickMaximizeDataEntryArea(): void {
     this.layoutMenu.close();
     this.layout.entry = { open: true, size: 'max' };
-    this.update();
+    this.layoutChanged();
   }
 
   onClickMaximizeMapArea(): void {
     this.layoutMenu.close();
     this.layout.entry.open = false;
     this.layout.sheet.open = false;
-    this.update();
+    this.layoutChanged();
   }
 
   onClickMaximizeSpreadsheetArea(): void {
     this.layoutMenu.close();
     this.layout.entry.open = false;
     this.layout.sheet = { open: true, size: 'max' };
-    this.update();
+    this.layoutChanged();
   }
 
   restoreSplitPaneLayoutToDefault(): void {
     this.layoutMenu.close();
     this.layout = structuredClone(DEFAULT_LAYOUT);
+    this.layoutChanged();
+  }
+
+  /** Panes that changed size are drawn again: the grid measures its new width once the page has its new layout. */
+  layoutChanged(): void {
     this.update();
+    this.ctx.bag.setTimeout(() => {
+      this.grid?.resizeCanvas();
+      this.grid?.render();
+    }, 0);
   }
 
   setLayoutAccordingToScreenSize(): void {
@@ -1071,12 +1081,12 @@ export class RecordObservationsController implements Screen {
   togglePane(pane: 'entry' | 'sheet'): void {
     const p = this.layout[pane];
     p.open = !p.open;
-    this.update();
+    this.layoutChanged();
   }
 
   resizePane(pane: 'entry' | 'sheet', px: number): void {
     this.layout[pane] = { open: true, size: Math.max(0, Math.round(px)) + 'px' };
-    this.update();
+    this.layoutChanged();
   }
 
   onClickShowIllustratedBeaufortScale(): void {

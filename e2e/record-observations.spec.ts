@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { phone } from './devices';
+
+// A survey and a transect started through the real screens on the sample
+// data, then two observations recorded at phone size, seen newest first in the
+// grid, one cell edited, and the stored rows read back from the database.
+
+test.describe.configure({ timeout: 180_000 });
+
+const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
+const popup = (page: Page) => page.locator('dialog.popup[open]');
+
+/** The grid's rows top to bottom: the texts of their Type, SubType, Species and Count cells. */
+const gridRows = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#observationsRowvaneGrid .grid-canvas > .rowvane-row')]
+      .sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top))
+      .map((r) => [1, 2, 4, 5].map((n) => r.querySelector<HTMLElement>(`.rowvane-cell.l${n}`)?.textContent?.trim() ?? '-')),
+  );
+
+test.use({ ...phone, geolocation: { latitude: 41.25, longitude: -70.5, accuracy: 5 }, permissions: ['geolocation'] });
+
+test('two observations recorded at phone size, newest first in the grid; an edited cell is stored', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // One-shot requests only (the Interval method): the browser's emulated position
+  // leaves a one-shot request unanswered while a watch runs.
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 }));
+  });
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+
+  await page.getByRole('button', { name: 'Start New Survey' }).click();
+  const sns = screen(page, 'start-new-survey');
+  await sns.getByLabel('Survey Name').fill('North');
+  await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
+  await sns.locator('#sns-experience-0').selectOption({ index: 1 });
+  await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
+  await sns.locator('#sns-methodology').selectOption({ label: 'Method 01' });
+  await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
+  await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
+  await sns.getByRole('button', { name: 'Start Transect' }).click();
+
+  const snt = screen(page, 'start-new-transect');
+  await snt.getByLabel('Transect Name').fill('T1');
+  await snt.getByLabel('Observer').selectOption({ label: 'Petrel, Ada' });
+  await snt.getByLabel('Position').selectOption('Port');
+  await snt.getByLabel('Beaufort').selectOption('0');
+  await snt.getByLabel('Visibility').selectOption({ label: '1-3km' });
+  await snt.getByLabel('Current date and time is correct').check();
+  await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
+
+  const rec = screen(page, 'record-observations');
+  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+  await expect(page.locator('.loading-overlay')).toBeHidden();
+  await expect(rec.locator('#ro-field-29')).toHaveValue('1');
+  await expect(rec.locator('#ro-field-23')).toHaveValue('0');
+  await page.screenshot({ path: '/tmp/ro-form-390x844.png' });
+
+  // the START row comes a second after the screen opened
+  const layout = async (entry: string) => {
+    await rec.getByRole('button', { name: 'Layout' }).click();
+    await page.locator('dialog.popover[open]').getByRole('button', { name: entry }).click();
+  };
+  await layout('Maximize Spreadsheet Area');
+  await expect.poll(() => gridRows(page)).toEqual([['GPS', 'START', '', '']]);
+  await layout('Maximize Data-Entry Area');
+
+  // first: a code typed in lower case, the count typed
+  await rec.locator('#ro-field-15').fill('coei');
+  await rec.locator('#ro-field-2').fill('3');
+  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(rec.locator('#ro-field-15')).toHaveValue('');
+  await expect(rec.locator('.ro-quick-species button', { hasText: 'COEI' })).toBeVisible();
+
+  // second: picked from the completion list, the count from the "1" button
+  await rec.locator('#ro-field-15').pressSequentially('loo');
+  await rec.locator('.ro-suggestions li', { hasText: 'COLO - Common Loon' }).click();
+  await expect(rec.locator('#ro-field-15')).toHaveValue('COLO - Common Loon');
+  await rec.getByRole('button', { name: '1', exact: true }).click();
+  await page.screenshot({ path: '/tmp/ro-filled-390x844.png' });
+  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(rec.locator('#ro-field-2')).toHaveValue('');
+
+  // an invalid form says why
+  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Validation Errors');
+  await expect(popup(page)).toContainText('Species is required');
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+
+  await layout('Maximize Spreadsheet Area');
+  await expect(rec.locator('#observationsRowvaneGrid')).toBeVisible();
+  await expect.poll(async () => await gridRows(page)).toEqual([
+    ['USER', '', 'COLO', '1'],
+    ['USER', '', 'COEI', '3'],
+    ['GPS', 'START', '', ''],
+  ]);
+  await page.screenshot({ path: '/tmp/ro-grid-390x844.png' });
+
+  // edit the older observation's count in its cell
+  const coeiRow = rec.locator('#observationsRowvaneGrid .rowvane-row', { has: page.locator('.l4', { hasText: 'COEI' }) });
+  await coeiRow.locator('.l5').click();
+  const editor = coeiRow.locator('.l5 input');
+  await expect(editor).toBeVisible();
+  await editor.fill('7');
+  await editor.press('Enter');
+  await expect(coeiRow.locator('.l5')).toHaveText('7');
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await layout('Reset Layout');
+  await page.screenshot({ path: '/tmp/ro-1024x768.png' });
+  expect(errors).toEqual([]);
+
+  // the stored rows, read by a page of its own once the app has let the database go
+  await page.close();
+  const db = await context.newPage();
+  await db.goto('e2e/pages/db.html');
+  await db.waitForFunction(() => typeof window.DB === 'object');
+  const stored = await db.evaluate(async () => {
+    await window.DB.getDatabaseHandle();
+    return window.DB.fetchAll(
+      await window.DB.query("SELECT species, count, observer_id, position_id, beaufort_id, gps_latitude FROM observations WHERE type = 'USER' ORDER BY id"),
+    );
+  });
+  expect(stored).toEqual([
+    { species: 'COEI', count: 7, observer_id: 1, position_id: 'Port', beaufort_id: 0, gps_latitude: 41.25 },
+    { species: 'COLO', count: 1, observer_id: 1, position_id: 'Port', beaufort_id: 0, gps_latitude: 41.25 },
+  ]);
+});
