@@ -298,6 +298,40 @@ describe('the recording screen', () => {
     expect(c.layout).toEqual({ entry: { open: true, size: '50%' }, buttons: { open: true, size: '77px' }, sheet: { open: true, size: '30%' } });
   });
 
+  it('stores the field layout: a held label hides its field, required ones refuse, the modal reorders and saves', async () => {
+    const f = await open();
+    const c = f.ctrl;
+    void c.onHoldField('changedeachobservation', 'standard', 15);
+    await vi.waitFor(() => expect(popupTitle()).toBe('Not Allowed'));
+    expect(popupText()).toBe('You cannot hide a required field.');
+    press('OK');
+    const hiding = c.onHoldField('changedeachobservation', 'standard', 9);
+    await vi.waitFor(() => expect(popupText()).toBe("Are you sure you want to hide the 'Distance (m)' field?"));
+    press('OK');
+    await hiding;
+    const stored = await rows('SELECT field_type, field_id, visible_int FROM survey_field_sort_order_visibilities WHERE survey_id = ?', [f.surveyId]);
+    expect(stored).toHaveLength(15 + c.ancillaryFields.length);
+    expect(stored.filter((r) => r.visible_int === 0)).toEqual([{ field_type: 'standard', field_id: 9, visible_int: 0 }]);
+    expect([...c.inputFieldsChangedEachObservation, ...c.inputFieldsChangedAtIntervals].every((e) => e.survey_field_sort_order_visibility_id > 0)).toBe(true);
+    expect(document.querySelector('[data-field="standard-9"]')).toBeNull();
+
+    // an ancillary field moved to the top shows there until the layout is read again
+    c.onClickManageFieldVisibility();
+    const list = c.inputFieldsChangedEachObservation;
+    const at = list.findIndex((e) => e.field_type === 'ancillary');
+    for (let i = at; i > 0; i--) c.onClickMoveFieldUpInFieldVisibility('changedateachobservation', i);
+    expect(list[0]!.field_type).toBe('ancillary');
+    c.onClickMoveFieldUpInFieldVisibility('changedateachobservation', 0);
+    expect(list[0]!.field_type).toBe('ancillary');
+    for (const e of c.inputFieldsChangedAtIntervals) c.setFieldVisible(e, Number(e.required) === 1);
+    await c.closeFieldVisibilityModal();
+    expect(c.countVisiblePersistentFields).toBe(0);
+    expect(document.querySelector('.ro-double-rule')).toBeNull();
+    await c.onClickDiscardChangesToInputFieldLists();
+    expect(c.inputFieldsChangedEachObservation[0]!.field_id).toBe(15);
+    expect(c.inputFieldsChangedEachObservation.at(-1)!.field_type).toBe('ancillary');
+  });
+
   it('shows the audio-only buttons for a survey in that mode', async () => {
     await open({ mode: 2 });
     const texts = [...document.querySelectorAll('.ro-audio-only button')].map((b) => b.textContent);

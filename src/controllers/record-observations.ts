@@ -41,6 +41,7 @@ import {
 } from './record-observations-form';
 import {
   beaufortModalTemplate,
+  fieldVisibilityModalTemplate,
   layoutMenuTemplate,
   newSpeciesBody,
   recordObservationsTemplate,
@@ -249,6 +250,7 @@ export class RecordObservationsController implements Screen {
   readonly layoutMenu: PopoverHandle;
   readonly screenMenu: PopoverHandle;
   readonly beaufortModal: ModalHandle;
+  readonly fieldVisibilityModal: ModalHandle;
   /** The map's own drawing; the course map plugs in here. */
   mapHooks: { redraw(row: Row): void; center(): void } = { redraw: () => undefined, center: () => undefined };
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
@@ -301,6 +303,7 @@ export class RecordObservationsController implements Screen {
     this.layoutMenu = ctx.popover(() => layoutMenuTemplate(this));
     this.screenMenu = ctx.popover(() => screenMenuTemplate(this));
     this.beaufortModal = ctx.modal(() => beaufortModalTemplate(this), { backdropClickToClose: true });
+    this.fieldVisibilityModal = ctx.modal(() => fieldVisibilityModalTemplate(this), { backdropClickToClose: true });
     this.position = positionFactory(this);
     ctx.bag.add(() => this.position.dispose?.());
     ctx.bag.add(() => this.grid?.destroy?.());
@@ -311,6 +314,7 @@ export class RecordObservationsController implements Screen {
 
   update(): void {
     this.ctx.update();
+    if (this.fieldVisibilityModal?.shown) this.fieldVisibilityModal.update();
   }
 
   get developerOnlyOptions(): boolean {
@@ -447,6 +451,59 @@ export class RecordObservationsController implements Screen {
     } catch (e) {
       log.warn('deleting the field layout failed [' + failureText(e) + ']');
     }
+  }
+
+  onClickManageFieldVisibility(): void {
+    this.layoutMenu.close();
+    this.fieldVisibilityModal.show();
+    const body = document.querySelector('dialog.modal[open] .ro-modal-body');
+    if (body) body.scrollTop = 0;
+  }
+
+  private listNamed(listName: string): FieldLayoutEntry[] {
+    return listName === 'changedateachobservation' ? this.inputFieldsChangedEachObservation : this.inputFieldsChangedAtIntervals;
+  }
+
+  onClickMoveFieldUpInFieldVisibility(listName: string, index: number): void {
+    const list = this.listNamed(listName);
+    if (index <= 0 || index >= list.length) return;
+    [list[index - 1], list[index]] = [list[index] as FieldLayoutEntry, list[index - 1] as FieldLayoutEntry];
+    this.update();
+  }
+
+  onClickMoveFieldDownInFieldVisibility(listName: string, index: number): void {
+    const list = this.listNamed(listName);
+    if (index < 0 || index >= list.length - 1) return;
+    [list[index], list[index + 1]] = [list[index + 1] as FieldLayoutEntry, list[index] as FieldLayoutEntry];
+    this.update();
+  }
+
+  setFieldVisible(entry: FieldLayoutEntry, visible: boolean): void {
+    entry.visible = visible;
+    this.updateCountVisiblePersistentFields();
+    this.update();
+  }
+
+  async onClickDiscardChangesToInputFieldLists(): Promise<void> {
+    try {
+      await this.reloadSurveyFieldSortOrderVisibility();
+    } catch (e) {
+      log.warn('re-reading the field layout failed [' + failureText(e) + ']');
+    }
+  }
+
+  async onClickResetInputFieldLists(): Promise<void> {
+    try {
+      await SurveyFieldSortOrderVisibility.deleteBySurveyId(this.surveyId);
+      await this.reloadSurveyFieldSortOrderVisibility();
+    } catch (e) {
+      log.warn('resetting the field layout failed [' + failureText(e) + ']');
+    }
+  }
+
+  async closeFieldVisibilityModal(): Promise<void> {
+    this.fieldVisibilityModal.hide();
+    await this.storeLayoutQuietly();
   }
 
   private async storeLayoutQuietly(): Promise<void> {

@@ -1,7 +1,7 @@
 // The recording screen: the header with its three buttons, the data-entry
 // area (the form, or the audio-only buttons), the map area and the
 // spreadsheet area under it, the two menus and the Beaufort scale modal.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
@@ -225,12 +225,15 @@ function entryForm(c: C): TemplateResult {
     <div class="ro-button-bar" style=${styleMap({ minHeight: c.layout.buttons.size })}>
       <button type="submit" class="button button-positive ro-save" ?disabled=${busy}>Save</button>
       <button type="button" class="button" ?disabled=${busy} @click=${() => void c.onClickClearObservationFields()}>Clear</button>
-      <button type="button" class="button ro-icon" aria-label="Take Photo" ?disabled=${busy}>📷</button>
-      <button type="button" class="button ro-icon" aria-label="Record Audio" ?disabled=${busy}>🎤</button>
+      <button type="button" class="button ro-icon" aria-label="Take Photo" ?disabled=${busy}>${cameraIcon}</button>
+      <button type="button" class="button ro-icon" aria-label="Record Audio" ?disabled=${busy}>${microphoneIcon}</button>
       <button type="button" class="button button-dark" ?disabled=${busy} @click=${() => void c.onClickStopTransect()}>Stop</button>
     </div>
   </form>`;
 }
+
+const cameraIcon = svg`<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path fill="currentColor" d="M9 3 7.2 5H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 5a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6z"/></svg>`;
+const microphoneIcon = svg`<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path fill="currentColor" d="M12 2a3 3 0 0 0-3 3v7a3 3 0 0 0 6 0V5a3 3 0 0 0-3-3zm-7 10h2a5 5 0 0 0 10 0h2a7 7 0 0 1-6 6.9V22h-2v-3.1A7 7 0 0 1 5 12z"/></svg>`;
 
 /** A divider: a tap closes or reopens its pane, a drag resizes it. */
 function divider(c: C, pane: 'entry' | 'sheet'): TemplateResult {
@@ -306,7 +309,7 @@ export function layoutMenuTemplate(c: C): TemplateResult {
     <hr />
     <button class="item" @click=${() => void c.onClickHideAllPossibleFields()}>Hide All Possible Fields</button>
     <button class="item" @click=${() => void c.onClickResetAllHiddenFieldsToVisible()}>Reset All Hidden Fields to Visible</button>
-    <button class="item" @click=${() => c.layoutMenu.close()}>Manage Field Visibility and Order</button>
+    <button class="item" @click=${() => c.onClickManageFieldVisibility()}>Manage Field Visibility and Order</button>
     ${c.developerOnlyOptions ? html`<button class="item developer" @click=${() => void c.onClickDeleteFieldVisibility()}>Delete Field Visibility and Order</button>` : nothing}
   </div>`;
 }
@@ -374,6 +377,40 @@ export function newSpeciesBody(
         }}>
           ${types.map((t) => html`<option value=${str(t.id)} .selected=${live(Number(t.id) === draft.speciesTypeId)}>${str(t.display)}</option>`)}
         </select>
+      </div>
+    </div>`;
+}
+
+function visibilitySection(c: C, title: string, listName: string, entries: readonly FieldLayoutEntry[]): TemplateResult {
+  return html`<section class="ro-visibility-section">
+    <h2>${title}</h2>
+    <ul class="ro-visibility-list">
+      ${entries.map(
+        (e, i) => html`<li class="ro-visibility-item">
+          <span class="ro-visibility-label">${e.field_label}</span>
+          <button type="button" class="button" aria-label=${'Move ' + (e.field_label ?? '') + ' up'} @click=${() => c.onClickMoveFieldUpInFieldVisibility(listName, i)}>▲</button>
+          <button type="button" class="button" aria-label=${'Move ' + (e.field_label ?? '') + ' down'} @click=${() => c.onClickMoveFieldDownInFieldVisibility(listName, i)}>▼</button>
+          ${Number(e.required) === 1
+            ? html`<span class="ro-visibility-required"></span>`
+            : html`<label class="ro-switch"><input type="checkbox" aria-label=${'Show ' + (e.field_label ?? '')} .checked=${live(e.visible)} @change=${(ev: Event) => c.setFieldVisible(e, (ev.target as HTMLInputElement).checked)} /><span></span></label>`}
+        </li>`,
+      )}
+    </ul>
+  </section>`;
+}
+
+export function fieldVisibilityModalTemplate(c: C): TemplateResult {
+  return html`<header class="bar-header">
+      <div class="bar-left"></div>
+      <h1 class="title">Field Visibility and Order</h1>
+      <div class="bar-right"><button type="button" class="button button-clear" @click=${() => void c.closeFieldVisibilityModal()}>Save</button></div>
+    </header>
+    <div class="content ro-modal-body">
+      ${visibilitySection(c, 'Changed Each Observation', 'changedateachobservation', c.inputFieldsChangedEachObservation)}
+      ${visibilitySection(c, 'Changed at Intervals', 'changedatintervals', c.inputFieldsChangedAtIntervals)}
+      <div class="ro-visibility-buttons">
+        <button type="button" class="button button-block" @click=${() => void c.onClickDiscardChangesToInputFieldLists()}>Discard Changes</button>
+        <button type="button" class="button button-block button-assertive" @click=${() => void c.onClickResetInputFieldLists()}>Reset to Default</button>
       </div>
     </div>`;
 }
