@@ -292,6 +292,18 @@ describe('the recording screen', () => {
     Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
     const c = (await open()).ctrl;
     await vi.waitFor(() => expect(c.layout.entry.size).toBe('max'));
+    const entries = (open: (b: HTMLElement) => void) => {
+      open(document.querySelector<HTMLElement>('.ro-header .ro-icon')!);
+      const items = [...document.querySelectorAll('dialog.popover[open] .item')].map((b) => b.textContent!.trim());
+      c.screenMenu.close();
+      c.layoutMenu.close();
+      return items;
+    };
+    expect(entries((b) => c.openPopover(b))).toHaveLength(12);
+    expect(entries((b) => c.openLayoutPopover(b))).toEqual([
+      'Maximize Data-Entry Area', 'Maximize Map Area', 'Maximize Spreadsheet Area', 'Reset Layout',
+      'Hide All Possible Fields', 'Reset All Hidden Fields to Visible', 'Manage Field Visibility and Order',
+    ]);
     c.onClickMaximizeMapArea();
     expect([c.layout.entry.open, c.layout.sheet.open]).toEqual([false, false]);
     c.restoreSplitPaneLayoutToDefault();

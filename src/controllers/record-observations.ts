@@ -47,6 +47,7 @@ import {
   recordObservationsTemplate,
   screenMenuTemplate,
 } from '../templates/record-observations';
+import { createRecordingExtras, type RecordingExtras } from './record-observations-extras';
 
 const log = getLogger('RecordObservationsCtrl');
 
@@ -194,6 +195,8 @@ export const DEFAULT_LAYOUT = { entry: { open: true, size: '50%' }, buttons: { o
 type StepPhrase = string;
 
 export class RecordObservationsController implements Screen {
+  readonly FIELD = FIELD;
+  readonly INPUT_CONTROL = INPUT_CONTROL;
   readonly userPref: Record<string, unknown> = { ...UserPreferences.get() } as Record<string, unknown>;
   readonly surveyId: number;
   readonly transectId: number;
@@ -250,6 +253,8 @@ export class RecordObservationsController implements Screen {
   readonly layoutMenu: PopoverHandle;
   readonly screenMenu: PopoverHandle;
   readonly beaufortModal: ModalHandle;
+  /** The review reminder, the distance estimation modal and the position capture's state. */
+  readonly extras: RecordingExtras;
   readonly fieldVisibilityModal: ModalHandle;
   /** The map's own drawing; the course map plugs in here. */
   mapHooks: { redraw(row: Row): void; center(): void } = { redraw: () => undefined, center: () => undefined };
@@ -305,6 +310,7 @@ export class RecordObservationsController implements Screen {
     this.beaufortModal = ctx.modal(() => beaufortModalTemplate(this), { backdropClickToClose: true });
     this.fieldVisibilityModal = ctx.modal(() => fieldVisibilityModalTemplate(this), { backdropClickToClose: true });
     this.position = positionFactory(this);
+    this.extras = createRecordingExtras(this, ctx);
     ctx.bag.add(() => this.position.dispose?.());
     ctx.bag.add(() => this.grid?.destroy?.());
     ctx.bag.setTimeout(() => this.startUp(), 0);
@@ -330,6 +336,7 @@ export class RecordObservationsController implements Screen {
     void this.updatePopularSpecies();
     this.update();
     this.initRowvaneGrid();
+    this.extras.startReviewReminder();
     this.setLayoutAccordingToScreenSize();
     this.ctx.bag.setTimeout(() => {
       void this.position.recordGpsHeartbeat('START');
@@ -703,6 +710,12 @@ export class RecordObservationsController implements Screen {
     return this.checkControls().find((c) => c.name === name)?.errors ?? [];
   }
 
+  /** The message of a control in error, as the validation popup would word it; null when it passes. */
+  fieldMessage(name: string, field?: Row): string | null {
+    const errors = this.errorsOf(name);
+    return errors.length === 0 ? null : (assembleAllValidationMessages([{ name, field, errors }])[0] ?? null);
+  }
+
   get formValid(): boolean {
     return this.checkControls().every((c) => c.errors.length === 0);
   }
@@ -915,7 +928,6 @@ export class RecordObservationsController implements Screen {
       log.warn('reading the linked-with choices failed [' + failureText(e) + ']');
     }
     this.update();
-    this.ctx.shell.scroll.toElement?.(document.querySelector('.ro-fields') as HTMLElement);
     const fields = document.querySelector('.ro-fields');
     if (fields) fields.scrollTop = 0;
   }
@@ -1073,6 +1085,7 @@ export class RecordObservationsController implements Screen {
       return;
     }
     this.stoppingTransect = false;
+    this.extras.reminder.disableObservationFrequencyHeartbeat();
     void this.position.recordGpsHeartbeat('STOP');
     await this.ctx.shell.open('stop-transect', { transectId: this.transectId });
   }

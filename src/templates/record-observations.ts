@@ -7,11 +7,10 @@ import { ref } from 'lit-html/directives/ref.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 type Row = Record<string, any>;
 import type { FieldLayoutEntry } from '../services/survey-field-layout';
-import { INPUT_CONTROL } from '../services/ancillary-fields';
 import { beaufortScaleBody, type BeaufortEntry } from './beaufort-scale';
-import { FIELD, assembleAllValidationMessages } from '../controllers/record-observations-form';
 import type { RecordObservationsController } from '../controllers/record-observations';
 import '../styles/record-observations.css';
+import { gpsDeveloperMenuEntries, gpsHeartbeatEntry, gpsSettingsEntry, gpsStatusBox, reviewReminderButton } from './position-status';
 
 type C = RecordObservationsController;
 const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
@@ -24,12 +23,9 @@ function choices(rows: readonly Row[], valueKey: string, label: (r: Row) => stri
     })}`;
 }
 
-/** The message beside a control, once it was left or a save was tried. */
+/** The message beside a control, once it was left. */
 function fieldError(c: C, name: string, field?: Row): string | null {
-  if (!c.touched.has(name)) return null;
-  const errors = c.errorsOf(name);
-  if (errors.length === 0) return null;
-  return assembleAllValidationMessages([{ name, field, errors }])[0] ?? null;
+  return c.touched.has(name) ? c.fieldMessage(name, field) : null;
 }
 
 function frame(c: C, list: string, e: FieldLayoutEntry, id: string, control: TemplateResult, error: string | null, extra?: TemplateResult): TemplateResult {
@@ -59,6 +55,7 @@ function suggestionList(items: string[], pick: (s: string) => void): TemplateRes
 }
 
 function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult | typeof nothing {
+  const FIELD = c.FIELD;
   const i = c.input;
   const s = c.inputSticky;
   const id = 'ro-field-' + e.field_id;
@@ -173,6 +170,7 @@ function ancillaryField(c: C, list: string, e: FieldLayoutEntry): TemplateResult
   const value = c.input_af[at] ?? '';
   const set = (ev: Event) => c.setAncillary(at, valueOf(ev));
   const control = Number(f.input_control_id);
+  const INPUT_CONTROL = c.INPUT_CONTROL;
   if (control === INPUT_CONTROL.select) {
     const opts = (f.selectOptions as Row[] | undefined) ?? [];
     return frame(c, list, e, id, html`<select id=${id} name=${name} @change=${set}>${choices(opts, 'id', (r) => str(r.display), value)}</select>`, null);
@@ -290,6 +288,7 @@ export function recordObservationsTemplate(c: C): TemplateResult {
         <div class="ro-map-area">
           <div id="observationsMap" class="ro-map" data-map ?hidden=${!c.showingMap}></div>
           <div class="ro-hotkeys" ?hidden=${c.showingMap}></div>
+          ${c.extras.gps ? gpsStatusBox(c.extras.gps.ui) : nothing}
         </div>
         ${divider(c, 'sheet')}
         <div class="ro-sheet" ?hidden=${!L.sheet.open} style=${styleMap({ flexBasis: paneSize(L.sheet.size, c.dividerWidth) })}>
@@ -297,6 +296,7 @@ export function recordObservationsTemplate(c: C): TemplateResult {
         </div>
       </section>
     </div>
+    ${reviewReminderButton(c.extras.reminder.showing, () => c.extras.reminder.onClickFrequencyPopover())}
   </div>`;
 }
 
@@ -317,14 +317,18 @@ export function layoutMenuTemplate(c: C): TemplateResult {
 export function screenMenuTemplate(c: C): TemplateResult {
   const later = (text: string) => html`<button class="item" @click=${() => c.screenMenu.close()}>${text}</button>`;
   const dev = (text: string) => html`<button class="item developer" @click=${() => c.screenMenu.close()}>${text}</button>`;
+  const close = () => c.screenMenu.close();
+  const gps = c.extras.gps;
   return html`<div class="ro-menu">
     ${later('Center Map')} ${later('Reset Map Zoom to Default')} ${later('Fit Map to Course')} ${later('Show Offline Map Cache')}
-    ${later('View Online Map')} ${later((c.userPref.autoGpsPollingActivated === false ? 'Enable' : 'Disable') + ' GPS Heartbeat')}
+    ${later('View Online Map')} ${gps ? gpsHeartbeatEntry(gps, close) : later((c.userPref.autoGpsPollingActivated === false ? 'Enable' : 'Disable') + ' GPS Heartbeat')}
     ${later((c.userPref.mappingFollowLatestGpsLogged === false ? 'Enable' : 'Disable') + ' Center Map on Latest GPS Location')}
-    ${later('Show GPS Settings during Heartbeat')} ${later('Show All Transects on Map')}
+    ${gps ? gpsSettingsEntry(gps, close) : later('Show GPS Settings during Heartbeat')} ${later('Show All Transects on Map')}
     <button class="item" @click=${() => c.onClickShowIllustratedBeaufortScale()}>Show Illustrated Beaufort Scale</button>
-    ${later('Show Distance Estimation Guide')}
-    ${c.developerOnlyOptions
+    <button class="item" @click=${() => c.extras.onClickShowDistanceEstimationGuide()}>Show Distance Estimation Guide</button>
+    ${c.developerOnlyOptions && gps
+      ? gpsDeveloperMenuEntries(gps, close)
+      : c.developerOnlyOptions
       ? html`${dev('Toggle GPS Spoofing (Currently ' + String(c.userPref.spoofGpsCoordinatesInObservationsPage === true) + ')')}
         ${dev('Set GPS Timeout to 10s')} ${dev('Set GPS Timeout to 1ms')}`
       : nothing}
