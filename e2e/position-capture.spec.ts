@@ -1,0 +1,115 @@
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { baseURL, chromiumArgs, chromiumPath } from './browser';
+import { phone } from './devices';
+
+// The recording screen's position pieces in a real browser: the START row a
+// second after opening, the heartbeat switched off from the menu, the distance
+// guide's modal, and the STOP row stored by the stop.
+
+test.describe.configure({ timeout: 180_000 });
+
+const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
+const menu = (page: Page) => page.locator('dialog.popover[open]');
+
+let dir: string;
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ternlog-gps-'));
+});
+test.afterEach(() => rmSync(dir, { recursive: true, force: true, maxRetries: 3 }));
+
+test('START on opening, heartbeat switch, distance guide, STOP on stopping', async () => {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    baseURL,
+    ...phone,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // Chromium's emulated position answers a one-shot request only while no
+  // watch runs; a scripted position service answers every request at once.
+  await page.addInitScript(() => {
+    const fix = () => ({
+      coords: { latitude: 41.25, longitude: -70.5, altitude: null, accuracy: 5, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
+    let next = 1;
+    const service = {
+      getCurrentPosition: (ok: (p: unknown) => void) => setTimeout(() => ok(fix()), 50),
+      watchPosition: (ok: (p: unknown) => void) => {
+        setTimeout(() => ok(fix()), 50);
+        return next++;
+      },
+      clearWatch: () => undefined,
+    };
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, get: () => service });
+  });
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true }));
+  });
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+
+  await page.getByRole('button', { name: 'Start New Survey' }).click();
+  const sns = screen(page, 'start-new-survey');
+  await sns.getByLabel('Survey Name').fill('North');
+  await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
+  await sns.locator('#sns-experience-0').selectOption({ index: 1 });
+  await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
+  await sns.locator('#sns-methodology').selectOption({ label: 'Method 01' });
+  await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
+  await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
+  await sns.getByRole('button', { name: 'Start Transect' }).click();
+
+  const snt = screen(page, 'start-new-transect');
+  await snt.getByLabel('Transect Name').fill('T1');
+  await snt.getByLabel('Observer').selectOption({ label: 'Petrel, Ada' });
+  await snt.getByLabel('Position').selectOption('Port');
+  await snt.getByLabel('Beaufort').selectOption('0');
+  await snt.getByLabel('Visibility').selectOption({ label: '1-3km' });
+  await snt.getByLabel('Current date and time is correct').check();
+  await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
+
+  const rec = screen(page, 'record-observations');
+  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+  // the START row is taken a second after opening
+  await page.waitForTimeout(2500);
+
+  await rec.getByRole('button', { name: 'Menu' }).click();
+  await menu(page).getByRole('button', { name: 'Disable GPS Heartbeat' }).click();
+  await expect(menu(page)).toHaveCount(0);
+  await rec.getByRole('button', { name: 'Menu' }).click();
+  await expect(menu(page).getByRole('button', { name: 'Enable GPS Heartbeat' })).toBeVisible();
+  await menu(page).getByRole('button', { name: 'Show Distance Estimation Guide' }).click();
+  const modal = page.locator('dialog.modal[open]');
+  await expect(modal.locator('h1')).toHaveText('Distance Estimation Guide');
+  await modal.getByRole('button', { name: 'Calculate' }).click();
+  await expect(modal.locator('tbody tr').first()).toContainText('300');
+  await modal.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('dialog.modal[open]')).toHaveCount(0);
+
+  await rec.getByRole('button', { name: 'Menu' }).click();
+  await menu(page).getByRole('button', { name: 'Stop Transect' }).click();
+  await page.locator('dialog.popup[open]').getByRole('button', { name: 'OK' }).click();
+  await expect(screen(page, 'stop-transect')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(2000);
+  expect(errors).toEqual([]);
+
+  await page.close();
+  const db = await context.newPage();
+  await db.goto('e2e/pages/db.html');
+  await db.waitForFunction(() => typeof window.DB === 'object');
+  const stored = await db.evaluate(async () => {
+    await window.DB.getDatabaseHandle();
+    return window.DB.fetchAll(await window.DB.query("SELECT subtype, gps_latitude, position_id FROM observations WHERE type = 'GPS' ORDER BY id"));
+  });
+  expect(stored).toEqual([
+    { subtype: 'START', gps_latitude: 41.25, position_id: 'Port' },
+    { subtype: 'STOP', gps_latitude: 41.25, position_id: 'Port' },
+  ]);
+  await context.close();
+});
