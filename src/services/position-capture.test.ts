@@ -271,6 +271,7 @@ describe('the heartbeat', () => {
     expect(geo.watches.size).toBe(0);
     expect(clock.pending()).toBe(0);
     expect(c.heartbeatRunning).toBe(false);
+    expect(background).toEqual(['on', 'off']);
   });
 });
 

@@ -399,12 +399,12 @@ export function createPositionCapture(options: PositionCaptureOptions) {
       return getLatestObservationWithoutGpsError(l.gpsHeartbeatList, l.observationList);
     },
 
-    /** Ends the watch and every timer started here. */
+    /** Ends the watch, every timer started here and, with the heartbeat, background mode. */
     dispose(): void {
       if (startTimer !== undefined) clock().clearTimeout(startTimer);
       startTimer = undefined;
-      if (heartbeatTimer !== undefined) clock().clearInterval(heartbeatTimer);
-      heartbeatTimer = undefined;
+      // A screen left without the stop must not leave the device held awake.
+      if (heartbeatTimer !== undefined) capture.disableGpsHeartbeat();
       if (stopWatch) capture.destroyGpsPositionalCapture();
     },
   };
