@@ -44,13 +44,20 @@ function frame(c: C, list: string, e: FieldLayoutEntry, id: string, control: Tem
   </div>`;
 }
 
-function suggestionList(items: string[], pick: (s: string) => void): TemplateResult | typeof nothing {
+/** A suggestion with the typed part marked (where it first occurs), all as text. */
+function marked(suggestion: string, typed: string): TemplateResult {
+  const at = typed === '' ? -1 : suggestion.toLowerCase().indexOf(typed.toLowerCase());
+  if (at < 0) return html`${suggestion}`;
+  return html`${suggestion.slice(0, at)}<strong>${suggestion.slice(at, at + typed.length)}</strong>${suggestion.slice(at + typed.length)}`;
+}
+
+function suggestionList(items: string[], typed: string, pick: (s: string) => void): TemplateResult | typeof nothing {
   if (items.length === 0) return nothing;
   return html`<ul class="text-complete-list ro-suggestions" role="listbox">
     ${items.map((s) => html`<li role="option" aria-selected="false" class="text-complete-item" @pointerdown=${(ev: Event) => {
         ev.preventDefault();
         pick(s);
-      }}>${s}</li>`)}
+      }}>${marked(s, typed)}</li>`)}
   </ul>`;
 }
 
@@ -91,7 +98,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
                 c.openCompletion(null);
                 void c.onLeaveSpecies();
               }} />
-            ${suggestionList(c.speciesSuggestions, (v) => c.pickSpecies(v))}
+            ${suggestionList(c.speciesSuggestions, i.selectedSpecies, (v) => c.pickSpecies(v))}
           </div>
           <button type="button" class="button ro-clear-species" aria-label="Clear Species" ?disabled=${false} @click=${() => c.onClickClearSpecies()}>✕</button>`,
         fieldError(c, 'Species'),
@@ -127,7 +134,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
               c.completing = null;
               c.onLeaveBehavior();
             }} />
-          ${suggestionList(c.behaviorSuggestions, (v) => c.pickBehavior(v))}
+          ${suggestionList(c.behaviorSuggestions, i.behavior, (v) => c.pickBehavior(v))}
         </div>`,
         fieldError(c, 'Behavior'),
       );
