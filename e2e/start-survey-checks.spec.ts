@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { phone } from './devices';
 
 // The refusals of the set-up screens (duplicate names, with letter case as

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { phone, tablet } from './devices';
 
 // The first road of a new user on a fresh database: a survey with a new
