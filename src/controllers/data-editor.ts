@@ -1,0 +1,283 @@
+// DataEditorCtrl: corrects one transect's recorded observations after the
+// fact. Every committed cell is written at once; rows marked in "Del?" (here or
+// while recording) stay stored until "Process Deletes" removes them with their
+// ancillary values and media. The menu starts a new transect, submits the
+// survey through the export service, or returns to the existing surveys.
+import { getLogger } from '../platform/logging';
+import { platform } from '../platform/platform';
+import { myAppConfig } from '../services/config';
+import { failureText } from '../services/data-service';
+import { INPUT_CONTROL } from '../services/ancillary-fields';
+import { updateSpeciesCodeList } from '../services/grid-validators';
+import { Observations, type ObservationGridRow } from '../services/observations';
+import { initObservationsGrid } from '../services/observation-grid';
+import type { ExportOptions } from '../services/export-types';
+import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventArgs } from '../lib/RowvaneGrid-master-marvent/index';
+import { hideAnyLoading } from '../shell/page-loading';
+import type { PopoverHandle } from '../shell/modal';
+import type { Screen, ScreenContext } from '../shell/shell';
+import { dataEditorMenuTemplate, dataEditorTemplate } from '../templates/data-editor';
+import { searchableName } from './record-observations-form';
+import { exportCalls, type ExportCalls } from './report-export';
+
+const log = getLogger('DataEditorCtrl');
+
+type Row = Record<string, any>;
+
+interface ItemView {
+  getItems(): Row[];
+  beginUpdate(): void;
+  endUpdate(): void;
+  deleteItem(id: unknown): void;
+}
+
+/** Each Select field gets its options as { id: option_id, display }, in the order the option rows arrive. */
+export function attachSelectOptions(fields: Row[], options: readonly Row[]): void {
+  for (const f of fields) {
+    if (Number(f.input_control_id) !== INPUT_CONTROL.select) continue;
+    f.selectOptions = options
+      .filter((o) => String(o.ancillary_field_id) === String(f.id))
+      .map((o) => ({ id: String(o.option_id), display: String(o.display ?? '') }));
+  }
+}
+
+/** The ids of the marked rows, in display order. */
+export function markedIds(items: readonly Row[]): number[] {
+  return items.filter((r) => r.delete_flag === true || Number(r.delete_flag) === 1).map((r) => r.id as number);
+}
+
+export class DataEditorController implements Screen {
+  readonly surveyId: number;
+  readonly transectId: number;
+  readonly survey: Row;
+  readonly transect: Row;
+  readonly observationList: Row[];
+  readonly speciesOptions: Row[];
+  readonly lists: Record<string, Row[]> = {};
+  readonly ancillaryFields: Row[];
+  input: { export?: ExportOptions; [key: string]: unknown } = {};
+  grid: Grid | undefined;
+  gridElement: HTMLElement | undefined;
+  readonly menu: PopoverHandle;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly exporter: () => ExportCalls = exportCalls,
+  ) {
+    const v = ctx.values as Record<string, unknown>;
+    const list = (name: string) => ((v[name] as Row[] | undefined) ?? []).map((r) => ({ ...r }));
+    this.survey = { ...((v.survey as Row) ?? {}) };
+    this.transect = { ...((v.transect as Row) ?? {}) };
+    this.surveyId = Number(this.survey.id ?? ctx.params.surveyId);
+    this.transectId = Number(this.transect.id ?? ctx.params.transectId);
+    this.observationList = list('observationList');
+    this.speciesOptions = list('speciesOptions');
+    for (const s of this.speciesOptions) s.searchableName = searchableName(s.code, s.common_name);
+    for (const name of [
+      'behaviorOptions',
+      'directionOptions',
+      'ageOptions',
+      'plumageOptions',
+      'sexOptions',
+      'positionOptions',
+      'beaufortOptions',
+      'visibilityOptions',
+      'observerOptions',
+      'ancillaryValuesList',
+      'observationsPhotosList',
+      'observationsAudiosList',
+    ]) {
+      this.lists[name] = list(name);
+    }
+    this.ancillaryFields = list('ancillaryFields');
+    attachSelectOptions(this.ancillaryFields, list('ancillaryFieldsInputSelectOptions'));
+    this.menu = ctx.popover(() => dataEditorMenuTemplate(this));
+    ctx.bag.add(() => this.grid?.destroy?.());
+    ctx.bag.setTimeout(() => {
+      this.menu.update();
+      this.initRowvaneGrid();
+      this.applyLayout();
+      hideAnyLoading();
+    }, 0);
+  }
+
+  view = () => dataEditorTemplate(this);
+
+  get surveyName(): string {
+    return String(this.survey.name ?? '');
+  }
+
+  bindGridElement(el: Element | undefined): void {
+    this.gridElement = el as HTMLElement | undefined;
+  }
+
+  items(): Row[] {
+    return this.grid ? (this.grid.getData() as unknown as ItemView).getItems() : [];
+  }
+
+  // ---- the grid -------------------------------------------------------------
+
+  initRowvaneGrid(): void {
+    if (!this.gridElement) return;
+    updateSpeciesCodeList(this.speciesOptions as never);
+    const l = this.lists;
+    this.grid = initObservationsGrid(
+      this.gridElement,
+      {
+        behaviorOptions: l.behaviorOptions,
+        directionOptions: l.directionOptions,
+        ageOptions: l.ageOptions,
+        plumageOptions: l.plumageOptions,
+        sexOptions: l.sexOptions,
+        positionOptions: l.positionOptions,
+        beaufortOptions: l.beaufortOptions,
+        visibilityOptions: l.visibilityOptions,
+        observerOptions: l.observerOptions,
+        ancillaryFields: this.ancillaryFields,
+        ancillaryValuesList: l.ancillaryValuesList,
+        observationsPhotosList: l.observationsPhotosList,
+        observationsAudiosList: l.observationsAudiosList,
+      },
+      this.observationList,
+      (args) => void this.onDeleteColChanged(args),
+      (args) => void this.onOtherColChanged(args),
+      true,
+      (_e, args) => void this.onGridValidationError(args),
+      (_e, args) => void this.onGridValidationMessage(args),
+      /iPad|iPhone|iPod/.test(platform().device.userAgent()),
+      myAppConfig.dbName,
+    );
+  }
+
+  /** The page keeps its fixed header; the grid, once drawn, is measured to the rows it holds. */
+  applyLayout(): void {
+    this.grid?.resizeCanvas?.();
+  }
+
+  /** Marking or unmarking here asks for no reason: the stored reason is emptied both ways. */
+  async onDeleteColChanged(args: CellChangeArgs): Promise<void> {
+    const row = args.item as ObservationGridRow;
+    row.delete_reason = '';
+    try {
+      await Observations.save(this.surveyId, row);
+    } catch (e) {
+      log.error('save of a marked row failed [' + failureText(e) + ']');
+      return;
+    }
+    this.grid?.invalidateRow(args.row);
+    this.grid?.render();
+  }
+
+  async onOtherColChanged(args: CellChangeArgs): Promise<void> {
+    const row = args.item as ObservationGridRow;
+    try {
+      await Observations.save(this.surveyId, row);
+    } catch (e) {
+      log.error('save of an edited row failed [' + failureText(e) + ']');
+      return;
+    }
+    Observations.updateAncillaryValues(row).catch((e) => log.error('updateAncillaryValues failed [' + failureText(e) + ']'));
+  }
+
+  async onGridValidationError(args: ValidationEventArgs): Promise<void> {
+    const shown = this.ctx.shell.popups.alert('Validation Error', args.validationResults.msg ?? '');
+    this.ctx.bag.setTimeout(() => this.menu.close(), 0);
+    await shown;
+    this.cancelEdits();
+  }
+
+  async onGridValidationMessage(args: ValidationEventArgs): Promise<void> {
+    await this.ctx.shell.popups.alert('Validation Message', args.validationResults.msg ?? '');
+  }
+
+  commitEdits(): void {
+    GlobalEditorLock.commitCurrentEdit();
+  }
+
+  cancelEdits(): void {
+    GlobalEditorLock.cancelCurrentEdit();
+  }
+
+  // ---- deleting marked rows ---------------------------------------------------
+
+  getItemIdsToDelete(): number[] {
+    return markedIds(this.items());
+  }
+
+  async onClickProcessDeletes(): Promise<void> {
+    const popups = this.ctx.shell.popups;
+    this.commitEdits();
+    const ids = this.getItemIdsToDelete();
+    if (ids.length === 0) {
+      await popups.alert('No Rows Selected', 'You must select one or more rows to delete first.');
+      return;
+    }
+    if (!(await popups.confirm('Confirm Delete', 'Are you sure you want to delete the marked row(s)?'))) return;
+    const outcomes = await Promise.allSettled(ids.map((id) => Observations.deleteById(this.surveyId, id)));
+    // Rows whose delete went through leave the grid even when another failed, so
+    // the grid never offers an edit of a row the database no longer holds.
+    const deleted = ids.filter((_id, i) => outcomes[i]!.status === 'fulfilled');
+    this.removeFromGrid(deleted);
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) {
+      log.error('Process Deletes failed [' + failureText(failed.reason) + ']');
+      await popups.alert('Error', failureText(failed.reason));
+    }
+  }
+
+  removeFromGrid(ids: readonly number[]): void {
+    const grid = this.grid;
+    if (!grid || ids.length === 0) return;
+    const view = grid.getData() as unknown as ItemView;
+    view.beginUpdate();
+    try {
+      for (const id of ids) view.deleteItem(id);
+    } finally {
+      view.endUpdate();
+    }
+    grid.invalidateAllRows();
+    grid.render();
+  }
+
+  // ---- the menu ----------------------------------------------------------------
+
+  onClickMenu(button: HTMLElement): void {
+    this.commitEdits();
+    this.menu.open(button);
+  }
+
+  onClickStartTransect(): void {
+    this.menu.close();
+    void this.ctx.shell.open('start-new-transect', { surveyId: this.surveyId });
+  }
+
+  async onClickSubmitSurvey(): Promise<void> {
+    this.menu.close();
+    const ex = this.exporter();
+    ex.prepScope(this);
+    const options = this.input.export as ExportOptions;
+    options.type = 'full';
+    options.callbackFn = (surveyId) => this.callbackWhenSubmitCompletes(surveyId);
+    let confirmed: boolean | undefined;
+    try {
+      confirmed = await ex.showExportMasterDialog(this);
+    } catch {
+      // The dialog has shown its own "Error".
+      return;
+    }
+    if (confirmed === true) ex.export(options, [this.surveyId]);
+  }
+
+  callbackWhenSubmitCompletes(surveyId: number): void {
+    log.info('callbackWhenSubmitCompletes [' + surveyId + ']');
+  }
+
+  onClickExit(): void {
+    this.menu.close();
+    void this.ctx.shell.open('open-existing-survey');
+  }
+}
+
+export function DataEditorCtrl(ctx: ScreenContext): DataEditorController {
+  return new DataEditorController(ctx);
+}
