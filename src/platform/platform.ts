@@ -13,6 +13,7 @@ import type { Geolocation } from './geolocation';
 import type { ShareSheet } from './share';
 import type { CloudStore } from './cloud-store';
 import type { BackgroundMode } from './background';
+import type { Network } from './network';
 
 export interface Platform {
   readonly kind: 'web' | 'memory';
@@ -27,6 +28,7 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly cloudStore: CloudStore;
   readonly background: BackgroundMode;
+  readonly network: Network;
 }
 
 let current: Platform | undefined;

@@ -11,7 +11,8 @@ import { MemoryGeolocation } from './geolocation';
 import { MemoryShareSheet } from './share';
 import { MemoryCloudStore } from './cloud-store';
 import { MemoryBackgroundMode } from './background';
-export { MemoryBackgroundMode };
+import { MemoryNetwork } from './network';
+export { MemoryBackgroundMode, MemoryNetwork };
 
 export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore, MemoryGeolocation, MemoryShareSheet, MemoryCloudStore };
 
@@ -36,6 +37,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     share: new MemoryShareSheet(),
     cloudStore: new MemoryCloudStore(),
     background: new MemoryBackgroundMode(),
+    network: new MemoryNetwork(),
     ...overrides,
   };
 }

@@ -11,6 +11,7 @@ import { webGeolocation } from './geolocation';
 import { webShare } from './share';
 import { webCloudStore } from './cloud-store';
 import { WebBackgroundMode } from './background';
+import { webNetwork } from './network';
 
 export function createWebPlatform(): Platform {
   const kv = new WebKeyValueStore();
@@ -27,5 +28,6 @@ export function createWebPlatform(): Platform {
     share: webShare,
     cloudStore: webCloudStore,
     background: new WebBackgroundMode(),
+    network: webNetwork,
   };
 }
