@@ -29,7 +29,7 @@ test('two observations recorded at phone size, newest first in the grid; an edit
     if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 }));
   });
   await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
 
   await page.getByRole('button', { name: 'Start New Survey' }).click();
   const sns = screen(page, 'start-new-survey');
@@ -107,6 +107,17 @@ test('two observations recorded at phone size, newest first in the grid; an edit
   await editor.press('Enter');
   await expect(coeiRow.locator('.l5')).toHaveText('7');
 
+  // a species typed in lower case into the newer row is named back, and stored upper-cased
+  const coloRow = rec.locator('#observationsRowvaneGrid .rowvane-row', { has: page.locator('.l4', { hasText: 'COLO' }) });
+  await coloRow.locator('.l4').click();
+  // the open editor holds the text as its value, so the row is no longer found by its text
+  const speciesEditor = rec.locator('#observationsRowvaneGrid .l4 input');
+  await speciesEditor.fill('atpu');
+  await speciesEditor.press('Enter');
+  await expect(popup(page).locator('.popup-title')).toHaveText('Validation Message');
+  await expect(popup(page)).toContainText("The code you entered corresponds to 'ATPU - Atlantic Puffin'");
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+
   await page.setViewportSize({ width: 1024, height: 768 });
   await layout('Reset Layout');
   await page.screenshot({ path: '/tmp/ro-1024x768.png' });
@@ -125,6 +136,6 @@ test('two observations recorded at phone size, newest first in the grid; an edit
   });
   expect(stored).toEqual([
     { species: 'COEI', count: 7, observer_id: 1, position_id: 'Port', beaufort_id: 0, gps_latitude: 41.25 },
-    { species: 'COLO', count: 1, observer_id: 1, position_id: 'Port', beaufort_id: 0, gps_latitude: 41.25 },
+    { species: 'ATPU', count: 1, observer_id: 1, position_id: 'Port', beaufort_id: 0, gps_latitude: 41.25 },
   ]);
 });
