@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { DB } from '../services/db';
+import { RecoveryCtrl, RecoveryInfoCtrl, getDisplayableDir, type RecoveryController } from './recovery';
+import { harness, popupText, popupTitle, press, settle } from './tools-tests/harness';
+
+async function openRecovery() {
+  const h = await harness({ RecoveryCtrl, RecoveryInfoCtrl }, { sampleData: true });
+  await h.open('recovery');
+  return { h, ctrl: h.built.RecoveryCtrl as RecoveryController, files: h.platform.files };
+}
+
+function choose(label: RegExp): void {
+  const item = [...document.querySelectorAll<HTMLLabelElement>('dialog.popup[open] .recovery-choice-item')].find((l) =>
+    label.test(l.textContent ?? ''),
+  );
+  if (!item) throw new Error(`No choice ${label}`);
+  item.querySelector('input')!.dispatchEvent(new Event('change'));
+}
+
+async function typeCode(right: boolean): Promise<void> {
+  await settle();
+  const code = document.querySelector('dialog.popup[open] .confirm-code')!.textContent!;
+  const input = document.querySelector<HTMLInputElement>('dialog.popup[open] .popup-input')!;
+  input.value = right ? code : '0';
+  input.dispatchEvent(new Event('input'));
+  press('Continue');
+  await settle();
+}
+
+async function backUp(ctrl: RecoveryController): Promise<string> {
+  const done = ctrl.onClickBackup();
+  await settle();
+  press('OK');
+  await settle();
+  expect(popupTitle()).toBe('Select Backup Destination');
+  expect(popupText()).toMatch(/^On Device \(1\.000 GB free\) \(\/\)$/);
+  press('Use Selected');
+  await settle();
+  expect(popupTitle()).toBe('Select Backup Destination');
+  choose(/On Device/);
+  press('Use Selected');
+  await settle();
+  expect(popupTitle()).toBe('Backup Operation Complete');
+  const text = popupText()!;
+  press('OK');
+  await done;
+  return /^Backup complete in location: \/Backup\/(\S+)\.$/.exec(text)![1]!;
+}
+
+const observerNames = async () =>
+  DB.fetchAll(await DB.query('SELECT first_name FROM observers ORDER BY id')).map((r) => r.first_name);
+
+describe('the Recovery screen', () => {
+  it('shows its card and entries, and the help link opens the help screen', async () => {
+    const { h } = await openRecovery();
+    expect(h.el().querySelector('.card')!.textContent).toContain("Please note that Ternlog's recovery features");
+    expect([...h.el().querySelectorAll('.recovery-list button')].map((b) => b.textContent!.trim())).toEqual(['Backup', 'Restore']);
+    h.el().querySelector<HTMLAnchorElement>('.recovery-info-link')!.click();
+    await settle();
+    expect(h.el().querySelector('h1')!.textContent).toBe('Recovery Information - iOS');
+  });
+
+  it('backs up, then restores the backup after two questions, and a wrong code changes nothing', async () => {
+    const { ctrl, files } = await openRecovery();
+    await files.write('DozovAredor/Photo/p1.jpg', 'photo one');
+    const name = await backUp(ctrl);
+    await DB.query("UPDATE observers SET first_name = 'Changed'");
+    await files.write('DozovAredor/Photo/p2.jpg', 'photo two');
+
+    const restore = async (code: boolean) => {
+      const done = ctrl.onClickRestore();
+      await settle();
+      expect(popupTitle()).toBe('Select Location Where Backup Was Performed');
+      choose(/On Device/);
+      press('Use Selected');
+      await settle();
+      expect(popupTitle()).toBe('Select Backup and Choose an Action');
+      press('Restore');
+      await settle();
+      choose(new RegExp(name));
+      press('Restore');
+      await settle();
+      expect(popupText()).toBe(
+        'If you continue, ALL existing data on this device will be overwritten by the selected backup.  Do you want to continue?',
+      );
+      press('OK');
+      await typeCode(code);
+      return { done };
+    };
+
+    const refused = (await restore(false)).done;
+    expect(popupText()).toBe('Nothing has been updated.');
+    press('OK');
+    await refused;
+    expect(await observerNames()).toEqual(['Changed', 'Changed', 'Changed']);
+
+    const { done } = await restore(true);
+    expect(popupTitle()).toBe('Restore Operation Complete');
+    expect(popupText()).toMatch(/^Restore complete\.  Executed \d+ SQL statements\.$/);
+    press('OK');
+    await done;
+    expect(await observerNames()).toEqual(['Ada', 'Ben', 'Cora']);
+    expect(await files.stat('DozovAredor/Photo/p2.jpg')).toBeNull();
+    expect(ctrl.restoreDir).toBeUndefined();
+    expect(await files.stat(`Backup/${name}/db.sql`)).not.toBeNull();
+  });
+
+  it('reports no backups, deletes one after one question, and shows a failed restore as an error', async () => {
+    const { ctrl, files } = await openRecovery();
+    const listRestore = async () => {
+      const done = ctrl.onClickRestore();
+      await settle();
+      choose(/On Device/);
+      press('Use Selected');
+      await settle();
+      return { done };
+    };
+    let { done } = await listRestore();
+    expect([popupTitle(), popupText()]).toEqual(['No Backups Found', 'The selected location does not contain any backups.']);
+    press('OK');
+    await done;
+
+    const name = await backUp(ctrl);
+    await files.remove(`Backup/${name}/db.sql`);
+    ({ done } = await listRestore());
+    choose(new RegExp(name));
+    press('Restore');
+    await settle();
+    press('OK');
+    await typeCode(true);
+    expect(popupTitle()).toBe('Error');
+    expect(popupText()).toContain('holds no "db.sql"; nothing has been changed');
+    press('OK');
+    await done;
+    expect(await observerNames()).toEqual(['Ada', 'Ben', 'Cora']);
+
+    ({ done } = await listRestore());
+    choose(new RegExp(name));
+    press('Delete');
+    await settle();
+    expect(popupText()).toBe(`Are you sure you want to delete the backup directory named '${name}'?`);
+    press('OK');
+    await settle();
+    expect([popupTitle(), popupText()]).toEqual(['Directory Deleted', `The backup directory named '${name}' has been deleted.`]);
+    press('OK');
+    await done;
+    expect(await files.stat(`Backup/${name}`)).toBeNull();
+  });
+
+  it.each([
+    ['file:///storage/emulated/0/Android/data/app/files/', '/Android/data/app/files/'],
+    ['file:///storage/1234-ABCD/Android/data/app/files/', '/1234-ABCD/Android/data/app/files/'],
+    ['/Backup/x', '/Backup/x'],
+  ])('displays %s as %s', (dir, shown) => {
+    expect(getDisplayableDir(dir)).toBe(shown);
+  });
+});

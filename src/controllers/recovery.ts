@@ -1,0 +1,315 @@
+// RecoveryCtrl: chooses where backups are kept, asks the questions of a
+// backup, a restore and a deletion, and shows each step's progress; the
+// Recovery service does the writing and reading. RecoveryInfoCtrl: the two
+// static help screens.
+import { getLogger } from '../platform/logging';
+import { platform } from '../platform/platform';
+import { myAppConfig, type AppConfig } from '../services/config';
+import { readUserAgent } from '../services/device-info';
+import type { DirectoryEntry } from '../services/file-helper';
+import { Recovery, getBackupDirectory, getBackupFolder, listBackups } from '../services/recovery';
+import { UserPreferences, type Settings } from '../services/user-preferences';
+import { confirmWithCode } from '../shell/helpers';
+import { hideAnyLoading, showPageLoading } from '../shell/page-loading';
+import type { Screen, ScreenContext } from '../shell/shell';
+import { failureJson } from '../shell/state';
+import { formatBytes } from '../utils';
+import {
+  choiceListBody,
+  recoveryInfoAndroidTemplate,
+  recoveryInfoIosTemplate,
+  recoveryTemplate,
+} from '../templates/recovery';
+
+const log = getLogger('RecoveryCtrl');
+
+export const UNSUPPORTED_OS = 'Unsupported OS; this feature is only supported on Android and iOS.';
+
+export interface BackupRootChoice {
+  readonly displayName: string;
+  readonly displayDir: string;
+  readonly dir: string;
+  readonly freeSpace?: string;
+}
+
+/** The address as the user reads it: without the internal-storage prefix, an SD card starting at its name. */
+export function getDisplayableDir(dir: string): string {
+  return dir.replace(/file:\/\/\/storage\/emulated\/0/gi, '').replace(/file:\/\/\/storage/gi, '');
+}
+
+function rootLabel(r: BackupRootChoice): string {
+  return r.displayName + ' ' + (r.freeSpace !== undefined ? '(' + r.freeSpace + ' free) ' : '') + '(' + r.displayDir + ')';
+}
+
+/** A failure as the "Error" popup shows it: a text as it is, anything else as its message. */
+function failureText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return e.message;
+  return failureJson(e);
+}
+
+export class RecoveryController implements Screen {
+  processId = 0;
+  /** The backup folder of a restore while its second confirmation is asked. */
+  restoreDir: DirectoryEntry | undefined;
+  userInput: string | undefined;
+  confirmed?: unknown;
+  readonly userPref: Settings;
+  readonly config: AppConfig = myAppConfig;
+  readonly furtherInformationSref: string;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.userPref = UserPreferences.get();
+    const device = platform().device;
+    this.furtherInformationSref = readUserAgent(device.userAgent(), device.maxTouchPoints()).isAndroid
+      ? 'recovery-info-android'
+      : 'recovery-info-ios';
+  }
+
+  view = () => recoveryTemplate(this);
+
+  private get popups() {
+    return this.ctx.shell.popups;
+  }
+
+  back(): void {
+    void this.ctx.shell.back();
+  }
+
+  openFurtherInformation(): void {
+    void this.ctx.shell.open(this.furtherInformationSref);
+  }
+
+  displayProgressMsg(text: string): void {
+    showPageLoading(text);
+  }
+
+  async errorHandler(e: unknown): Promise<void> {
+    hideAnyLoading();
+    log.error('errorHandler Error [' + failureJson(e) + ']');
+    await this.popups.alert('Error', failureText(e));
+  }
+
+  async getInternalFreeDiskSpace(): Promise<string> {
+    try {
+      return formatBytes(await platform().files.freeSpace());
+    } catch (e) {
+      log.warn('getInternalFreeDiskSpace Error [' + failureJson(e) + ']');
+      return '?';
+    }
+  }
+
+  /**
+   * The storage roots on offer. This application keeps its files in the
+   * browser's persistent storage, so there is one root, "On Device", at the top
+   * of that storage; a browser reaches no SD cards.
+   */
+  async getBackupRootDirectory(): Promise<BackupRootChoice | undefined> {
+    if (!platform().files.available) throw UNSUPPORTED_OS;
+    const roots: BackupRootChoice[] = [
+      { displayName: 'On Device', dir: '', displayDir: getDisplayableDir('/'), freeSpace: await this.getInternalFreeDiskSpace() },
+    ];
+    if (roots.length === 0) throw 'No choices for where to store files';
+    return this.getBackupRootDirectorySelection(roots);
+  }
+
+  async getBackupRootDirectorySelection(roots: readonly BackupRootChoice[]): Promise<BackupRootChoice | undefined> {
+    const index = await this.chooseOne(
+      this.processId === 0 ? 'Select Backup Destination' : 'Select Location Where Backup Was Performed',
+      roots.map(rootLabel),
+      [{ text: 'Use Selected', type: 'button-positive', action: 'use' }],
+    );
+    return index === undefined ? undefined : roots[index.index];
+  }
+
+  /** A popup of radio choices; an action button with nothing chosen keeps it open. */
+  private async chooseOne(
+    title: string,
+    labels: readonly string[],
+    actions: readonly { text: string; type: string; action: string }[],
+  ): Promise<{ index: number; action: string } | undefined> {
+    this.userInput = undefined;
+    const popups = this.popups;
+    const chosen = await popups.show<{ index: number; action: string }>({
+      title,
+      cssClass: 'recovery-choice',
+      body: () =>
+        choiceListBody(labels, this.userInput, (value) => {
+          this.userInput = value;
+          popups.refresh();
+        }),
+      buttons: [
+        { text: 'Cancel', type: 'button-default', onTap: () => undefined },
+        ...actions.map((a) => ({
+          text: a.text,
+          type: a.type,
+          onTap: (keepOpen: () => void) => {
+            if (this.userInput === undefined) {
+              keepOpen();
+              return undefined;
+            }
+            return { index: Number(this.userInput), action: a.action };
+          },
+        })),
+      ],
+    });
+    return chosen ?? undefined;
+  }
+
+  async onClickBackup(): Promise<void> {
+    const ok = await this.popups.confirm(
+      'Confirmation Required',
+      'Performing a full application backup may take some time; are you sure?',
+    );
+    if (!ok) {
+      log.debug('onClickBackup User canceled action');
+      return;
+    }
+    this.processId = 0;
+    try {
+      const root = await this.getBackupRootDirectory();
+      if (!root) return;
+      const backupDir = await this.getBackupDirectory(root);
+      const result = await Recovery.performBackupToDir(backupDir, (t) => this.displayProgressMsg(t));
+      if (result.newDatabaseFileNote) log.info('onClickBackup ' + result.newDatabaseFileNote);
+      hideAnyLoading();
+      await this.popups.alert(
+        'Backup Operation Complete',
+        'Backup complete in location: ' + getDisplayableDir(result.timestampDirEntry.fullPath) + '.',
+      );
+    } catch (e) {
+      await this.errorHandler(e);
+    }
+  }
+
+  async getBackupDirectory(root: BackupRootChoice): Promise<DirectoryEntry> {
+    try {
+      return await getBackupDirectory(root.dir);
+    } catch (e) {
+      throw failureJson(e);
+    }
+  }
+
+  async onClickRestore(): Promise<void> {
+    this.processId = 1;
+    let backupDir: DirectoryEntry;
+    try {
+      const root = await this.getBackupRootDirectory();
+      if (!root) return;
+      backupDir = await this.getBackupDirectory(root);
+    } catch (e) {
+      await this.errorHandler(e);
+      return;
+    }
+    let names: string[];
+    try {
+      names = await this.getRestoreDir(backupDir);
+    } catch (e) {
+      log.error('onClickRestore Error [' + failureJson(e) + ']');
+      await this.popups.alert('No Backups Found', failureText(e));
+      return;
+    }
+    const chosen = await this.getRestoreDirSelection(names);
+    if (!chosen) return;
+    let folder: DirectoryEntry;
+    try {
+      folder = await getBackupFolder(backupDir, chosen.name);
+    } catch (e) {
+      await this.errorHandler(e);
+      return;
+    }
+    if (chosen.action === 'delete') await this.deleteBackupDir(folder);
+    else await this.restoreBackupDir(folder);
+  }
+
+  async getRestoreDir(backupDir: DirectoryEntry): Promise<string[]> {
+    const names = await listBackups(backupDir);
+    if (names.length === 0) throw 'The selected location does not contain any backups.';
+    return names;
+  }
+
+  async getRestoreDirSelection(names: readonly string[]): Promise<{ name: string; action: string } | undefined> {
+    const chosen = await this.chooseOne('Select Backup and Choose an Action', names, [
+      { text: 'Restore', type: 'button-assertive', action: 'restore' },
+      { text: 'Delete', type: 'button-assertive', action: 'delete' },
+    ]);
+    return chosen ? { name: names[chosen.index]!, action: chosen.action } : undefined;
+  }
+
+  async restoreBackupDir(folder: DirectoryEntry): Promise<void> {
+    const ok = await this.popups.confirm(
+      'Confirmation Required',
+      'If you continue, ALL existing data on this device will be overwritten by the selected backup.  Do you want to continue?',
+    );
+    if (!ok) {
+      log.debug('restoreBackupDir User canceled action');
+      return;
+    }
+    this.restoreDir = folder;
+    await confirmWithCode(
+      true,
+      this.userPref.developerModeActivated === true,
+      this,
+      this.popups,
+      () => this.restoreBackupDirConfirmed(),
+      "If you're absolutely sure you want to restore a backup",
+      'Continue',
+      'Nothing has been updated.',
+      '',
+    );
+  }
+
+  async restoreBackupDirConfirmed(): Promise<void> {
+    const folder = this.restoreDir;
+    if (!folder) return;
+    try {
+      const result = await Recovery.performRestoreFromDir(folder, (t) => this.displayProgressMsg(t));
+      this.restoreDir = undefined;
+      hideAnyLoading();
+      await this.popups.alert(
+        'Restore Operation Complete',
+        'Restore complete.  Executed ' + result.dbResult.count + ' SQL statements.',
+      );
+    } catch (e) {
+      await this.errorHandler(e);
+    }
+  }
+
+  async deleteBackupDir(folder: DirectoryEntry): Promise<void> {
+    const name = folder.name;
+    const ok = await this.popups.confirm(
+      'Confirmation Required',
+      "Are you sure you want to delete the backup directory named '" + name + "'?",
+    );
+    if (!ok) {
+      log.debug('deleteBackupDir User canceled action');
+      return;
+    }
+    this.displayProgressMsg('Deleting backup directory...');
+    try {
+      await Recovery.deleteBackupFolder(folder);
+    } catch (e) {
+      hideAnyLoading();
+      await this.popups.alert('Error', "Could not delete directory named '" + name + "'.  Error: " + failureJson(e) + '.');
+      return;
+    }
+    hideAnyLoading();
+    await this.popups.alert('Directory Deleted', "The backup directory named '" + name + "' has been deleted.");
+  }
+}
+
+export function RecoveryCtrl(ctx: ScreenContext): RecoveryController {
+  return new RecoveryController(ctx);
+}
+
+const infoLog = getLogger('RecoveryInfoCtrl');
+
+export function RecoveryInfoCtrl(ctx: ScreenContext): Screen {
+  infoLog.trace('RecoveryInfoCtrl ENTRY');
+  const back = () => void ctx.shell.back();
+  const screen: Screen = {
+    view: () => (ctx.state.name === 'recovery-info-android' ? recoveryInfoAndroidTemplate({ back }) : recoveryInfoIosTemplate({ back })),
+  };
+  infoLog.trace('RecoveryInfoCtrl EXIT');
+  return screen;
+}
