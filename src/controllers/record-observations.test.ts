@@ -12,6 +12,7 @@ import { Transects } from '../services/transects';
 import { SurveyObservers } from '../services/observers';
 import { SurveyAncillaryFieldMaps } from '../services/link-maps';
 import { Observations } from '../services/observations';
+import { GlobalEditorLock } from '../lib/RowvaneGrid-master-marvent/index';
 import { validationName } from './start-new-transect';
 import { RecordObservationsCtrl, type RecordObservationsController } from './record-observations';
 import { assembleAllValidationMessages, getHeaderBarDetails, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './record-observations-form';
@@ -286,6 +287,17 @@ describe('the recording screen', () => {
     press('OK');
     await vi.waitFor(() => expect(f.stopped).toEqual([{ transectId: f.transectId }]));
     await vi.waitFor(async () => expect(await rows("SELECT subtype FROM observations WHERE subtype = 'STOP'")).toHaveLength(1));
+  });
+
+  it('a stop with an open cell editor whose value did not change goes on to the confirmation', async () => {
+    const f = await open();
+    const edit = { commitCurrentEdit: () => (GlobalEditorLock.deactivate(edit), true), cancelCurrentEdit: () => (GlobalEditorLock.deactivate(edit), true) };
+    GlobalEditorLock.activate(edit);
+    void f.ctrl.onClickStopTransect();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Confirmation Required'));
+    expect(f.ctrl.waitingForCommitToComplete).toBe(false);
+    press('Cancel');
+    await vi.waitFor(() => expect(f.ctrl.stoppingTransect).toBe(false));
   });
 
   it('opens with the data-entry area maximised below 568 pixels, and the layout menu maximises and resets', async () => {

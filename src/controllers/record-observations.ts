@@ -259,6 +259,8 @@ export class RecordObservationsController implements Screen {
   /** The map's own drawing; the course map plugs in here. */
   mapHooks: { redraw(row: Row): void; center(): void } = { redraw: () => undefined, center: () => undefined };
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set by every grid report of a commit; a commit that changed nothing reports nothing. */
+  private commitReported = false;
 
   constructor(private readonly ctx: ScreenContext) {
     const v = ctx.values as Record<string, unknown>;
@@ -962,11 +964,23 @@ export class RecordObservationsController implements Screen {
         observationsAudiosList: this.observationsAudiosList,
       },
       rows,
-      (args) => void this.onDeleteColChanged(args),
-      (args) => void this.onOtherColChanged(args),
+      (args) => {
+        this.commitReported = true;
+        void this.onDeleteColChanged(args);
+      },
+      (args) => {
+        this.commitReported = true;
+        void this.onOtherColChanged(args);
+      },
       false,
-      (_e, args) => void this.onGridValidationError(args),
-      (_e, args) => void this.onGridValidationMessage(args),
+      (_e, args) => {
+        this.commitReported = true;
+        void this.onGridValidationError(args);
+      },
+      (_e, args) => {
+        this.commitReported = true;
+        void this.onGridValidationMessage(args);
+      },
       /iPad|iPhone|iPod/.test(platform().device.userAgent()),
       myAppConfig.dbName,
     );
@@ -1072,8 +1086,12 @@ export class RecordObservationsController implements Screen {
     if (this.isEditInProgress()) {
       this.stoppingTransect = true;
       this.waitingForCommitToComplete = true;
+      this.commitReported = false;
       this.commitEdits();
-      return;
+      // An unchanged value closes the editor without a report, and nothing would
+      // ever clear the waiting flag: the stop goes on at once.
+      if (this.commitReported || this.isEditInProgress()) return;
+      this.waitingForCommitToComplete = false;
     }
     await this.doStopTransect();
   }
