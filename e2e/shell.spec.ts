@@ -71,14 +71,17 @@ test.describe('main menu on a phone', () => {
   });
 
   test('a screen that cannot open yet leaves the tools menu with the failed-change popup', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ developerOnlyOptions: true }));
+    });
     await page.goto('./');
     await expect(overlay(page)).toBeHidden(FIRST_INIT);
     await page.getByRole('button', { name: 'Tools', exact: true }).click();
     await expect(page).toHaveURL(/#\/tools$/);
-    // The GPS test tool is not part of this version yet.
-    await page.getByRole('button', { name: 'GPS Tests' }).click();
+    // The camera test is not part of this version yet.
+    await page.getByRole('button', { name: 'Camera Test' }).click();
     await expect(popup(page).locator('.popup-title')).toHaveText('Error during stateChange');
-    await expect(popup(page)).toContainText("The following error occurred while switching to state 'gps-tests': ");
+    await expect(popup(page)).toContainText("The following error occurred while switching to state 'camera-test': ");
     await popup(page).getByRole('button', { name: 'OK' }).click();
     await expect(popup(page)).toHaveCount(0);
     await expect(page).toHaveURL(/#\/tools$/);

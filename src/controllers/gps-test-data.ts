@@ -26,7 +26,7 @@ const column = (name: string, field: string, width: number, numeric = false): Co
 
 export const gpsTestDataColumns: ColumnDefinition[] = [
   column('Source', 'source', 90),
-  column('Created', 'created', 230),
+  column('Created', 'created', 280),
   column('Lat', 'gps_latitude', 110, true),
   column('Long', 'gps_longitude', 110, true),
   column('Alt', 'gps_altitude_m', 70, true),
@@ -34,7 +34,7 @@ export const gpsTestDataColumns: ColumnDefinition[] = [
   column('AltAcc', 'gps_altitude_accuracy_m', 80, true),
   column('Heading', 'gps_heading_degrees', 80, true),
   column('Speed', 'gps_speed_mps', 70, true),
-  column('Timestamp', 'gps_timestamp', 130, true),
+  column('Timestamp', 'gps_timestamp', 160, true),
   column('Message', 'gps_error_message', 220),
   column('Code', 'gps_error_code', 60, true),
 ];
@@ -57,6 +57,8 @@ export class ViewGpsTestDataController implements Screen, ExportScope {
     ctx.bag.add(() => this.grid?.destroy());
     ctx.bag.setTimeout(() => this.buildGrid(), 0);
   }
+
+  readonly gridWidth = gpsTestDataColumns.reduce((sum, c) => sum + (c.width ?? 80), 0);
 
   get shownCount(): number {
     return this.gpsTestDataRows.length;

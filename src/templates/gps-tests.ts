@@ -42,6 +42,8 @@ export interface GpsTestDataView {
   readonly gpsTestDataRowsCount: number;
   readonly shownCount: number;
   readonly gridRef: RefOrCallback;
+  /** Pixels: the sum of the column widths, so the grid scrolls sideways on a phone. */
+  readonly gridWidth: number;
   onClickOpenPopover(button: HTMLElement): void;
   back(): void;
 }
@@ -51,7 +53,9 @@ export function gpsTestDataTemplate(c: GpsTestDataView): TemplateResult {
     { title: 'GPS Test Data', back: () => c.back(), menu: (b) => c.onClickOpenPopover(b) },
     html`<div class="gps-test-data">
       <p class="gps-count">Database contains ${c.gpsTestDataRowsCount} rows; showing the latest ${c.shownCount} rows</p>
-      <div class="gps-test-grid" ${ref(c.gridRef)}></div>
+      <div class="gps-test-scroll">
+        <div class="gps-test-grid" style="width: ${c.gridWidth}px" ${ref(c.gridRef)}></div>
+      </div>
     </div>`,
   );
 }
