@@ -56,6 +56,11 @@ test('a backup brings back its data and files after they were changed', async ()
   const recovery = screen(page, 'recovery');
   await expect(recovery.getByRole('heading', { name: 'Recovery' })).toBeVisible();
   await shot(page, 'screen');
+  await recovery.getByRole('link', { name: 'here' }).click();
+  const help = screen(page, 'recovery-info-android');
+  await expect(help.getByRole('heading', { name: 'Recovery Information - Android' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/recovery-help-android-390x844.png', fullPage: true });
+  await help.getByRole('button', { name: 'Back', exact: true }).click();
 
   await recovery.getByRole('button', { name: 'Backup', exact: true }).click();
   await answer(page, 'Confirmation Required', 'OK');

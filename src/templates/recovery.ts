@@ -2,6 +2,7 @@
 // their drawn pictures.
 import { html, type TemplateResult } from 'lit-html';
 import { page } from '../shell/page';
+import '../components/components.css';
 import '../styles/tools.css';
 import '../styles/recovery.css';
 
@@ -25,15 +26,10 @@ export function recoveryTemplate(c: RecoveryView): TemplateResult {
         </p>
         <p>
           Further information relevant to the operating system on this device can be found
-          <a
-            href="#"
-            class="recovery-info-link"
-            @click=${(e: Event) => {
-              e.preventDefault();
-              c.openFurtherInformation();
-            }}
-            >here</a
-          >.
+          <a href="#" class="recovery-info-link" @click=${(e: Event) => {
+            e.preventDefault();
+            c.openFurtherInformation();
+          }}>here</a>.
         </p>
       </div>
       <ul class="tool-list recovery-list">
@@ -83,7 +79,7 @@ const pictures = {
   explorer: html`<figure class="recovery-picture" aria-label="An Explorer window on the device's storage">
     <div class="pic-window">
       <div class="pic-window-bar">This PC › Phone › Internal shared storage</div>
-      <div class="pic-window-body pic-files"><span>📁 Android</span><span>📁 Backup</span><span>📁 DCIM</span><span>📁 Download</span></div>
+      <div class="pic-window-body pic-files"><span class="pic-folder">Android</span><span class="pic-folder">Backup</span><span class="pic-folder">DCIM</span><span class="pic-folder">Download</span></div>
     </div>
   </figure>`,
   itunes: html`<figure class="recovery-picture" aria-label="The device's menu in iTunes">
