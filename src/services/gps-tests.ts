@@ -1,6 +1,6 @@
 // GpsTests: the readings that the GPS test screen records, newest first.
 import { getLogger } from '../platform/logging';
-import { isPositionFailure, type PositionFix } from '../platform/geolocation';
+import { isPositionFailure, type PositionFix, type PositionReading } from '../platform/geolocation';
 import { DB, type StatementResult } from './db';
 import { bind, rowsOf, type Row } from './data-service';
 
@@ -14,12 +14,11 @@ const NEWEST_FIRST = 'ORDER BY created DESC, id DESC';
 export type GpsTestSource = 'Manual' | 'Interval' | 'Positional';
 
 /** The column values of one reading, NULL for whatever it lacks. */
-export function gpsTestColumns(reading: PositionFix | Record<string, unknown>): unknown[] {
-  const fix = reading as PositionFix;
+export function gpsTestColumns(fix: PositionFix): unknown[] {
   if (isPositionFailure(fix)) {
     return [null, null, null, null, null, null, null, null, fix.message, fix.code];
   }
-  const c = (fix.coords ?? {}) as unknown as Record<string, unknown>;
+  const c: Partial<PositionReading['coords']> = fix.coords ?? {};
   return [c.latitude, c.longitude, fix.timestamp, c.speed, c.heading, c.altitudeAccuracy, c.accuracy, c.altitude, null, null];
 }
 
