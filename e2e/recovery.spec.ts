@@ -112,3 +112,14 @@ test('a backup brings back its data and files after they were changed', async ()
   await expect(popup(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('the app opens Recovery from Manage Data', async () => {
+  context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...phone });
+  const page = await context.newPage();
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Tools' }).click();
+  await screen(page, 'tools').getByRole('button', { name: 'Manage Data' }).click();
+  await screen(page, 'manage-data').getByRole('button', { name: 'Recovery' }).click();
+  await expect(screen(page, 'recovery').getByRole('button', { name: 'Restore', exact: true })).toBeVisible();
+});
