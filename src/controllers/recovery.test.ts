@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { DB } from '../services/db';
+import { MemoryFileSystem } from '../platform/memory/files';
 import { RecoveryCtrl, RecoveryInfoCtrl, getDisplayableDir, type RecoveryController } from './recovery';
 import { harness, popupText, popupTitle, press, settle } from './tools-tests/harness';
 
@@ -146,6 +147,31 @@ describe('the Recovery screen', () => {
     press('OK');
     await done;
     expect(await files.stat(`Backup/${name}`)).toBeNull();
+  });
+
+  it('does nothing further after Cancel at the root popup, and refuses both actions without a file system', async () => {
+    const { ctrl, files } = await openRecovery();
+    const done = ctrl.onClickBackup();
+    await settle();
+    press('OK');
+    await settle();
+    press('Cancel');
+    await done;
+    expect(popupTitle()).toBeUndefined();
+    expect(await files.stat('Backup')).toBeNull();
+
+    const h = await harness({ RecoveryCtrl }, { overrides: { files: new MemoryFileSystem({ available: false }) } });
+    await h.open('recovery');
+    const offline = h.built.RecoveryCtrl as RecoveryController;
+    for (const action of [() => offline.onClickRestore(), () => offline.onClickBackup()]) {
+      const d = action();
+      await settle();
+      if (popupTitle() === 'Confirmation Required') press('OK');
+      await settle();
+      expect([popupTitle(), popupText()]).toEqual(['Error', 'Unsupported OS; this feature is only supported on Android and iOS.']);
+      press('OK');
+      await d;
+    }
   });
 
   it.each([

@@ -109,7 +109,6 @@ export class RecoveryController implements Screen {
     const roots: BackupRootChoice[] = [
       { displayName: 'On Device', dir: '', displayDir: getDisplayableDir('/'), freeSpace: await this.getInternalFreeDiskSpace() },
     ];
-    if (roots.length === 0) throw 'No choices for where to store files';
     return this.getBackupRootDirectorySelection(roots);
   }
 
