@@ -14,6 +14,8 @@ import type { ShareSheet } from './share';
 import type { CloudStore } from './cloud-store';
 import type { BackgroundMode } from './background';
 import type { Network } from './network';
+import type { Camera } from './camera';
+import type { AudioFacility } from './audio';
 
 export interface Platform {
   readonly kind: 'web' | 'memory';
@@ -29,6 +31,8 @@ export interface Platform {
   readonly cloudStore: CloudStore;
   readonly background: BackgroundMode;
   readonly network: Network;
+  readonly camera: Camera;
+  readonly audio: AudioFacility;
 }
 
 let current: Platform | undefined;

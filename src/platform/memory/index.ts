@@ -12,6 +12,9 @@ import { MemoryShareSheet } from './share';
 import { MemoryCloudStore } from './cloud-store';
 import { MemoryBackgroundMode } from './background';
 import { MemoryNetwork } from './network';
+import { MemoryCamera } from './camera';
+import { MemoryAudio } from './audio';
+export { MemoryCamera, MemoryAudio };
 export { MemoryBackgroundMode, MemoryNetwork };
 
 export { FakeClock, MemoryDeviceFacts, MemoryFileSystem, MemoryKeyValueStore, MemoryGeolocation, MemoryShareSheet, MemoryCloudStore };
@@ -38,6 +41,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     cloudStore: new MemoryCloudStore(),
     background: new MemoryBackgroundMode(),
     network: new MemoryNetwork(),
+    camera: new MemoryCamera(),
+    audio: new MemoryAudio(),
     ...overrides,
   };
 }

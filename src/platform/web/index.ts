@@ -12,6 +12,8 @@ import { webShare } from './share';
 import { webCloudStore } from './cloud-store';
 import { WebBackgroundMode } from './background';
 import { webNetwork } from './network';
+import { WebCamera } from './camera';
+import { WebAudio } from './audio';
 
 export function createWebPlatform(): Platform {
   const kv = new WebKeyValueStore();
@@ -29,5 +31,7 @@ export function createWebPlatform(): Platform {
     cloudStore: webCloudStore,
     background: new WebBackgroundMode(),
     network: webNetwork,
+    camera: new WebCamera(),
+    audio: new WebAudio(),
   };
 }
