@@ -10,7 +10,7 @@ import { failureText } from '../services/data-service';
 import { INPUT_CONTROL } from '../services/ancillary-fields';
 import { updateSpeciesCodeList } from '../services/grid-validators';
 import { Observations, type ObservationGridRow } from '../services/observations';
-import { initObservationsGrid } from '../services/observation-grid';
+import { initObservationsGrid, observationGridColumns, type ObservationGridInputs } from '../services/observation-grid';
 import type { ExportOptions } from '../services/export-types';
 import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventArgs } from '../lib/RowvaneGrid-master-marvent/index';
 import { hideAnyLoading } from '../shell/page-loading';
@@ -121,30 +121,36 @@ export class DataEditorController implements Screen {
     if (!this.gridElement) return;
     updateSpeciesCodeList(this.speciesOptions as never);
     const l = this.lists;
+    const inputs: ObservationGridInputs = {
+      behaviorOptions: l.behaviorOptions,
+      directionOptions: l.directionOptions,
+      ageOptions: l.ageOptions,
+      plumageOptions: l.plumageOptions,
+      sexOptions: l.sexOptions,
+      positionOptions: l.positionOptions,
+      beaufortOptions: l.beaufortOptions,
+      visibilityOptions: l.visibilityOptions,
+      observerOptions: l.observerOptions,
+      ancillaryFields: this.ancillaryFields,
+      ancillaryValuesList: l.ancillaryValuesList,
+      observationsPhotosList: l.observationsPhotosList,
+      observationsAudiosList: l.observationsAudiosList,
+    };
+    const isIOS = /iPad|iPhone|iPod/.test(platform().device.userAgent());
+    // The box is as wide as all columns, so the grid never re-measures itself
+    // when the window turns or resizes; its pane scrolls sideways instead.
+    const width = observationGridColumns(inputs, true, isIOS, myAppConfig.dbName).reduce((w, c) => w + (c.width ?? 80), 0);
+    this.gridElement.style.width = width + 2 + 'px';
     this.grid = initObservationsGrid(
       this.gridElement,
-      {
-        behaviorOptions: l.behaviorOptions,
-        directionOptions: l.directionOptions,
-        ageOptions: l.ageOptions,
-        plumageOptions: l.plumageOptions,
-        sexOptions: l.sexOptions,
-        positionOptions: l.positionOptions,
-        beaufortOptions: l.beaufortOptions,
-        visibilityOptions: l.visibilityOptions,
-        observerOptions: l.observerOptions,
-        ancillaryFields: this.ancillaryFields,
-        ancillaryValuesList: l.ancillaryValuesList,
-        observationsPhotosList: l.observationsPhotosList,
-        observationsAudiosList: l.observationsAudiosList,
-      },
+      inputs,
       this.observationList,
       (args) => void this.onDeleteColChanged(args),
       (args) => void this.onOtherColChanged(args),
       true,
       (_e, args) => void this.onGridValidationError(args),
       (_e, args) => void this.onGridValidationMessage(args),
-      /iPad|iPhone|iPod/.test(platform().device.userAgent()),
+      isIOS,
       myAppConfig.dbName,
     );
   }
@@ -236,6 +242,8 @@ export class DataEditorController implements Screen {
       view.endUpdate();
     }
     grid.invalidateAllRows();
+    // A grid of automatic height keeps its old height when rows go; measuring it again lets it shrink.
+    grid.resizeCanvas();
     grid.render();
   }
 

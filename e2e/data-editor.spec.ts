@@ -1,0 +1,133 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { baseURL, chromiumArgs, chromiumPath } from './browser';
+import { phone } from './devices';
+
+// A seeded transect opened in the Data Editor from Existing Surveys at phone
+// size: a count corrected in its cell and stored, a row marked while
+// recording deleted with "Process Deletes", and the menu's Exit.
+
+test.describe.configure({ timeout: 120_000 });
+
+const popup = (page: Page) => page.locator('dialog.popup[open]');
+const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
+const rows = (page: Page, grid: string) => page.locator(`section.screen:not([hidden]) #${grid} .rowvane-row`);
+/** Del?, Reason, Species and Count of each row, top to bottom. */
+const editorRows = (page: Page) =>
+  rows(page, 'dataEditorRowvaneGrid').evaluateAll((rs) =>
+    rs
+      .sort((a, b) => parseFloat((a as HTMLElement).style.top) - parseFloat((b as HTMLElement).style.top))
+      .map((r) => [
+        r.querySelector<HTMLInputElement>('.l0 input[type=checkbox]')?.checked ? 'x' : '',
+        ...[1, 5, 6].map((n) => r.querySelector(`.rowvane-cell.l${n}`)?.textContent?.trim() ?? '-'),
+      ]),
+  );
+
+let dir: string;
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ternlog-de-'));
+});
+test.afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+test('on a phone: a cell corrected and stored, a marked row deleted, and back to Existing Surveys', async () => {
+  const context: BrowserContext = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    baseURL,
+    ...phone,
+  });
+  try {
+    const seeder = await context.newPage();
+    await seeder.goto('e2e/pages/data-editor.html');
+    await seeder.waitForFunction(() => typeof window.seed === 'function');
+    expect(await seeder.evaluate(() => window.seed())).toBe('ok');
+    await seeder.close();
+
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('./');
+    await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Existing Surveys' }).click();
+    const es = screen(page, 'open-existing-survey');
+    await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).click();
+    await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(1);
+    await rows(page, 'transectsRowvaneGrid').first().locator('.rowvane-cell').nth(1).click();
+    await es.getByRole('button', { name: 'Open Data Editor' }).click();
+
+    const de = screen(page, 'data-editor');
+    await expect(de.getByRole('heading', { name: 'Survey: Shelf <b>Edge</b>' })).toBeVisible();
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+    await expect(rows(page, 'dataEditorRowvaneGrid')).toHaveCount(3);
+    expect(await editorRows(page)).toEqual([
+      ['', '', 'COLO', '2'],
+      ['x', 'wrong bird', 'ATPU', '1'],
+      ['', '', 'COEI', '3'],
+    ]);
+    await page.screenshot({ path: '/tmp/de-390x844.png' });
+
+    // the oldest row's count, corrected in its cell
+    const grid = de.locator('#dataEditorRowvaneGrid');
+    const coei = grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: 'COEI' }) });
+    await coei.locator('.l6').click();
+    const editor = coei.locator('.l6 input');
+    await expect(editor).toBeVisible();
+    await editor.fill('7');
+    await editor.press('Enter');
+    await expect(coei.locator('.l6')).toHaveText('7');
+
+    // an invalid count is refused and the stored value shows again
+    await coei.locator('.l6').click();
+    await coei.locator('.l6 input').fill('0');
+    await coei.locator('.l6 input').press('Enter');
+    await expect(popup(page).locator('.popup-title')).toHaveText('Validation Error');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect(coei.locator('.l6')).toHaveText('7');
+
+    // one row marked here, and the row marked while recording, go with "Process Deletes", once confirmed
+    const colo = grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: 'COLO' }) });
+    await colo.locator('.l0').click();
+    await colo.locator('.l0 input[type=checkbox]').check();
+    await de.getByRole('button', { name: 'Process Deletes' }).click();
+    await expect(popup(page).locator('.popup-title')).toHaveText('Confirm Delete');
+    await expect(popup(page)).toContainText('Are you sure you want to delete the marked row(s)?');
+    await page.screenshot({ path: '/tmp/de-confirm-390x844.png' });
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect(rows(page, 'dataEditorRowvaneGrid')).toHaveCount(1);
+    expect(await editorRows(page)).toEqual([['', '', 'COEI', '7']]);
+    await page.screenshot({ path: '/tmp/de-deleted-390x844.png' });
+
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.screenshot({ path: '/tmp/de-1024x768.png' });
+
+    // Exit: the existing surveys, built anew with nothing chosen
+    await de.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.popover[open]').getByRole('button', { name: 'Exit' }).click();
+    const back = screen(page, 'open-existing-survey');
+    await expect(back.getByRole('heading', { name: 'Select a Survey:' })).toBeVisible();
+    await expect(back.getByRole('button', { name: 'Open Data Editor' })).toBeDisabled();
+    expect(errors).toEqual([]);
+
+    // what is stored, read by a page of its own once the app has let the database go
+    await page.close();
+    const db = await context.newPage();
+    await db.goto('e2e/pages/db.html');
+    await db.waitForFunction(() => typeof window.DB === 'object');
+    const stored = await db.evaluate(async () => {
+      await window.DB.getDatabaseHandle();
+      const q = async (sql: string) => window.DB.fetchAll(await window.DB.query(sql));
+      return {
+        rows: await q("SELECT species, count, delete_flag FROM observations WHERE type = 'USER' ORDER BY created"),
+        changed: await q('SELECT survey_changed_since_this_submission AS c FROM survey_submissions'),
+      };
+    });
+    expect(stored).toEqual({
+      rows: [{ species: 'COEI', count: 7, delete_flag: null }],
+      changed: [{ c: 1 }],
+    });
+  } finally {
+    await context.close();
+  }
+});
