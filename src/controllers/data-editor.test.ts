@@ -93,6 +93,8 @@ describe('the data editor', () => {
     marked.delete_flag = false;
     await c.onDeleteColChanged({ row: 1, cell: 0, item: marked, grid: c.grid as never });
     expect(marked.delete_reason).toBe('');
+    const atpu = [...document.querySelectorAll('#dataEditorRowvaneGrid .rowvane-row')].find((r) => r.querySelector('.l5')?.textContent === 'ATPU')!;
+    expect(atpu.querySelector('.l1')!.textContent).toBe('');
     expect(await stored(ids.marked)).toMatchObject({ delete_flag: null, delete_reason: null });
     marked.delete_flag = true;
     await c.onDeleteColChanged({ row: 1, cell: 0, item: marked, grid: c.grid as never });
@@ -123,6 +125,8 @@ describe('the data editor', () => {
     await done;
     expect(items(c).map((r) => r.id)).toEqual([ids.linking, ids.older]);
     expect(document.querySelectorAll('#dataEditorRowvaneGrid .rowvane-row')).toHaveLength(2);
+    // the grid shrinks to the rows left
+    expect(document.querySelector<HTMLElement>('#dataEditorRowvaneGrid .grid-canvas')!.style.height).toBe('100px');
     for (const table of ['observations_ancillary', 'observations_photos']) {
       expect(await count(table, 'observation_id = ?', [ids.marked])).toBe(0);
     }

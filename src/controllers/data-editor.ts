@@ -168,8 +168,8 @@ export class DataEditorController implements Screen {
       await Observations.save(this.surveyId, row);
     } catch (e) {
       log.error('save of a marked row failed [' + failureText(e) + ']');
-      return;
     }
+    // Redrawn either way: the grid drew the row before its reason was emptied.
     this.grid?.invalidateRow(args.row);
     this.grid?.render();
   }
