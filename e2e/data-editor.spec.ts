@@ -102,6 +102,16 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.screenshot({ path: '/tmp/de-1024x768.png' });
 
+    // Submit Survey offers the export dialog
+    await de.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.popover[open]').getByRole('button', { name: 'Submit Survey' }).click();
+    const dialog = page.locator('dialog.export-dialog[open]');
+    await expect(dialog.locator('.popup-title')).toHaveText('Select Export Parameters');
+    await expect(page.locator('.popover[open]')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/de-submit-1024x768.png' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+
     // Exit: the existing surveys, built anew with nothing chosen
     await de.getByRole('button', { name: 'Menu' }).click();
     await page.locator('.popover[open]').getByRole('button', { name: 'Exit' }).click();
