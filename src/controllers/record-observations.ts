@@ -48,6 +48,7 @@ import {
   screenMenuTemplate,
 } from '../templates/record-observations';
 import { createRecordingExtras, type RecordingExtras } from './record-observations-extras';
+import { createRecordingMedia, type RecordingMedia } from './record-observations-media';
 
 const log = getLogger('RecordObservationsCtrl');
 
@@ -255,6 +256,8 @@ export class RecordObservationsController implements Screen {
   readonly beaufortModal: ModalHandle;
   /** The review reminder, the distance estimation modal and the position capture's state. */
   readonly extras: RecordingExtras;
+  /** Photos, audio clips and the audio-only buttons. */
+  readonly media: RecordingMedia;
   readonly fieldVisibilityModal: ModalHandle;
   /** The map's own drawing; the course map plugs in here. */
   mapHooks: { redraw(row: Row): void; center(): void } = { redraw: () => undefined, center: () => undefined };
@@ -313,6 +316,7 @@ export class RecordObservationsController implements Screen {
     this.fieldVisibilityModal = ctx.modal(() => fieldVisibilityModalTemplate(this), { backdropClickToClose: true });
     this.position = positionFactory(this);
     this.extras = createRecordingExtras(this, ctx);
+    this.media = createRecordingMedia(this, ctx);
     ctx.bag.add(() => this.position.dispose?.());
     ctx.bag.add(() => this.grid?.destroy?.());
     ctx.bag.setTimeout(() => this.startUp(), 0);
@@ -323,6 +327,10 @@ export class RecordObservationsController implements Screen {
   update(): void {
     this.ctx.update();
     if (this.fieldVisibilityModal?.shown) this.fieldVisibilityModal.update();
+  }
+
+  heartbeatRunning(): boolean {
+    return this.extras.gps?.heartbeatRunning === true;
   }
 
   get developerOnlyOptions(): boolean {
@@ -1104,6 +1112,7 @@ export class RecordObservationsController implements Screen {
     }
     this.stoppingTransect = false;
     this.extras.reminder.disableObservationFrequencyHeartbeat();
+    this.media.cancelRecording();
     void this.position.recordGpsHeartbeat('STOP');
     await this.ctx.shell.open('stop-transect', { transectId: this.transectId });
   }

@@ -206,9 +206,9 @@ function entryForm(c: C): TemplateResult {
   const busy = c.input.disableButtons;
   if (c.audioOnly) {
     return html`<div class="ro-audio-only">
-      <button type="button" class="button button-block button-assertive" disabled>Record</button>
-      <button type="button" class="button button-block" disabled>Cancel</button>
-      <button type="button" class="button button-block button-positive" disabled>Save Obs</button>
+      <button type="button" class="button button-block button-assertive" ?disabled=${busy || !c.media.buttons.record} @click=${() => void c.media.onClickMicrophone()}>Record</button>
+      <button type="button" class="button button-block" ?disabled=${busy || !c.media.buttons.cancel} @click=${() => void c.media.onClickAudioOnlyCancel()}>Cancel</button>
+      <button type="button" class="button button-block button-positive" ?disabled=${busy || !c.media.buttons.save} @click=${() => void c.media.onClickAudioOnlySave()}>Save Obs</button>
       <button type="button" class="button button-block button-dark" ?disabled=${busy} @click=${() => void c.onClickStopTransect()}>Stop Trans</button>
     </div>`;
   }
@@ -230,8 +230,8 @@ function entryForm(c: C): TemplateResult {
     <div class="ro-button-bar" style=${styleMap({ minHeight: c.layout.buttons.size })}>
       <button type="submit" class="button button-positive ro-save" ?disabled=${busy}>Save</button>
       <button type="button" class="button" ?disabled=${busy} @click=${() => void c.onClickClearObservationFields()}>Clear</button>
-      <button type="button" class="button ro-icon" aria-label="Take Photo" ?disabled=${busy}>${cameraIcon}</button>
-      <button type="button" class="button ro-icon" aria-label="Record Audio" ?disabled=${busy}>${microphoneIcon}</button>
+      <button type="button" class="button ro-icon" aria-label="Take Photo" ?disabled=${busy} @click=${() => void c.media.onClickCamera()}>${cameraIcon}</button>
+      <button type="button" class="button ro-icon" aria-label="Record Audio" ?disabled=${busy} @click=${() => void c.media.onClickMicrophone()}>${microphoneIcon}</button>
       <button type="button" class="button button-dark" ?disabled=${busy} @click=${() => void c.onClickStopTransect()}>Stop</button>
     </div>
   </form>`;
@@ -304,6 +304,7 @@ export function recordObservationsTemplate(c: C): TemplateResult {
       </section>
     </div>
     ${reviewReminderButton(c.extras.reminder.showing, () => c.extras.reminder.onClickFrequencyPopover())}
+    ${c.media.showRecordingIndicator ? html`<div class="ro-recording-indicator" role="status">Recording in Progress</div>` : nothing}
   </div>`;
 }
 
