@@ -47,7 +47,7 @@ test.describe('grid widget layout', () => {
     expect([r.headerOuter, r.cellOuter, r.cellOuterHeight]).toEqual([120, 120, 25]);
   });
 
-  test('automatic height: 12 rows of 50 px draw a 600 px canvas, 650 px after one more row', async ({ page }) => {
+  test('automatic height: 12 rows of 50 px draw a 600 px canvas, 650 px after one more row, 500 px after three fewer', async ({ page }) => {
     await open(page);
     const r = await page.evaluate((data) => {
       const g = window.gridPage.make('g', 400, data, [{ id: 'name', field: 'name', width: 200 }, { id: 'n', field: 'n', width: 200 }], {
@@ -62,19 +62,23 @@ test.describe('grid widget layout', () => {
       g.updateRowCount();
       g.render();
       vp.scrollTop = 100;
-      return {
-        before,
-        after: { h: canvas.getBoundingClientRect().height, rows: canvas.children.length, vp: vp.getBoundingClientRect().height },
-        last: g.getCellNode(12, 0)?.textContent,
-        lastTop: g.getCellNode(12, 0)!.parentElement!.style.top,
-        scrollTop: vp.scrollTop,
-      };
+      const after = { h: canvas.getBoundingClientRect().height, rows: canvas.children.length, vp: vp.getBoundingClientRect().height };
+      const last = g.getCellNode(12, 0)?.textContent;
+      const lastTop = g.getCellNode(12, 0)!.parentElement!.style.top;
+      const scrollTop = vp.scrollTop;
+      // Removing rows gives the room back.
+      data.splice(10, 3);
+      g.updateRowCount();
+      g.render();
+      const shrunk = { h: canvas.getBoundingClientRect().height, rows: canvas.children.length, vp: vp.getBoundingClientRect().height };
+      return { before, after, last, lastTop, scrollTop, shrunk };
     }, rows(12));
     expect(r.before).toEqual({ h: 600, rows: 12, vp: 600 });
     expect(r.after).toEqual({ h: 650, rows: 13, vp: 650 });
     expect(r.last).toBe('row 12');
     expect(r.lastTop).toBe('600px');
     expect(r.scrollTop).toBe(0);
+    expect(r.shrunk).toEqual({ h: 500, rows: 10, vp: 500 });
   });
 
   test('dragging a header handle resizes the header, then the body when released', async ({ page }) => {

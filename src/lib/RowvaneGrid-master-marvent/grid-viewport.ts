@@ -90,7 +90,10 @@ export function updateRowCount(s: GridState): void {
 
   const oldH = s.scheme.h;
   const scrollbarH = shared.scrollbarDimensions?.height ?? 0;
-  s.scheme = pageScheme(Math.max(o.rowHeight * numberOfRows, s.viewportH - scrollbarH), shared.maxSupportedCssHeight ?? 1000000);
+  // An auto-height grid is as tall as its rows: measured against its own old
+  // viewport it could grow but never shrink back after rows were removed.
+  const rowsH = o.rowHeight * numberOfRows;
+  s.scheme = pageScheme(o.autoHeight ? rowsH : Math.max(rowsH, s.viewportH - scrollbarH), shared.maxSupportedCssHeight ?? 1000000);
   const { th, h } = s.scheme;
   if (h !== oldH) {
     s.el.canvas.style.height = `${h}px`;

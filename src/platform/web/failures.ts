@@ -4,6 +4,8 @@ export function createWebFailures(target: Window = window): UncaughtFailures {
   return {
     onUncaught(listener: UncaughtListener) {
       const onError = (e: ErrorEvent) => {
+        // The browser's notice that a resize observer skipped a frame is no failure of ours.
+        if (/^ResizeObserver loop/.test(e.message ?? '')) return;
         e.preventDefault();
         listener(e.error ?? new Error(e.message));
       };
