@@ -160,3 +160,86 @@ test('an area is cached over a zoom range, listed, shown offline from the device
   await popup(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('.om-cache-status')).toHaveText('Cache: 0 files, 0 bytes');
 });
+
+test('the course map draws the transect and its counted observation, and shows the cached area offline from its list', async () => {
+  test.setTimeout(150_000);
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 }));
+  });
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1024, height: 768 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+
+  // cache the area around the position first
+  await page.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('button', { name: 'Offline Maps' }).click();
+  await expect(page.locator('.om-location')).toHaveText('43.65610, -70.24615 @ zoom 11');
+  await openMenu(page);
+  await menuItem(page, 'Cache visible map').click();
+  await popup(page).getByRole('button', { name: 'Cache' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Cache Request Complete', { timeout: 30_000 });
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await page.locator('section.screen[data-state="offline-maps"]:not([hidden])').getByRole('button', { name: 'Back' }).click();
+  await page.locator('section.screen[data-state="tools"]:not([hidden])').getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Start New Survey' }).click();
+  const sns = page.locator('section.screen[data-state="start-new-survey"]:not([hidden])');
+  await sns.getByLabel('Survey Name').fill('North');
+  await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
+  await sns.locator('#sns-experience-0').selectOption({ index: 1 });
+  await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
+  await sns.locator('#sns-methodology').selectOption({ label: 'Method 01' });
+  await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
+  await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
+  await sns.getByRole('button', { name: 'Start Transect' }).click();
+  const snt = page.locator('section.screen[data-state="start-new-transect"]:not([hidden])');
+  await snt.getByLabel('Transect Name').fill('T1');
+  await snt.getByLabel('Observer').selectOption({ label: 'Petrel, Ada' });
+  await snt.getByLabel('Position').selectOption('Port');
+  await snt.getByLabel('Beaufort').selectOption('0');
+  await snt.getByLabel('Visibility').selectOption({ label: '1-3km' });
+  await snt.getByLabel('Current date and time is correct').check();
+  await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
+
+  const rec = page.locator('section.screen[data-state="record-observations"]:not([hidden])');
+  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+  const map = rec.locator('#observationsMap');
+  const location = map.locator('.course-map-location');
+  await expect(location).toHaveText(/^\d+\.\d{5}, -\d+\.\d{5} @ zoom 11$/);
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+
+  // the START fix moves the map to the position; a counted observation gets its circle
+  await expect(location).toHaveText(/^43\.65[56]\d\d, -70\.24[56]\d\d @ zoom 11$/, { timeout: 15_000 });
+  await rec.locator('#ro-field-15').fill('coei');
+  await rec.locator('#ro-field-2').fill('40');
+  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(rec.locator('#ro-field-15')).toHaveValue('');
+  await expect(map.locator('path.leaflet-interactive[fill="red"]')).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/ro-map-1024x768.png' });
+
+  const recMenu = async (entry: string | RegExp) => {
+    await rec.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('dialog.popover[open] .item', { hasText: entry }).click();
+  };
+  await recMenu('Show All Transects on Map');
+  await rec.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('dialog.popover[open] .item', { hasText: 'Hide Other Transects on Map' })).toBeVisible();
+  await expect(page.locator('dialog.popover[open] .item', { hasText: 'Disable Center Map on Latest GPS Location' })).toBeVisible();
+  await page.locator('dialog.popover[open] .item', { hasText: /^Center Map$/ }).click();
+  await expect(page.locator('dialog.popover[open]')).toHaveCount(0);
+
+  await recMenu('Show Offline Map Cache');
+  const modal = page.locator('dialog.map-cache-modal[open]');
+  await expect(modal.locator('.map-cache-entry').first()).toContainText('Zoom 11');
+  await modal.locator('.map-cache-entry').first().getByRole('button', { name: 'Go' }).click();
+  await expect(location).toHaveText(/ @ zoom 11 OFFLINE$/);
+  await expect(map.locator('img.leaflet-tile-loaded[src^="blob:"]').first()).toBeVisible();
+  await page.screenshot({ path: '/tmp/ro-map-offline-1024x768.png' });
+  await recMenu('View Online Map');
+  await expect(location).not.toHaveText(/OFFLINE/);
+  expect(errors).toEqual([]);
+});

@@ -48,6 +48,8 @@ import {
   screenMenuTemplate,
 } from '../templates/record-observations';
 import { createRecordingExtras, type RecordingExtras } from './record-observations-extras';
+import { createRecordingHotkeys, type RecordingHotkeys } from './record-observations-hotkeys';
+import { createRecordingObservers, type RecordingObservers } from './record-observations-observers';
 import { createRecordingMedia, type RecordingMedia } from './record-observations-media';
 
 const log = getLogger('RecordObservationsCtrl');
@@ -100,6 +102,22 @@ let positionFactory: RecordingPositionFactory = (screen) => defaultRecordingPosi
 
 export function setRecordingPositionFactory(factory: RecordingPositionFactory | undefined): void {
   positionFactory = factory ?? ((screen) => defaultRecordingPosition(screen));
+}
+
+/** The screen menu's entries that act on the course map. */
+export type RecordingMapMenuKey = 'center' | 'resetZoom' | 'fitCourse' | 'showCache' | 'viewOnline' | 'centerOnLatest' | 'showAll';
+
+/** The course map as the screen drives it; the map module plugs it in through `setRecordingMapFactory`. */
+export interface RecordingMapHooks {
+  redraw(row: Row): void;
+  center(): void;
+  menuEntry?(key: RecordingMapMenuKey): { text: string; run(): void };
+}
+
+let mapFactory: ((screen: RecordObservationsController, ctx: ScreenContext) => RecordingMapHooks) | undefined;
+
+export function setRecordingMapFactory(factory: ((screen: RecordObservationsController, ctx: ScreenContext) => RecordingMapHooks) | undefined): void {
+  mapFactory = factory;
 }
 
 /** One request to the geolocation facility with the screen's settings. */
@@ -259,8 +277,12 @@ export class RecordObservationsController implements Screen {
   /** Photos, audio clips and the audio-only buttons. */
   readonly media: RecordingMedia;
   readonly fieldVisibilityModal: ModalHandle;
+  /** The hotkey panel, its group choice and the quick buttons of behaviour, age and plumage. */
+  readonly hotkeys: RecordingHotkeys;
+  /** The New Observer and Existing Observer modals. */
+  readonly observers: RecordingObservers;
   /** The map's own drawing; the course map plugs in here. */
-  mapHooks: { redraw(row: Row): void; center(): void } = { redraw: () => undefined, center: () => undefined };
+  mapHooks: RecordingMapHooks = { redraw: () => undefined, center: () => undefined };
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   /** Set by every grid report of a commit; a commit that changed nothing reports nothing. */
   private commitReported = false;
@@ -316,9 +338,12 @@ export class RecordObservationsController implements Screen {
     this.fieldVisibilityModal = ctx.modal(() => fieldVisibilityModalTemplate(this), { backdropClickToClose: true });
     this.position = positionFactory(this);
     this.extras = createRecordingExtras(this, ctx);
+    this.hotkeys = createRecordingHotkeys(this, ctx);
+    this.observers = createRecordingObservers(this, ctx);
     this.media = createRecordingMedia(this, ctx);
     ctx.bag.add(() => this.position.dispose?.());
     ctx.bag.add(() => this.grid?.destroy?.());
+    if (mapFactory) this.mapHooks = mapFactory(this, ctx);
     ctx.bag.setTimeout(() => this.startUp(), 0);
   }
 
@@ -344,6 +369,7 @@ export class RecordObservationsController implements Screen {
     this.initInputFieldLists();
     this.setStickyFieldValues();
     void this.updatePopularSpecies();
+    this.hotkeys.initAllHotkeys();
     this.update();
     this.initRowvaneGrid();
     this.extras.startReviewReminder();

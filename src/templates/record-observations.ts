@@ -8,8 +8,10 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 type Row = Record<string, any>;
 import type { FieldLayoutEntry } from '../services/survey-field-layout';
 import { beaufortScaleBody, type BeaufortEntry } from './beaufort-scale';
-import type { RecordObservationsController } from '../controllers/record-observations';
+import type { RecordObservationsController, RecordingMapMenuKey } from '../controllers/record-observations';
 import '../styles/record-observations.css';
+import { hotkeyPanel, quickButtonRow } from './record-observations-hotkeys';
+import { observerButtons } from './record-observations-observers';
 import { gpsDeveloperMenuEntries, gpsHeartbeatEntry, gpsSettingsEntry, gpsStatusBox, reviewReminderButton } from './position-status';
 
 type C = RecordObservationsController;
@@ -76,8 +78,8 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
           @input=${(ev: Event) => c.setInput(key, valueOf(ev))} @blur=${() => c.touch(name)} />${extra ?? nothing}`,
       fieldError(c, name),
     );
-  const pick = (name: string, value: string, set: (v: string) => void, options: TemplateResult) =>
-    frame(c, list, e, id, html`<select id=${id} name=${name} @change=${(ev: Event) => set(valueOf(ev))} @blur=${() => c.touch(name)}>${options}</select>`, fieldError(c, name));
+  const pick = (name: string, value: string, set: (v: string) => void, options: TemplateResult, extra?: TemplateResult, beside?: TemplateResult) =>
+    frame(c, list, e, id, html`<select id=${id} name=${name} @change=${(ev: Event) => set(valueOf(ev))} @blur=${() => c.touch(name)}>${options}</select>${beside ?? nothing}`, fieldError(c, name), extra);
   const dash = (r: Row, k: string) => str(r.id) + ' - ' + str(r[k]);
   switch (e.field_id) {
     case FIELD.species:
@@ -137,13 +139,14 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
           ${suggestionList(c.behaviorSuggestions, i.behavior, (v) => c.pickBehavior(v))}
         </div>`,
         fieldError(c, 'Behavior'),
+        quickButtonRow(c.hotkeys, 'Behavior'),
       );
     case FIELD.direction:
       return pick('Direction', i.directionId, (v) => c.setInput('directionId', v), choices(c.directionOptions, 'id', (r) => str(r.id), i.directionId));
     case FIELD.age:
-      return pick('Age', i.ageId, (v) => c.setInput('ageId', v), choices(c.ageOptions, 'id', (r) => dash(r, 'description'), i.ageId));
+      return pick('Age', i.ageId, (v) => c.setInput('ageId', v), choices(c.ageOptions, 'id', (r) => dash(r, 'description'), i.ageId), quickButtonRow(c.hotkeys, 'Age'));
     case FIELD.plumage:
-      return pick('Plumage', i.plumageId, (v) => c.setInput('plumageId', v), choices(c.plumageOptions, 'id', (r) => dash(r, 'description'), i.plumageId));
+      return pick('Plumage', i.plumageId, (v) => c.setInput('plumageId', v), choices(c.plumageOptions, 'id', (r) => dash(r, 'description'), i.plumageId), quickButtonRow(c.hotkeys, 'Plumage'));
     case FIELD.sex:
       return pick('Sex', i.sexId, (v) => c.setInput('sexId', v), choices(c.sexOptions, 'id', (r) => dash(r, 'description'), i.sexId));
     case FIELD.linkedWith:
@@ -156,7 +159,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
     case FIELD.comment:
       return frame(c, list, e, id, html`<input id=${id} name="Comment" type="text" maxlength="255" .value=${live(i.comment)} @input=${(ev: Event) => c.setInput('comment', valueOf(ev))} />`, null);
     case FIELD.observer:
-      return pick('Observer', s.observer, (v) => c.setSticky('observer', v), choices(c.observerOptions, 'id', (r) => str(r.full_name), s.observer));
+      return pick('Observer', s.observer, (v) => c.setSticky('observer', v), choices(c.observerOptions, 'id', (r) => str(r.full_name), s.observer), undefined, observerButtons(c.observers));
     case FIELD.position:
       return pick('Position', s.positionId, (v) => c.setSticky('positionId', v), choices(c.positionOptions, 'id', (r) => str(r.id), s.positionId));
     case FIELD.beaufort:
@@ -294,7 +297,7 @@ export function recordObservationsTemplate(c: C): TemplateResult {
       <section class="ro-right">
         <div class="ro-map-area">
           <div id="observationsMap" class="ro-map" data-map ?hidden=${!c.showingMap}></div>
-          <div class="ro-hotkeys" ?hidden=${c.showingMap}></div>
+          <div class="ro-hotkeys" ?hidden=${c.showingMap}>${hotkeyPanel(c.hotkeys)}</div>
           ${c.extras.gps ? gpsStatusBox(c.extras.gps.ui) : nothing}
         </div>
         ${divider(c, 'sheet')}
@@ -327,11 +330,15 @@ export function screenMenuTemplate(c: C): TemplateResult {
   const dev = (text: string) => html`<button class="item developer" @click=${() => c.screenMenu.close()}>${text}</button>`;
   const close = () => c.screenMenu.close();
   const gps = c.extras.gps;
+  const map = (key: RecordingMapMenuKey, text: string) => {
+    const entry = c.mapHooks.menuEntry?.(key);
+    return entry ? html`<button class="item" @click=${() => entry.run()}>${entry.text}</button>` : later(text);
+  };
   return html`<div class="ro-menu">
-    ${later('Center Map')} ${later('Reset Map Zoom to Default')} ${later('Fit Map to Course')} ${later('Show Offline Map Cache')}
-    ${later('View Online Map')} ${gps ? gpsHeartbeatEntry(gps, close) : later((c.userPref.autoGpsPollingActivated === false ? 'Enable' : 'Disable') + ' GPS Heartbeat')}
-    ${later((c.userPref.mappingFollowLatestGpsLogged === false ? 'Enable' : 'Disable') + ' Center Map on Latest GPS Location')}
-    ${gps ? gpsSettingsEntry(gps, close) : later('Show GPS Settings during Heartbeat')} ${later('Show All Transects on Map')}
+    ${map('center', 'Center Map')} ${map('resetZoom', 'Reset Map Zoom to Default')} ${map('fitCourse', 'Fit Map to Course')} ${map('showCache', 'Show Offline Map Cache')}
+    ${map('viewOnline', 'View Online Map')} ${gps ? gpsHeartbeatEntry(gps, close) : later((c.userPref.autoGpsPollingActivated === false ? 'Enable' : 'Disable') + ' GPS Heartbeat')}
+    ${map('centerOnLatest', (c.userPref.mappingFollowLatestGpsLogged === false ? 'Enable' : 'Disable') + ' Center Map on Latest GPS Location')}
+    ${gps ? gpsSettingsEntry(gps, close) : later('Show GPS Settings during Heartbeat')} ${map('showAll', 'Show All Transects on Map')}
     <button class="item" @click=${() => c.onClickShowIllustratedBeaufortScale()}>Show Illustrated Beaufort Scale</button>
     <button class="item" @click=${() => c.extras.onClickShowDistanceEstimationGuide()}>Show Distance Estimation Guide</button>
     ${c.developerOnlyOptions && gps
