@@ -46,6 +46,11 @@ function range(from: number, to: number): number[] {
   return out;
 }
 
+/** The zoom choices offered around the map's zoom: at most one level down and one up, within the base layer's range. */
+export function zoomChoices(z: number, maxZoom: number): { from: number[]; to: number[] } {
+  return { from: range(Math.max(0, z - 1), z), to: range(z, Math.max(z, Math.min(z + 1, maxZoom))) };
+}
+
 export class OfflineMapsController implements Screen {
   readonly settings: Settings = { ...UserPreferences.get() };
   readonly mapLayers: MapLayerRow[];
@@ -177,11 +182,6 @@ export class OfflineMapsController implements Screen {
     if (position.real) this.map?.panTo([position.latitude, position.longitude]);
   }
 
-  /** The zoom choices offered around the map's zoom: at most one level down and one up. */
-  zoomChoices(z: number): { from: number[]; to: number[] } {
-    const maxZoom = Number(this.mapLayers[0]?.max_zoom ?? z);
-    return { from: range(Math.max(0, z - 1), z), to: range(z, Math.max(z, Math.min(z + 1, maxZoom))) };
-  }
 
   async onClickCacheVisibleMap(): Promise<void> {
     this.menu.close();
@@ -190,7 +190,7 @@ export class OfflineMapsController implements Screen {
     const map = this.map;
     if (!manager || !map || !manager.isListCacheSupported()) return this.notSupported();
     const z = map.getZoom();
-    const choices = this.zoomChoices(z);
+    const choices = zoomChoices(z, Number(this.mapLayers[0]?.max_zoom ?? z));
     this.fromZoom = z;
     this.toZoom = z;
     const chosen = await this.ctx.shell.popups.show<boolean>({
