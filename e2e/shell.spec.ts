@@ -70,7 +70,7 @@ test.describe('main menu on a phone', () => {
     await expect(overlay(page)).toBeHidden();
   });
 
-  test('a screen that cannot open yet leaves the tools menu with the failed-change popup', async ({ page }) => {
+  test('the developer entry of the tools menu opens the camera test', async ({ page }) => {
     await page.addInitScript(() => {
       if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ developerOnlyOptions: true }));
     });
@@ -78,13 +78,10 @@ test.describe('main menu on a phone', () => {
     await expect(overlay(page)).toBeHidden(FIRST_INIT);
     await page.getByRole('button', { name: 'Tools', exact: true }).click();
     await expect(page).toHaveURL(/#\/tools$/);
-    // The camera test is not part of this version yet.
     await page.getByRole('button', { name: 'Camera Test' }).click();
-    await expect(popup(page).locator('.popup-title')).toHaveText('Error during stateChange');
-    await expect(popup(page)).toContainText("The following error occurred while switching to state 'camera-test': ");
-    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/camera-test$/);
+    await expect(page.getByRole('button', { name: 'Take Picture' })).toBeVisible();
     await expect(popup(page)).toHaveCount(0);
-    await expect(page).toHaveURL(/#\/tools$/);
   });
 
   test('stored settings out of range are corrected and listed', async ({ page }) => {

@@ -1,0 +1,107 @@
+import { expect, test, type Page } from './fixtures';
+import { phone } from './devices';
+
+// At phone size (the device path) in a real browser: a picture through the
+// camera's file chooser and a clip from the fake microphone go into the
+// application folder and onto the next saved observation; the camera test
+// screen writes the picture's address to the console.
+
+test.describe.configure({ timeout: 180_000 });
+
+const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
+const popup = (page: Page) => page.locator('dialog.popup[open]');
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+test.use({ ...phone, geolocation: { latitude: 41.25, longitude: -70.5, accuracy: 5 }, permissions: ['geolocation'] });
+
+test('a photo and a clip are stored in the application folder and attached to the next observation', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('TernlogSettings'))
+      localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1, developerOnlyOptions: true }));
+  });
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
+
+  await page.getByRole('button', { name: 'Start New Survey' }).click();
+  const sns = screen(page, 'start-new-survey');
+  await sns.getByLabel('Survey Name').fill('North');
+  await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
+  await sns.locator('#sns-experience-0').selectOption({ index: 1 });
+  await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
+  await sns.locator('#sns-methodology').selectOption({ label: 'Method 01' });
+  await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
+  await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
+  await sns.getByRole('button', { name: 'Start Transect' }).click();
+  const snt = screen(page, 'start-new-transect');
+  await snt.getByLabel('Transect Name').fill('T1');
+  await snt.getByLabel('Observer').selectOption({ label: 'Petrel, Ada' });
+  await snt.getByLabel('Position').selectOption('Port');
+  await snt.getByLabel('Beaufort').selectOption('0');
+  await snt.getByLabel('Visibility').selectOption({ label: '1-3km' });
+  await snt.getByLabel('Current date and time is correct').check();
+  await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
+  const rec = screen(page, 'record-observations');
+  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+
+  const chooser = page.waitForEvent('filechooser');
+  await rec.getByRole('button', { name: 'Take Photo' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+
+  await rec.getByRole('button', { name: 'Record Audio' }).click();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Recording');
+  await page.waitForTimeout(1500);
+  await popup(page).getByRole('button', { name: 'Stop', exact: true }).click();
+
+  // the clip joins the list once it is written
+  await page.waitForTimeout(1000);
+  await rec.locator('#ro-field-15').fill('coei');
+  await rec.locator('#ro-field-2').fill('3');
+  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(rec.locator('#ro-field-15')).toHaveValue('');
+  expect(errors).toEqual([]);
+
+  await page.close();
+  const db = await context.newPage();
+  await db.goto('e2e/pages/db.html');
+  await db.waitForFunction(() => typeof window.DB === 'object');
+  const stored = await db.evaluate(async () => {
+    await window.DB.getDatabaseHandle();
+    const q = async (sql: string) => window.DB.fetchAll(await window.DB.query(sql));
+    const sizes: Record<string, number> = {};
+    const root = await navigator.storage.getDirectory();
+    const app = await root.getDirectoryHandle('DozovAredor');
+    for (const folder of ['Photo', 'Audio']) {
+      const dir = await app.getDirectoryHandle(folder);
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries())
+        sizes[`/DozovAredor/${folder}/${name}`] = (await handle.getFile()).size;
+    }
+    return {
+      photos: await q('SELECT p.uri, o.species FROM observations_photos p JOIN observations o ON o.id = p.observation_id'),
+      audios: await q('SELECT a.uri, o.species FROM observations_audios a JOIN observations o ON o.id = a.observation_id'),
+      sizes,
+    };
+  });
+  expect(stored.photos).toEqual([{ uri: expect.stringMatching(/^\/DozovAredor\/Photo\/\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z0\.jpg$/), species: 'COEI' }]);
+  expect(stored.audios).toEqual([{ uri: expect.stringMatching(/^\/DozovAredor\/Audio\/\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ0\.(webm|ogg|m4a|amr)$/), species: 'COEI' }]);
+  expect(stored.sizes[stored.photos[0]!.uri as string]).toBe(JPEG.length);
+  expect(stored.sizes[stored.audios[0]!.uri as string]).toBeGreaterThan(0);
+});
+
+test('the camera test writes the address of the picture it got to the console', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ developerOnlyOptions: true }));
+  });
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
+  await page.getByRole('button', { name: 'Tools', exact: true }).click();
+  await page.getByRole('button', { name: 'Camera Test' }).click();
+  const cam = screen(page, 'camera-test');
+  await expect(cam.locator('.title')).toHaveText('Camera Test');
+  const line = page.waitForEvent('console', (m) => m.text().includes('handler received: '));
+  const chooser = page.waitForEvent('filechooser');
+  await cam.getByRole('button', { name: 'Take Picture' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  expect((await line).text()).toMatch(/^Success handler received: blob:/);
+});
