@@ -168,6 +168,19 @@ describe('photos and clips on the recording screen', () => {
     expect(audio.recorders).toHaveLength(0);
   });
 
+  it.each([
+    ['photo', 'Photo', (c: RecordObservationsController) => c.media.onClickCamera()],
+    ['clip', 'Audio', (c: RecordObservationsController) => c.media.onClickMicrophone()],
+  ])('a %s whose folder cannot be made is reported and attaches nothing', async (_kind, folder, act) => {
+    const { ctrl, camera, audio, files } = await open();
+    await files.write('DozovAredor/' + folder, 'in the way');
+    const done = act(ctrl);
+    await vi.waitFor(() => expect(popupText()).toBe(`Error during callback: getDirectory failed for [${folder}] (code TypeMismatch)`));
+    press('OK');
+    await done;
+    expect([ctrl.photoList, ctrl.audioList, audio.recorders.length, camera.held.size]).toEqual([[], [], 0, 0]);
+  });
+
   it('a failed recording shows its failure and attaches nothing', async () => {
     const { ctrl, audio } = await open();
     audio.failNext = { code: 'NotAllowedError', message: 'Permission denied' };

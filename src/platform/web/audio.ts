@@ -69,10 +69,11 @@ class WebAudioRecorder implements AudioRecorder {
       await this.files.write(this.path, new Blob(this.chunks, { type }));
       this.chunks = [];
     } catch (e) {
-      this.handlers.onError(failureOf(e));
+      if (!this.released) this.handlers.onError(failureOf(e));
       return;
     }
-    this.handlers.onStop();
+    // A released recorder still keeps what it heard, but its owner is gone.
+    if (!this.released) this.handlers.onStop();
   }
 
   private fail(failure: AudioFailure): void {
