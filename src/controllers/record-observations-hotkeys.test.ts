@@ -136,8 +136,17 @@ describe('the hotkey panel', () => {
     expect(ctrl.input.count).toBe('');
   });
 
-  it('builds the quick buttons of behaviour, age and plumage from the settings', async () => {
-    const { ctrl } = await open({ hotkeysBehaviorIdList: 'Sitting,NoSuch,Flying', hotkeysAgeIdList: 'Juv,Ad', hotkeysPlumageIdList: '' });
+  it('builds the quick buttons of behaviour, age and plumage from the settings; groups set apart by a rule', async () => {
+    const { ctrl } = await open({
+      hotkeysBehaviorIdList: 'Sitting,NoSuch,Flying',
+      hotkeysAgeIdList: 'Juv,Ad',
+      hotkeysPlumageIdList: '',
+      hotkeysSeparateHotkeyGroupsInPanel: true,
+      hotkeysDisplayHorizontalRuleAsSeparator: true,
+    });
+    const lines = [...document.querySelectorAll('.ro-hotkey-panel .ro-hotkey-group')].map((g) => g.querySelectorAll('button').length);
+    expect(lines).toEqual([1, 7, 4]);
+    expect(document.querySelectorAll('.ro-hotkey-panel hr')).toHaveLength(2);
     await vi.waitFor(() => expect(document.querySelector('[data-quick="Age"]')).not.toBeNull());
     const texts = (which: string) => [...document.querySelectorAll(`[data-quick="${which}"] button`)].map((b) => b.textContent?.trim());
     expect(texts('Behavior')).toEqual(['Sit', 'Fly']);
