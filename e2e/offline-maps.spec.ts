@@ -243,3 +243,32 @@ test('the course map draws the transect and its counted observation, and shows t
   await expect(location).not.toHaveText(/OFFLINE/);
   expect(errors).toEqual([]);
 });
+
+test('without a position the map opens on the fallback centre; a failed download keeps what it stored', async () => {
+  await context.clearPermissions();
+  await context.unroute(/^https?:\/\/services\.arcgisonline\.com\//);
+  const png = solidPng(40, 120, 200, 255);
+  await context.route(/^https?:\/\/services\.arcgisonline\.com\//, (route) =>
+    route.request().url().includes('Reference') ? route.fulfill({ status: 503, body: 'busy' }) : route.fulfill({ status: 200, contentType: 'image/png', body: png }),
+  );
+  const page = await context.newPage();
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('button', { name: 'Offline Maps' }).click();
+  await expect(popup(page).locator('.popup-title')).toHaveText('GPS Error');
+  await expect(popup(page)).toContainText('Did not receive a valid response from the GPS within the timeout (10s).');
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.om-location')).toHaveText('43.65610, -70.24615 @ zoom 11');
+
+  await openMenu(page);
+  await menuItem(page, 'Cache visible map').click();
+  await popup(page).getByRole('button', { name: 'Cache' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Error during Cache Attempt', { timeout: 30_000 });
+  await expect(popup(page)).toContainText('HTTP 503');
+  await expect(popup(page)).toContainText('Recommendation: Try caching again in a few moments.');
+  await page.screenshot({ path: '/tmp/om-failed-390x844.png' });
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.om-cache-status')).toHaveText(/^Cache: [1-9]\d* files, /);
+});
