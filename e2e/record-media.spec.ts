@@ -12,21 +12,12 @@ const screen = (page: Page, state: string) => page.locator(`section.screen[data-
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
-test.use({ ...phone, geolocation: { latitude: 41.25, longitude: -70.5, accuracy: 5 }, permissions: ['geolocation'] });
-
-test('a photo and a clip are stored in the application folder and attached to the next observation', async ({ page, context }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('TernlogSettings'))
-      localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1, developerOnlyOptions: true }));
-  });
-  await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
-
+/** A survey and its first transect started through the real screens; the recording screen. */
+async function startRecording(page: Page, mode?: string) {
   await page.getByRole('button', { name: 'Start New Survey' }).click();
   const sns = screen(page, 'start-new-survey');
   await sns.getByLabel('Survey Name').fill('North');
+  if (mode) await sns.locator('#sns-mode').selectOption({ label: mode });
   await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
   await sns.locator('#sns-experience-0').selectOption({ index: 1 });
   await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
@@ -44,6 +35,23 @@ test('a photo and a clip are stored in the application folder and attached to th
   await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
   const rec = screen(page, 'record-observations');
   await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+
+  return rec;
+}
+
+test.use({ ...phone, geolocation: { latitude: 41.25, longitude: -70.5, accuracy: 5 }, permissions: ['geolocation'] });
+
+test('a photo and a clip are stored in the application folder and attached to the next observation', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('TernlogSettings'))
+      localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1, developerOnlyOptions: true }));
+  });
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
+
+  const rec = await startRecording(page);
 
   const chooser = page.waitForEvent('filechooser');
   await rec.getByRole('button', { name: 'Take Photo' }).click();
@@ -104,4 +112,38 @@ test('the camera test writes the address of the picture it got to the console', 
   await cam.getByRole('button', { name: 'Take Picture' }).click();
   await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: JPEG });
   expect((await line).text()).toMatch(/^Success handler received: blob:/);
+});
+
+test('an audio-only survey records a clip and saves it as an observation of its own', async ({ page, context }) => {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 }));
+  });
+  await page.goto('./');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
+  const rec = await startRecording(page, 'Audio Observations Only');
+  const [record, cancel, save] = ['Record', 'Cancel', 'Save Obs'].map((name) => rec.getByRole('button', { name, exact: true }));
+  await expect(cancel).toBeDisabled();
+  await record.click();
+  await expect(page.getByText('Recording in Progress')).toBeVisible();
+  await expect(record).toBeDisabled();
+  await page.waitForTimeout(1200);
+  await save.click();
+  await expect(page.getByText('Recording in Progress')).toBeHidden();
+  await expect(record).toBeEnabled();
+  await expect(save).toBeDisabled();
+
+  await page.close();
+  const db = await context.newPage();
+  await db.goto('e2e/pages/db.html');
+  await db.waitForFunction(() => typeof window.DB === 'object');
+  await expect
+    .poll(() =>
+      db.evaluate(async () => {
+        await window.DB.getDatabaseHandle();
+        return window.DB.fetchAll(
+          await window.DB.query("SELECT o.species, o.count, o.observer_id, a.uri FROM observations o JOIN observations_audios a ON a.observation_id = o.id WHERE o.type = 'USER'"),
+        );
+      }),
+    )
+    .toEqual([{ species: null, count: null, observer_id: 1, uri: expect.stringMatching(/^\/DozovAredor\/Audio\/.*Z0\.(webm|ogg|m4a|amr)$/) }]);
 });
