@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone } from './devices';
+import { openApp, seedSettings, startRecording } from './recording-road';
 
 // The tile service is never asked: every tile comes from a generated picture.
 
@@ -80,8 +81,7 @@ async function openMenu(page: Page): Promise<void> {
 test('an area is cached over a zoom range, listed, shown offline from the device and cleared', async () => {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('PAGEERROR ' + e.message));
-  await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await openApp(page);
   await page.getByRole('button', { name: 'Tools' }).click();
   await page.getByRole('button', { name: 'Offline Maps' }).click();
 
@@ -163,15 +163,12 @@ test('an area is cached over a zoom range, listed, shown offline from the device
 
 test('the course map draws the transect and its counted observation, and shows the cached area offline from its list', async () => {
   test.setTimeout(150_000);
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 }));
-  });
+  await seedSettings(context, { createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 });
   const page = await context.newPage();
   await page.setViewportSize({ width: 1024, height: 768 });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await openApp(page);
 
   // cache the area around the position first
   await page.getByRole('button', { name: 'Tools' }).click();
@@ -186,27 +183,7 @@ test('the course map draws the transect and its counted observation, and shows t
   await page.locator('section.screen[data-state="offline-maps"]:not([hidden])').getByRole('button', { name: 'Back' }).click();
   await page.locator('section.screen[data-state="tools"]:not([hidden])').getByRole('button', { name: 'Back' }).click();
 
-  await page.getByRole('button', { name: 'Start New Survey' }).click();
-  const sns = page.locator('section.screen[data-state="start-new-survey"]:not([hidden])');
-  await sns.getByLabel('Survey Name').fill('North');
-  await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
-  await sns.locator('#sns-experience-0').selectOption({ index: 1 });
-  await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
-  await sns.locator('#sns-methodology').selectOption({ label: 'Method 01' });
-  await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
-  await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
-  await sns.getByRole('button', { name: 'Start Transect' }).click();
-  const snt = page.locator('section.screen[data-state="start-new-transect"]:not([hidden])');
-  await snt.getByLabel('Transect Name').fill('T1');
-  await snt.getByLabel('Observer').selectOption({ label: 'Petrel, Ada' });
-  await snt.getByLabel('Position').selectOption('Port');
-  await snt.getByLabel('Beaufort').selectOption('0');
-  await snt.getByLabel('Visibility').selectOption({ label: '1-3km' });
-  await snt.getByLabel('Current date and time is correct').check();
-  await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
-
-  const rec = page.locator('section.screen[data-state="record-observations"]:not([hidden])');
-  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+  const rec = await startRecording(page);
   const map = rec.locator('#observationsMap');
   const location = map.locator('.course-map-location');
   await expect(location).toHaveText(/^\d+\.\d{5}, -\d+\.\d{5} @ zoom 11$/);
@@ -252,8 +229,7 @@ test('without a position the map opens on the fallback centre; a failed download
     route.request().url().includes('Reference') ? route.fulfill({ status: 503, body: 'busy' }) : route.fulfill({ status: 200, contentType: 'image/png', body: png }),
   );
   const page = await context.newPage();
-  await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await openApp(page);
   await page.getByRole('button', { name: 'Tools' }).click();
   await page.getByRole('button', { name: 'Offline Maps' }).click();
   await expect(popup(page).locator('.popup-title')).toHaveText('GPS Error');

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone } from './devices';
+import { openApp, screen, seedSettings, startRecording } from './recording-road';
 
 // The recording screen's position pieces in a real browser: the START row a
 // second after opening, the heartbeat switched off from the menu, the distance
@@ -11,7 +12,6 @@ import { phone } from './devices';
 
 test.describe.configure({ timeout: 180_000 });
 
-const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
 const menu = (page: Page) => page.locator('dialog.popover[open]');
 
 let dir: string;
@@ -48,34 +48,9 @@ test('START on opening, heartbeat switch, distance guide, STOP on stopping', asy
     };
     Object.defineProperty(navigator, 'geolocation', { configurable: true, get: () => service });
   });
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true }));
-  });
-  await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
-
-  await page.getByRole('button', { name: 'Start New Survey' }).click();
-  const sns = screen(page, 'start-new-survey');
-  await sns.getByLabel('Survey Name').fill('North');
-  await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
-  await sns.locator('#sns-experience-0').selectOption({ index: 1 });
-  await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
-  await sns.locator('#sns-methodology').selectOption({ label: 'Method 01' });
-  await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
-  await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
-  await sns.getByRole('button', { name: 'Start Transect' }).click();
-
-  const snt = screen(page, 'start-new-transect');
-  await snt.getByLabel('Transect Name').fill('T1');
-  await snt.getByLabel('Observer').selectOption({ label: 'Petrel, Ada' });
-  await snt.getByLabel('Position').selectOption('Port');
-  await snt.getByLabel('Beaufort').selectOption('0');
-  await snt.getByLabel('Visibility').selectOption({ label: '1-3km' });
-  await snt.getByLabel('Current date and time is correct').check();
-  await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
-
-  const rec = screen(page, 'record-observations');
-  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+  await seedSettings(page, { createSampleDataWhenDbRefreshes: true });
+  await openApp(page);
+  const rec = await startRecording(page);
   // the START row is taken a second after opening
   await page.waitForTimeout(2500);
 

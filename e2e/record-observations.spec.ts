@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { phone } from './devices';
+import { openApp, seedSettings, startRecording } from './recording-road';
 
 // A survey and a transect started through the real screens on the sample
 // data, then two observations recorded at phone size, seen newest first in the
@@ -7,7 +8,6 @@ import { phone } from './devices';
 
 test.describe.configure({ timeout: 180_000 });
 
-const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 
 /** The grid's rows top to bottom: the texts of their Type, SubType, Species and Count cells. */
@@ -25,34 +25,9 @@ test('two observations recorded at phone size, newest first in the grid; an edit
   page.on('pageerror', (e) => errors.push(e.message));
   // One-shot requests only (the Interval method): the browser's emulated position
   // leaves a one-shot request unanswered while a watch runs.
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 }));
-  });
-  await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
-
-  await page.getByRole('button', { name: 'Start New Survey' }).click();
-  const sns = screen(page, 'start-new-survey');
-  await sns.getByLabel('Survey Name').fill('North');
-  await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
-  await sns.locator('#sns-experience-0').selectOption({ index: 1 });
-  await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
-  await sns.locator('#sns-methodology').selectOption({ label: 'Method 01' });
-  await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
-  await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
-  await sns.getByRole('button', { name: 'Start Transect' }).click();
-
-  const snt = screen(page, 'start-new-transect');
-  await snt.getByLabel('Transect Name').fill('T1');
-  await snt.getByLabel('Observer').selectOption({ label: 'Petrel, Ada' });
-  await snt.getByLabel('Position').selectOption('Port');
-  await snt.getByLabel('Beaufort').selectOption('0');
-  await snt.getByLabel('Visibility').selectOption({ label: '1-3km' });
-  await snt.getByLabel('Current date and time is correct').check();
-  await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
-
-  const rec = screen(page, 'record-observations');
-  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+  await seedSettings(page, { createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 });
+  await openApp(page, { timeout: 120_000 });
+  const rec = await startRecording(page);
   await expect(page.locator('.loading-overlay')).toBeHidden();
   await expect(rec.locator('#ro-field-29')).toHaveValue('1');
   await expect(rec.locator('#ro-field-23')).toHaveValue('0');
