@@ -1,9 +1,9 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone } from './devices';
+import { launchSeeded, openSeededApp } from './seeded-app';
 
 // A seeded transect opened in the Data Editor from Existing Surveys at phone
 // size: a count corrected in its cell and stored, a row marked while
@@ -32,24 +32,9 @@ test.beforeEach(() => {
 test.afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 test('on a phone: a cell corrected and stored, a marked row deleted, and back to Existing Surveys', async () => {
-  const context: BrowserContext = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    baseURL,
-    ...phone,
-  });
+  const context = await launchSeeded(dir, phone, 'e2e/pages/data-editor.html');
   try {
-    const seeder = await context.newPage();
-    await seeder.goto('e2e/pages/data-editor.html');
-    await seeder.waitForFunction(() => typeof window.seed === 'function');
-    expect(await seeder.evaluate(() => window.seed())).toBe('ok');
-    await seeder.close();
-
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto('./');
-    await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+    const { page, errors } = await openSeededApp(context);
     await page.getByRole('button', { name: 'Existing Surveys' }).click();
     const es = screen(page, 'open-existing-survey');
     await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).click();

@@ -1,9 +1,9 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone, tablet } from './devices';
+import { launchSeeded, openSeededApp } from './seeded-app';
 
 // A survey with two transects, seeded into the app's database, listed with
 // its submission; its report opened; one of its transects deleted.
@@ -36,24 +36,9 @@ for (const [size, device] of [
   ['tablet', tablet],
 ] as const) {
   test(`on a ${size}: a survey and its transects, its report, and a transect deleted`, async () => {
-    const context: BrowserContext = await chromium.launchPersistentContext(dir, {
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-      baseURL,
-      ...device,
-    });
+    const context = await launchSeeded(dir, device, 'e2e/pages/existing-surveys.html');
     try {
-      const seeder = await context.newPage();
-      await seeder.goto('e2e/pages/existing-surveys.html');
-      await seeder.waitForFunction(() => typeof window.seed === 'function');
-      expect(await seeder.evaluate(() => window.seed())).toBe('ok');
-      await seeder.close();
-
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto('./');
-      await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+      const { page, errors } = await openSeededApp(context);
       await page.getByRole('button', { name: 'Existing Surveys' }).click();
       const es = screen(page, 'open-existing-survey');
       await expect(es.getByRole('heading', { name: 'Select a Survey:' })).toBeVisible();

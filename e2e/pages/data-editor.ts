@@ -1,51 +1,26 @@
 // Writes a survey with one transect (a heartbeat, three observations, one of
 // them marked for deletion while recording) into the app's own database, for
 // e2e/data-editor.spec.ts.
-import { setPlatform } from '../../src/platform/platform';
-import { createWebPlatform } from '../../src/platform/web';
-import { DB } from '../../src/services/db';
+import { defineSeed, insert, type Row } from './seed-db';
 
-declare global {
-  interface Window {
-    seed(): Promise<string>;
-  }
-}
-
-setPlatform(createWebPlatform());
-
-async function insert(table: string, row: Record<string, string | number | null>): Promise<number> {
-  const names = Object.keys(row);
-  const r = await DB.query(
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    names.map((n) => row[n] as string | number | null),
-  );
-  return r.insertId as number;
-}
-
-window.seed = async () => {
-  try {
-    await DB.init(false, true);
-    const survey = await insert('surveys', {
-      name: 'Shelf <b>Edge</b>',
-      created: '2026-06-01T09:00:00Z',
-      survey_mode_id: 1,
-      methodology_id: 1,
-      num_observers: 1,
-      survey_platform_id: 1,
-      region_id: 1,
-      species_list_id: 1,
-    });
-    await insert('survey_observers', { survey_id: survey, observer_id: 1, observer_experience_level_id: 1 });
-    const t = await insert('transects', { survey_id: survey, name: 'Leg 1', created: '2026-06-01T10:00:00Z', started: '2026-06-01T10:00:00Z' });
-    const obs = (at: string, species: string | null, count: number | null, type = 'USER', more: Record<string, string | number | null> = {}) =>
-      insert('observations', { transect_id: t, type, created: at, species, count, observer_id: 1, position_id: 'Port', beaufort_id: 2, visibility_id: 3, ...more });
-    await obs('2026-06-01T10:00:00Z', null, null, 'GPS', { subtype: 'START' });
-    await obs('2026-06-01T10:10:00Z', 'COEI', 3);
-    await obs('2026-06-01T10:20:00Z', 'ATPU', 1, 'USER', { delete_flag: 1, delete_reason: 'wrong bird' });
-    await obs('2026-06-01T10:30:00Z', 'COLO', 2);
-    await insert('survey_submissions', { survey_id: survey, submission_destination_id: 3, survey_changed_since_this_submission: 0 });
-    return 'ok';
-  } catch (e) {
-    return e instanceof Error ? e.message : JSON.stringify(e);
-  }
-};
+defineSeed(async () => {
+  const survey = await insert('surveys', {
+    name: 'Shelf <b>Edge</b>',
+    created: '2026-06-01T09:00:00Z',
+    survey_mode_id: 1,
+    methodology_id: 1,
+    num_observers: 1,
+    survey_platform_id: 1,
+    region_id: 1,
+    species_list_id: 1,
+  });
+  await insert('survey_observers', { survey_id: survey, observer_id: 1, observer_experience_level_id: 1 });
+  const t = await insert('transects', { survey_id: survey, name: 'Leg 1', created: '2026-06-01T10:00:00Z', started: '2026-06-01T10:00:00Z' });
+  const obs = (at: string, species: string | null, count: number | null, type = 'USER', more: Row = {}) =>
+    insert('observations', { transect_id: t, type, created: at, species, count, observer_id: 1, position_id: 'Port', beaufort_id: 2, visibility_id: 3, ...more });
+  await obs('2026-06-01T10:00:00Z', null, null, 'GPS', { subtype: 'START' });
+  await obs('2026-06-01T10:10:00Z', 'COEI', 3);
+  await obs('2026-06-01T10:20:00Z', 'ATPU', 1, 'USER', { delete_flag: 1, delete_reason: 'wrong bird' });
+  await obs('2026-06-01T10:30:00Z', 'COLO', 2);
+  await insert('survey_submissions', { survey_id: survey, submission_destination_id: 3, survey_changed_since_this_submission: 0 });
+});

@@ -1,51 +1,26 @@
 // Writes a survey with two transects and a few located, timed observations
 // into the app's own database, for e2e/existing-surveys.spec.ts.
-import { setPlatform } from '../../src/platform/platform';
-import { createWebPlatform } from '../../src/platform/web';
-import { DB } from '../../src/services/db';
+import { defineSeed, insert } from './seed-db';
 
-declare global {
-  interface Window {
-    seed(): Promise<string>;
-  }
-}
-
-setPlatform(createWebPlatform());
-
-async function insert(table: string, row: Record<string, string | number | null>): Promise<number> {
-  const names = Object.keys(row);
-  const r = await DB.query(
-    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    names.map((n) => row[n] as string | number | null),
-  );
-  return r.insertId as number;
-}
-
-window.seed = async () => {
-  try {
-    await DB.init(false, true);
-    const survey = await insert('surveys', {
-      name: 'Gulf <b>Run</b>',
-      created: '2026-06-01T09:00:00Z',
-      survey_mode_id: 1,
-      methodology_id: 1,
-      num_observers: 1,
-      survey_platform_id: 1,
-      region_id: 1,
-      species_list_id: 1,
-    });
-    const t1 = await insert('transects', { survey_id: survey, name: 'Leg 1', created: '2026-06-01T10:00:00Z', started: '2026-06-01T10:00:00Z', ended: '2026-06-01T12:00:00Z' });
-    const t2 = await insert('transects', { survey_id: survey, name: 'Leg 2', created: '2026-06-01T13:00:00Z', started: '2026-06-01T13:00:00Z', ended: '2026-06-01T14:00:00Z' });
-    const obs = (transect: number, at: string, species: string | null, count: number | null, lat: number | null, lon: number | null, type = 'USER') =>
-      insert('observations', { transect_id: transect, type, created: at, species, count, gps_latitude: lat, gps_longitude: lon });
-    await obs(t1, '2026-06-01T10:00:00Z', null, null, 0, 0, 'GPS');
-    await obs(t1, '2026-06-01T10:30:00Z', 'ABDU', 3, 0, 0.5);
-    await obs(t1, '2026-06-01T11:00:00Z', 'AMBI', 1, 0, 1);
-    await obs(t2, '2026-06-01T13:10:00Z', 'ABDU', 2, 0, 1);
-    await obs(t2, '2026-06-01T13:50:00Z', null, null, 0, 1.5, 'GPS');
-    await insert('survey_submissions', { survey_id: survey, submission_destination_id: 3, survey_changed_since_this_submission: 0 });
-    return 'ok';
-  } catch (e) {
-    return e instanceof Error ? e.message : JSON.stringify(e);
-  }
-};
+defineSeed(async () => {
+  const survey = await insert('surveys', {
+    name: 'Gulf <b>Run</b>',
+    created: '2026-06-01T09:00:00Z',
+    survey_mode_id: 1,
+    methodology_id: 1,
+    num_observers: 1,
+    survey_platform_id: 1,
+    region_id: 1,
+    species_list_id: 1,
+  });
+  const t1 = await insert('transects', { survey_id: survey, name: 'Leg 1', created: '2026-06-01T10:00:00Z', started: '2026-06-01T10:00:00Z', ended: '2026-06-01T12:00:00Z' });
+  const t2 = await insert('transects', { survey_id: survey, name: 'Leg 2', created: '2026-06-01T13:00:00Z', started: '2026-06-01T13:00:00Z', ended: '2026-06-01T14:00:00Z' });
+  const obs = (transect: number, at: string, species: string | null, count: number | null, lat: number | null, lon: number | null, type = 'USER') =>
+    insert('observations', { transect_id: transect, type, created: at, species, count, gps_latitude: lat, gps_longitude: lon });
+  await obs(t1, '2026-06-01T10:00:00Z', null, null, 0, 0, 'GPS');
+  await obs(t1, '2026-06-01T10:30:00Z', 'ABDU', 3, 0, 0.5);
+  await obs(t1, '2026-06-01T11:00:00Z', 'AMBI', 1, 0, 1);
+  await obs(t2, '2026-06-01T13:10:00Z', 'ABDU', 2, 0, 1);
+  await obs(t2, '2026-06-01T13:50:00Z', null, null, 0, 1.5, 'GPS');
+  await insert('survey_submissions', { survey_id: survey, submission_destination_id: 3, survey_changed_since_this_submission: 0 });
+});
