@@ -9,10 +9,9 @@ import type { Row } from '../services/db';
 import { checkDecimalMax, checkDecimalMin } from '../services/form-validators';
 import type { ModalHandle } from '../shell/modal';
 import type { ScreenContext } from '../shell/shell';
-import { enterAsTab } from '../components/enter-as-tab';
 import { allValid, atLeast, atMost, check, maxChars, pattern, required, text, type Rule } from '../components/form-field';
 import { newAncillaryFieldTemplate } from '../templates/new-ancillary-field';
-import { failureMessage } from './setup-common';
+import { showFormModal, SingleSave } from './setup-common';
 
 export const MAX_SELECT_OPTIONS = 30;
 const BOUND = 1000000000;
@@ -63,7 +62,7 @@ export class NewAncillaryFieldDialog {
   readonly numSelectValuesOptions = Array.from({ length: MAX_SELECT_OPTIONS }, (_, i) => i + 1);
   readonly formRef = createRef<HTMLFormElement>();
   readonly modal: ModalHandle;
-  private saving = false;
+  private readonly saving: SingleSave;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -74,6 +73,7 @@ export class NewAncillaryFieldDialog {
     backdropClickToClose = false,
   ) {
     this.modal = ctx.modal(() => newAncillaryFieldTemplate(this, ref(this.formRef)), { backdropClickToClose, cssClass: 'slide-up' });
+    this.saving = new SingleSave(ctx.shell.popups);
   }
 
   get control(): number {
@@ -129,13 +129,7 @@ export class NewAncillaryFieldDialog {
   }
 
   openModal(): void {
-    this.modal.show();
-    const form = this.formRef.value;
-    if (form) {
-      enterAsTab(form, { allowSubmit: true });
-      form.closest('dialog')?.scrollTo?.(0, 0);
-      form.querySelector<HTMLElement>('input')?.focus();
-    }
+    showFormModal(this.modal, this.formRef.value);
   }
 
   closeModal(): void {
@@ -151,10 +145,9 @@ export class NewAncillaryFieldDialog {
   }
 
   async saveModal(): Promise<void> {
-    if (!this.valid || this.saving) return;
-    this.saving = true;
+    if (!this.valid) return;
     const popups = this.ctx.shell.popups;
-    try {
+    await this.saving.run(async () => {
       const i = this.input;
       const name = text(i.fieldName);
       const found = await AncillaryFields.getByName(name);
@@ -203,11 +196,7 @@ export class NewAncillaryFieldDialog {
           : [];
       const id = await saveAncillaryFieldWithOptions(form, entries);
       await this.saveModalComplete(id);
-    } catch (e) {
-      await popups.alert('Error', failureMessage(e));
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 
   async saveModalComplete(id: number): Promise<void> {

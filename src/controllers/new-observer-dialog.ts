@@ -4,10 +4,9 @@ import { ref, createRef } from 'lit-html/directives/ref.js';
 import { Observers, type newObserver } from '../services/observers';
 import type { ModalHandle } from '../shell/modal';
 import type { ScreenContext } from '../shell/shell';
-import { enterAsTab } from '../components/enter-as-tab';
 import { allValid, check, email, maxChars, required, text, type Rule } from '../components/form-field';
 import { newObserverTemplate, type ObserverKey } from '../templates/new-observer';
-import { failureMessage } from './setup-common';
+import { showFormModal, SingleSave } from './setup-common';
 
 export const OBSERVER_FIELDS: readonly { key: ObserverKey; label: string; rules: readonly Rule[]; type?: string; max: number }[] = [
   { key: 'firstName', label: 'First Name', rules: [required, maxChars(100)], max: 100 },
@@ -27,7 +26,7 @@ export class NewObserverDialog {
   readonly fields = OBSERVER_FIELDS;
   readonly formRef = createRef<HTMLFormElement>();
   readonly modal: ModalHandle;
-  private saving = false;
+  private readonly saving: SingleSave;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -36,6 +35,7 @@ export class NewObserverDialog {
     private readonly afterSave: (id: number) => Promise<void> | void,
   ) {
     this.modal = ctx.modal(() => newObserverTemplate(this, ref(this.formRef)), { backdropClickToClose, cssClass: 'slide-up' });
+    this.saving = new SingleSave(ctx.shell.popups);
   }
 
   errors(): Record<string, string | null> {
@@ -55,13 +55,7 @@ export class NewObserverDialog {
 
   openModalFormNewObserver(): void {
     this.clearModalFormNewObserver();
-    this.modal.show();
-    const form = this.formRef.value;
-    if (form) {
-      enterAsTab(form, { allowSubmit: true });
-      form.closest('dialog')?.scrollTo?.(0, 0);
-      form.querySelector<HTMLElement>('input')?.focus();
-    }
+    showFormModal(this.modal, this.formRef.value);
   }
 
   closeModalFormNewObserver(): void {
@@ -75,9 +69,8 @@ export class NewObserverDialog {
   }
 
   async saveModalFormNewObserver(): Promise<void> {
-    if (!this.valid || this.saving) return;
-    this.saving = true;
-    try {
+    if (!this.valid) return;
+    await this.saving.run(async () => {
       const r: newObserver = {};
       // an entry never typed stays absent (stored as NULL); a typed one loses its blanks
       for (const f of OBSERVER_FIELDS) if (this.record[f.key] !== undefined) r[f.key] = text(this.record[f.key]);
@@ -90,10 +83,6 @@ export class NewObserverDialog {
       const result = await Observers.save(r);
       if (result.insertId === undefined) throw new Error('The new observer was not stored.');
       await this.afterSave(result.insertId);
-    } catch (e) {
-      await this.ctx.shell.popups.alert('Error', failureMessage(e));
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 }

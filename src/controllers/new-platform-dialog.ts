@@ -4,10 +4,9 @@ import { ref, createRef } from 'lit-html/directives/ref.js';
 import { SurveyPlatforms } from '../services/survey-platforms';
 import type { ModalHandle } from '../shell/modal';
 import type { ScreenContext } from '../shell/shell';
-import { enterAsTab } from '../components/enter-as-tab';
 import { allValid, check, maxChars, required, text } from '../components/form-field';
 import { newPlatformTemplate } from '../templates/new-platform';
-import { failureMessage } from './setup-common';
+import { showFormModal, SingleSave } from './setup-common';
 
 export interface NewPlatformRecord {
   surveyPlatformName?: string;
@@ -18,7 +17,7 @@ export class NewPlatformDialog {
   record: NewPlatformRecord = {};
   readonly formRef = createRef<HTMLFormElement>();
   readonly modal: ModalHandle;
-  private saving = false;
+  private readonly saving: SingleSave;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -27,6 +26,7 @@ export class NewPlatformDialog {
     private readonly afterSave: (id: number) => Promise<void> | void,
   ) {
     this.modal = ctx.modal(() => newPlatformTemplate(this, ref(this.formRef)), { backdropClickToClose, cssClass: 'slide-up' });
+    this.saving = new SingleSave(ctx.shell.popups);
   }
 
   errors(): Record<'surveyPlatformName' | 'surveyPlatformType', string | null> {
@@ -47,13 +47,7 @@ export class NewPlatformDialog {
 
   openModalFormNewSurveyPlatform(): void {
     this.clearModalFormNewSurveyPlatform();
-    this.modal.show();
-    const form = this.formRef.value;
-    if (form) {
-      enterAsTab(form, { allowSubmit: true });
-      form.closest('dialog')?.scrollTo?.(0, 0);
-      form.querySelector<HTMLElement>('input')?.focus();
-    }
+    showFormModal(this.modal, this.formRef.value);
   }
 
   closeModalFormNewSurveyPlatform(): void {
@@ -66,9 +60,8 @@ export class NewPlatformDialog {
   }
 
   async saveModalFormNewSurveyPlatform(): Promise<void> {
-    if (!this.valid || this.saving) return;
-    this.saving = true;
-    try {
+    if (!this.valid) return;
+    await this.saving.run(async () => {
       const name = text(this.record.surveyPlatformName);
       const found = await SurveyPlatforms.getByName(name);
       if (found.length > 0) {
@@ -78,10 +71,6 @@ export class NewPlatformDialog {
       const result = await SurveyPlatforms.save({ surveyPlatformName: name, surveyPlatformType: Number(this.record.surveyPlatformType) });
       if (result.insertId === undefined) throw new Error('The new survey platform was not stored.');
       await this.afterSave(result.insertId);
-    } catch (e) {
-      await this.ctx.shell.popups.alert('Error', failureMessage(e));
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 }
