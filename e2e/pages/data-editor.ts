@@ -1,19 +1,10 @@
 // Writes a survey with one transect (a heartbeat, three observations, one of
 // them marked for deletion while recording) into the app's own database, for
 // e2e/data-editor.spec.ts.
-import { defineSeed, insert, type Row } from './seed-db';
+import { defineSeed, insert, insertSurvey, type Row } from './seed-db';
 
 defineSeed(async () => {
-  const survey = await insert('surveys', {
-    name: 'Shelf <b>Edge</b>',
-    created: '2026-06-01T09:00:00Z',
-    survey_mode_id: 1,
-    methodology_id: 1,
-    num_observers: 1,
-    survey_platform_id: 1,
-    region_id: 1,
-    species_list_id: 1,
-  });
+  const survey = await insertSurvey('Shelf <b>Edge</b>');
   await insert('survey_observers', { survey_id: survey, observer_id: 1, observer_experience_level_id: 1 });
   const t = await insert('transects', { survey_id: survey, name: 'Leg 1', created: '2026-06-01T10:00:00Z', started: '2026-06-01T10:00:00Z' });
   const obs = (at: string, species: string | null, count: number | null, type = 'USER', more: Row = {}) =>

@@ -1,18 +1,9 @@
 // Writes a survey with two transects and a few located, timed observations
 // into the app's own database, for e2e/existing-surveys.spec.ts.
-import { defineSeed, insert } from './seed-db';
+import { defineSeed, insert, insertSurvey } from './seed-db';
 
 defineSeed(async () => {
-  const survey = await insert('surveys', {
-    name: 'Gulf <b>Run</b>',
-    created: '2026-06-01T09:00:00Z',
-    survey_mode_id: 1,
-    methodology_id: 1,
-    num_observers: 1,
-    survey_platform_id: 1,
-    region_id: 1,
-    species_list_id: 1,
-  });
+  const survey = await insertSurvey('Gulf <b>Run</b>');
   const t1 = await insert('transects', { survey_id: survey, name: 'Leg 1', created: '2026-06-01T10:00:00Z', started: '2026-06-01T10:00:00Z', ended: '2026-06-01T12:00:00Z' });
   const t2 = await insert('transects', { survey_id: survey, name: 'Leg 2', created: '2026-06-01T13:00:00Z', started: '2026-06-01T13:00:00Z', ended: '2026-06-01T14:00:00Z' });
   const obs = (transect: number, at: string, species: string | null, count: number | null, lat: number | null, lon: number | null, type = 'USER') =>

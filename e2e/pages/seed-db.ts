@@ -25,6 +25,20 @@ export async function insert(table: string, row: Row): Promise<number> {
   return r.insertId as number;
 }
 
+/** A one-observer survey on the first mode, methodology, platform, region and species list; resolves with its id. */
+export function insertSurvey(name: string): Promise<number> {
+  return insert('surveys', {
+    name,
+    created: '2026-06-01T09:00:00Z',
+    survey_mode_id: 1,
+    methodology_id: 1,
+    num_observers: 1,
+    survey_platform_id: 1,
+    region_id: 1,
+    species_list_id: 1,
+  });
+}
+
 /** Makes `window.seed` open the database afresh and run `write` on it. */
 export function defineSeed(write: () => Promise<void>): void {
   window.seed = async () => {
