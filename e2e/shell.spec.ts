@@ -84,6 +84,22 @@ test.describe('main menu on a phone', () => {
     await expect(popup(page)).toHaveCount(0);
   });
 
+  test('a screen whose values fail to load is not entered, and the failed-change popup says why', async ({ page }) => {
+    // A page holding the app's shell and the hotkey group editor, whose list is made to fail.
+    await page.goto('e2e/pages/hotkey-groups.html');
+    await expect(overlay(page)).toBeHidden(FIRST_INIT);
+    await expect(page).toHaveURL(/#\/main$/);
+    await page.evaluate(() => window.hotkeyTest.rows('DROP TABLE cv_button_colors'));
+    const entered = await page.evaluate(() => window.hotkeyTest.shell.open('edit-hotkey-groups'));
+    expect(entered).toBe(false);
+    await expect(popup(page).locator('.popup-title')).toHaveText('Error during stateChange');
+    await expect(popup(page)).toContainText("The following error occurred while switching to state 'edit-hotkey-groups': ");
+    await expect(popup(page)).toContainText('no such table');
+    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/main$/);
+  });
+
   test('stored settings out of range are corrected and listed', async ({ page }) => {
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
