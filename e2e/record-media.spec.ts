@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 import { phone } from './devices';
+import { openApp, screen, seedSettings, startRecording } from './recording-road';
 
 // At phone size (the device path) in a real browser: a picture through the
 // camera's file chooser and a clip from the fake microphone go into the
@@ -8,48 +9,16 @@ import { phone } from './devices';
 
 test.describe.configure({ timeout: 180_000 });
 
-const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
-
-/** A survey and its first transect started through the real screens; the recording screen. */
-async function startRecording(page: Page, mode?: string) {
-  await page.getByRole('button', { name: 'Start New Survey' }).click();
-  const sns = screen(page, 'start-new-survey');
-  await sns.getByLabel('Survey Name').fill('North');
-  if (mode) await sns.locator('#sns-mode').selectOption({ label: mode });
-  await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
-  await sns.locator('#sns-experience-0').selectOption({ index: 1 });
-  await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
-  await sns.locator('#sns-methodology').selectOption({ label: 'Method 01' });
-  await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
-  await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
-  await sns.getByRole('button', { name: 'Start Transect' }).click();
-  const snt = screen(page, 'start-new-transect');
-  await snt.getByLabel('Transect Name').fill('T1');
-  await snt.getByLabel('Observer').selectOption({ label: 'Petrel, Ada' });
-  await snt.getByLabel('Position').selectOption('Port');
-  await snt.getByLabel('Beaufort').selectOption('0');
-  await snt.getByLabel('Visibility').selectOption({ label: '1-3km' });
-  await snt.getByLabel('Current date and time is correct').check();
-  await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
-  const rec = screen(page, 'record-observations');
-  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
-
-  return rec;
-}
 
 test.use({ ...phone, geolocation: { latitude: 41.25, longitude: -70.5, accuracy: 5 }, permissions: ['geolocation'] });
 
 test('a photo and a clip are stored in the application folder and attached to the next observation', async ({ page, context }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('TernlogSettings'))
-      localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1, developerOnlyOptions: true }));
-  });
-  await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
+  await seedSettings(page, { createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1, developerOnlyOptions: true });
+  await openApp(page, { timeout: 120_000 });
 
   const rec = await startRecording(page);
 
@@ -98,11 +67,8 @@ test('a photo and a clip are stored in the application folder and attached to th
 });
 
 test('the camera test writes the address of the picture it got to the console', async ({ page }) => {
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ developerOnlyOptions: true }));
-  });
-  await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
+  await seedSettings(page, { developerOnlyOptions: true });
+  await openApp(page, { timeout: 120_000 });
   await page.getByRole('button', { name: 'Tools', exact: true }).click();
   await page.getByRole('button', { name: 'Camera Test' }).click();
   const cam = screen(page, 'camera-test');
@@ -115,12 +81,9 @@ test('the camera test writes the address of the picture it got to the console', 
 });
 
 test('an audio-only survey records a clip and saves it as an observation of its own', async ({ page, context }) => {
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 }));
-  });
-  await page.goto('./');
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 120_000 });
-  const rec = await startRecording(page, 'Audio Observations Only');
+  await seedSettings(page, { createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 });
+  await openApp(page, { timeout: 120_000 });
+  const rec = await startRecording(page, { mode: 'Audio Observations Only' });
   const [record, cancel, save] = ['Record', 'Cancel', 'Save Obs'].map((name) => rec.getByRole('button', { name, exact: true }));
   await expect(cancel).toBeDisabled();
   await record.click();

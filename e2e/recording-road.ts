@@ -24,13 +24,17 @@ export async function openApp(page: Page, { timeout = 60_000 }: { timeout?: numb
 /**
  * From the main menu: a survey started on the sample data (observer "Petrel,
  * Ada", platform "Stormy Petrel", "Method 01", the first region, the "Atlantic"
- * species list), then its transect (Port, Beaufort 0, 1-3km); resolves with the
- * recording screen once its title names both.
+ * species list, in the given mode or the default one), then its transect (Port,
+ * Beaufort 0, 1-3km); resolves with the recording screen once its title names both.
  */
-export async function startRecording(page: Page, { survey = 'North', transect = 'T1' }: { survey?: string; transect?: string } = {}): Promise<Locator> {
+export async function startRecording(
+  page: Page,
+  { survey = 'North', transect = 'T1', mode }: { survey?: string; transect?: string; mode?: string } = {},
+): Promise<Locator> {
   await page.getByRole('button', { name: 'Start New Survey' }).click();
   const sns = screen(page, 'start-new-survey');
   await sns.getByLabel('Survey Name').fill(survey);
+  if (mode) await sns.locator('#sns-mode').selectOption({ label: mode });
   await sns.locator('#sns-observer-0').selectOption({ label: 'Petrel, Ada' });
   await sns.locator('#sns-experience-0').selectOption({ index: 1 });
   await sns.locator('#sns-platform').selectOption({ label: 'Stormy Petrel' });
