@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readRows } from './db-read';
 import { phone } from './devices';
 import { launchSeeded, openSeededApp } from './seeded-app';
 
@@ -107,17 +108,10 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
 
     // what is stored, read by a page of its own once the app has let the database go
     await page.close();
-    const db = await context.newPage();
-    await db.goto('e2e/pages/db.html');
-    await db.waitForFunction(() => typeof window.DB === 'object');
-    const stored = await db.evaluate(async () => {
-      await window.DB.getDatabaseHandle();
-      const q = async (sql: string) => window.DB.fetchAll(await window.DB.query(sql));
-      return {
-        rows: await q("SELECT species, count, delete_flag FROM observations WHERE type = 'USER' ORDER BY created"),
-        changed: await q('SELECT survey_changed_since_this_submission AS c FROM survey_submissions'),
-      };
-    });
+    const stored = {
+      rows: await readRows(context, "SELECT species, count, delete_flag FROM observations WHERE type = 'USER' ORDER BY created"),
+      changed: await readRows(context, 'SELECT survey_changed_since_this_submission AS c FROM survey_submissions'),
+    };
     expect(stored).toEqual({
       rows: [{ species: 'COEI', count: 7, delete_flag: null }],
       changed: [{ c: 1 }],

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
+import { readRows } from './db-read';
 import { phone } from './devices';
 import { openApp, screen, seedSettings, startRecording } from './recording-road';
 
@@ -75,13 +76,7 @@ test('START on opening, heartbeat switch, distance guide, STOP on stopping', asy
   expect(errors).toEqual([]);
 
   await page.close();
-  const db = await context.newPage();
-  await db.goto('e2e/pages/db.html');
-  await db.waitForFunction(() => typeof window.DB === 'object');
-  const stored = await db.evaluate(async () => {
-    await window.DB.getDatabaseHandle();
-    return window.DB.fetchAll(await window.DB.query("SELECT subtype, gps_latitude, position_id FROM observations WHERE type = 'GPS' ORDER BY id"));
-  });
+  const stored = await readRows(context, "SELECT subtype, gps_latitude, position_id FROM observations WHERE type = 'GPS' ORDER BY id");
   expect(stored).toEqual([
     { subtype: 'START', gps_latitude: 41.25, position_id: 'Port' },
     { subtype: 'STOP', gps_latitude: 41.25, position_id: 'Port' },

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './fixtures';
+import { dbPage, readRows } from './db-read';
 import { phone } from './devices';
 import { openApp, screen, seedSettings, startRecording } from './recording-road';
 
@@ -40,12 +41,7 @@ test('a photo and a clip are stored in the application folder and attached to th
   expect(errors).toEqual([]);
 
   await page.close();
-  const db = await context.newPage();
-  await db.goto('e2e/pages/db.html');
-  await db.waitForFunction(() => typeof window.DB === 'object');
-  const stored = await db.evaluate(async () => {
-    await window.DB.getDatabaseHandle();
-    const q = async (sql: string) => window.DB.fetchAll(await window.DB.query(sql));
+  const sizes = await (await dbPage(context)).evaluate(async () => {
     const sizes: Record<string, number> = {};
     const root = await navigator.storage.getDirectory();
     const app = await root.getDirectoryHandle('DozovAredor');
@@ -54,12 +50,13 @@ test('a photo and a clip are stored in the application folder and attached to th
       for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries())
         sizes[`/DozovAredor/${folder}/${name}`] = (await handle.getFile()).size;
     }
-    return {
-      photos: await q('SELECT p.uri, o.species FROM observations_photos p JOIN observations o ON o.id = p.observation_id'),
-      audios: await q('SELECT a.uri, o.species FROM observations_audios a JOIN observations o ON o.id = a.observation_id'),
-      sizes,
-    };
+    return sizes;
   });
+  const stored = {
+    photos: await readRows(context, 'SELECT p.uri, o.species FROM observations_photos p JOIN observations o ON o.id = p.observation_id'),
+    audios: await readRows(context, 'SELECT a.uri, o.species FROM observations_audios a JOIN observations o ON o.id = a.observation_id'),
+    sizes,
+  };
   expect(stored.photos).toEqual([{ uri: expect.stringMatching(/^\/DozovAredor\/Photo\/\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z0\.jpg$/), species: 'COEI' }]);
   expect(stored.audios).toEqual([{ uri: expect.stringMatching(/^\/DozovAredor\/Audio\/\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ0\.(webm|ogg|m4a|amr)$/), species: 'COEI' }]);
   expect(stored.sizes[stored.photos[0]!.uri as string]).toBe(JPEG.length);
@@ -96,17 +93,7 @@ test('an audio-only survey records a clip and saves it as an observation of its 
   await expect(save).toBeDisabled();
 
   await page.close();
-  const db = await context.newPage();
-  await db.goto('e2e/pages/db.html');
-  await db.waitForFunction(() => typeof window.DB === 'object');
   await expect
-    .poll(() =>
-      db.evaluate(async () => {
-        await window.DB.getDatabaseHandle();
-        return window.DB.fetchAll(
-          await window.DB.query("SELECT o.species, o.count, o.observer_id, a.uri FROM observations o JOIN observations_audios a ON a.observation_id = o.id WHERE o.type = 'USER'"),
-        );
-      }),
-    )
+    .poll(() => readRows(context, "SELECT o.species, o.count, o.observer_id, a.uri FROM observations o JOIN observations_audios a ON a.observation_id = o.id WHERE o.type = 'USER'"))
     .toEqual([{ species: null, count: null, observer_id: 1, uri: expect.stringMatching(/^\/DozovAredor\/Audio\/.*Z0\.(webm|ogg|m4a|amr)$/) }]);
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readRows } from './db-read';
 import { phone } from './devices';
 import { openApp, seedSettings, startRecording } from './recording-road';
 
@@ -100,15 +101,7 @@ test('two observations recorded at phone size, newest first in the grid; an edit
 
   // the stored rows, read by a page of its own once the app has let the database go
   await page.close();
-  const db = await context.newPage();
-  await db.goto('e2e/pages/db.html');
-  await db.waitForFunction(() => typeof window.DB === 'object');
-  const stored = await db.evaluate(async () => {
-    await window.DB.getDatabaseHandle();
-    return window.DB.fetchAll(
-      await window.DB.query("SELECT species, count, observer_id, position_id, beaufort_id, gps_latitude FROM observations WHERE type = 'USER' ORDER BY id"),
-    );
-  });
+  const stored = await readRows(context, "SELECT species, count, observer_id, position_id, beaufort_id, gps_latitude FROM observations WHERE type = 'USER' ORDER BY id");
   expect(stored).toEqual([
     { species: 'COEI', count: 7, observer_id: 1, position_id: 'Port', beaufort_id: 0, gps_latitude: 41.25 },
     { species: 'ATPU', count: 1, observer_id: 1, position_id: 'Port', beaufort_id: 0, gps_latitude: 41.25 },

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
+import { readRows } from './db-read';
 import { phone } from './devices';
 
 // A real profile on disk keeps the private file storage between pages, and a
@@ -50,13 +51,7 @@ test('start-up logs reach the day\'s file before the database opens, and the log
   await page.getByRole('button', { name: 'Start New Survey' }).click();
   await page.close();
 
-  const db = await context.newPage();
-  await db.goto('e2e/pages/db.html');
-  await db.waitForFunction(() => typeof window.DB === 'object');
-  const messages = await db.evaluate(async () => {
-    await window.DB.getDatabaseHandle();
-    return window.DB.fetchAll(await window.DB.query('SELECT message FROM persistent_logs ORDER BY id')).map((r) => String(r.message));
-  });
+  const messages = (await readRows(context, 'SELECT message FROM persistent_logs ORDER BY id')).map((r) => String(r.message));
   expect(messages.length).toBeGreaterThan(0);
   for (const m of messages) expect(m).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,\d{3} \[(INFO |WARN |ERROR|FATAL)\] \S+ - /);
   expect(messages.join('\n')).not.toContain('ready App Started');
