@@ -77,25 +77,29 @@ export class ManageDataController implements Screen, ExportScope {
     UserPreferences.reset();
   }
 
-  async onClickDeleteAllTables(): Promise<void> {
-    if (
-      !(await this.confirmFirst(
-        'onClickDeleteAllTables',
-        'Delete All Tables',
-        'If you continue, ALL tables will be deleted from the database.  After that, you will be redirected to the main page, and the database will be reinitialized.  Do you want to continue?',
-      ))
-    )
-      return;
+  /** A destructive action asks twice: a confirmation, then the typed-back code. */
+  private async confirmTwice(name: string, title: string, text: string, codePrompt: string, action: () => Promise<void>): Promise<void> {
+    if (!(await this.confirmFirst(name, title, text))) return;
     await confirmWithCode(
       true,
       this.userPref.developerModeActivated === true,
       this,
       this.ctx.shell.popups,
-      () => this.deleteAllTables(),
-      "If you're absolutely sure you want to update the database",
+      action,
+      codePrompt,
       'Continue',
       'Nothing has been updated.',
       '',
+    );
+  }
+
+  async onClickDeleteAllTables(): Promise<void> {
+    await this.confirmTwice(
+      'onClickDeleteAllTables',
+      'Delete All Tables',
+      'If you continue, ALL tables will be deleted from the database.  After that, you will be redirected to the main page, and the database will be reinitialized.  Do you want to continue?',
+      "If you're absolutely sure you want to update the database",
+      () => this.deleteAllTables(),
     );
   }
 
@@ -124,24 +128,12 @@ export class ManageDataController implements Screen, ExportScope {
   }
 
   async onClickDeleteSurveySubmissionData(): Promise<void> {
-    if (
-      !(await this.confirmFirst(
-        'onClickDeleteSurveySubmissionData',
-        'Delete Survey Submission Data',
-        'If you continue, ALL survey submission data will be deleted from the database.  Do you want to continue?',
-      ))
-    )
-      return;
-    await confirmWithCode(
-      true,
-      this.userPref.developerModeActivated === true,
-      this,
-      this.ctx.shell.popups,
-      () => this.deleteSurveySubmissionData(),
+    await this.confirmTwice(
+      'onClickDeleteSurveySubmissionData',
+      'Delete Survey Submission Data',
+      'If you continue, ALL survey submission data will be deleted from the database.  Do you want to continue?',
       "If you're absolutely sure you want to delete survey submission data",
-      'Continue',
-      'Nothing has been updated.',
-      '',
+      () => this.deleteSurveySubmissionData(),
     );
   }
 
