@@ -35,10 +35,10 @@ test('quick buttons, the hotkey panel and an observer linked while recording', a
   // a new observer, then linked with an experience level
   await rec.getByRole('button', { name: 'New Observer' }).click();
   await expect(modal(page).getByRole('heading', { name: 'New Observer' })).toBeVisible();
-  await expect(modal(page).locator('#new-observer-firstName')).toBeFocused();
-  await modal(page).locator('#new-observer-firstName').fill('Dana');
-  await modal(page).locator('#new-observer-lastName').fill('Tern');
-  await modal(page).locator('#new-observer-email').fill('dana.tern@example.org');
+  await expect(modal(page).locator('#ro-new-observer-firstName')).toBeFocused();
+  await modal(page).locator('#ro-new-observer-firstName').fill('Dana');
+  await modal(page).locator('#ro-new-observer-lastName').fill('Tern');
+  await modal(page).locator('#ro-new-observer-email').fill('dana.tern@example.org');
   await modal(page).getByRole('button', { name: 'Save' }).click();
   await expect(modal(page).getByRole('heading', { name: 'Existing Observer' })).toBeVisible();
   await expect(modal(page).locator('#existing-observer-observer option:checked')).toHaveText('Tern, Dana');

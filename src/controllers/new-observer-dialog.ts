@@ -33,6 +33,8 @@ export class NewObserverDialog {
     backdropClickToClose: boolean,
     /** Runs after the insert with the new observer's id; the dialog is still open. */
     private readonly afterSave: (id: number) => Promise<void> | void,
+    /** Starts the ids of the form's inputs: two screens that each keep a copy must not share them. */
+    readonly idPrefix = 'new-observer-',
   ) {
     this.modal = ctx.modal(() => newObserverTemplate(this, ref(this.formRef)), { backdropClickToClose, cssClass: 'slide-up' });
     this.saving = new SingleSave(ctx.shell.popups);

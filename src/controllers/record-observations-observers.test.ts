@@ -87,9 +87,9 @@ describe('observer changes while recording', () => {
   it('refuses a new observer named like one stored in another letter case', async () => {
     const { ctrl } = await open();
     ctrl.observers.onClickNewObserver();
-    type('#new-observer-firstName', 'ben');
-    type('#new-observer-lastName', 'SKUA');
-    type('#new-observer-email', 'b@example.org');
+    type('#ro-new-observer-firstName', 'ben');
+    type('#ro-new-observer-lastName', 'SKUA');
+    type('#ro-new-observer-email', 'b@example.org');
     saveButton().click();
     await vi.waitFor(() => expect(popupText()).toBe("The Observer's full name must be unique."));
     expect(await rows("SELECT count(*) AS n FROM observers WHERE email = 'b@example.org'")).toEqual([{ n: 0 }]);
@@ -98,9 +98,9 @@ describe('observer changes while recording', () => {
   it('a new observer is stored, then offered chosen for linking; a cancelled link leaves them stored and unlinked', async () => {
     const { ctrl, surveyId } = await open();
     ctrl.observers.onClickNewObserver();
-    type('#new-observer-firstName', 'Dana');
-    type('#new-observer-lastName', 'Tern');
-    type('#new-observer-email', 'dana.tern@example.org');
+    type('#ro-new-observer-firstName', 'Dana');
+    type('#ro-new-observer-lastName', 'Tern');
+    type('#ro-new-observer-email', 'dana.tern@example.org');
     saveButton().click();
     await vi.waitFor(() => expect(openModal()?.textContent).toContain('Existing Observer'));
     const id = (await rows("SELECT id FROM observers WHERE last_name = 'Tern'"))[0]!.id;

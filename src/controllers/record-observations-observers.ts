@@ -146,7 +146,7 @@ export function createRecordingObservers(screen: ObserversScreen, ctx: ScreenCon
       await observers.openModalFormExistingObserver();
     },
   };
-  observers.newObserverDialog = new NewObserverDialog(ctx, backdrop, (id) => observers.observerCreated(id));
+  observers.newObserverDialog = new NewObserverDialog(ctx, backdrop, (id) => observers.observerCreated(id), 'ro-new-observer-');
   observers.existingModal = ctx.modal(() => existingObserverTemplate(observers, ref(formRef)), { backdropClickToClose: backdrop, cssClass: 'slide-up' });
   return observers;
 }

@@ -11,6 +11,7 @@ export interface NewObserverView {
   readonly record: Partial<Record<ObserverKey, string>>;
   readonly fields: readonly ObserverFieldView[];
   readonly valid: boolean;
+  readonly idPrefix: string;
   errors(): Record<string, string | null>;
   set(key: ObserverKey, value: string): void;
   closeModalFormNewObserver(): void;
@@ -43,7 +44,7 @@ export function newObserverTemplate(d: NewObserverView, formRef: DirectiveResult
       }}
     >
       ${d.fields.map((f) => {
-        const id = 'new-observer-' + f.key;
+        const id = d.idPrefix + f.key;
         return field(
           id,
           f.label,
