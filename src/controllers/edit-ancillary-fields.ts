@@ -19,6 +19,7 @@ import type { ScreenContext } from '../shell/shell';
 import { selectOptionsModalTemplate, type WorkingOption } from '../templates/edit-ancillary-fields-select-options-modal';
 import { comparatorBySortOrder, comparatorBySortOrderThenByName, convertListToOptionsObject, createLookupMap, type LookupMap } from '../utils';
 import { NewAncillaryFieldDialog } from './new-ancillary-field-dialog';
+import { failureMessage } from './setup-common';
 import { ParentMiscCtrl, conflictText, deleteFlagColumn, isInUse, type Row } from './reference-data-editor';
 
 const log = getLogger('EditAncillaryFieldsCtrl');
@@ -53,6 +54,7 @@ export class EditAncillaryFields extends ParentMiscCtrl {
   readonly optionListRef = createRef<HTMLUListElement>();
   readonly optionsModal: ModalHandle;
   private reorderable = false;
+  private savingOptions = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -321,17 +323,37 @@ export class EditAncillaryFields extends ParentMiscCtrl {
       return;
     }
     const fieldId = this.input.ancillaryFieldId;
-    this.optionsModal.hide();
+    if (this.savingOptions) return;
+    this.savingOptions = true;
     try {
+      // The modal stays until the merge has answered, so a failure can be shown over it.
       await AncillaryFieldsInputSelectOptions.mergeAll(fieldId, working as SelectOptionRow[]);
-      const stored = await AncillaryFieldsInputSelectOptions.getByAncillaryFieldId(fieldId);
-      this.optionsPerField.set(String(fieldId), stored);
-      const item = this.dataView?.getItemById(fieldId as string | number) as Row | undefined;
-      if (!item || !this.dataView) return;
-      item.input_control_choice_list = choiceListText(stored);
-      this.dataView.updateItem(item.id, item);
     } catch (e) {
       log.error(`The choices of ancillary field ${String(fieldId)} could not be stored`, e);
+      await this.ctx.shell.popups.alert('Error', failureMessage(e));
+      // The merge is one transaction: what is stored is what the modal opened with.
+      this.inputSelectOptions = structuredClone(await this.storedOptions(fieldId)) as WorkingOption[];
+      this.optionsModal.update();
+      return;
+    } finally {
+      this.savingOptions = false;
+    }
+    this.optionsModal.hide();
+    const stored = await this.storedOptions(fieldId);
+    this.optionsPerField.set(String(fieldId), stored);
+    const item = this.dataView?.getItemById(fieldId as string | number) as Row | undefined;
+    if (!item || !this.dataView) return;
+    item.input_control_choice_list = choiceListText(stored);
+    this.dataView.updateItem(item.id, item);
+  }
+
+  /** The field's stored choices; the screen's record of them when they cannot be read. */
+  private async storedOptions(fieldId: unknown): Promise<Row[]> {
+    try {
+      return await AncillaryFieldsInputSelectOptions.getByAncillaryFieldId(fieldId);
+    } catch (e) {
+      log.error(`The choices of ancillary field ${String(fieldId)} could not be read`, e);
+      return this.optionsPerField.get(String(fieldId)) ?? [];
     }
   }
 }

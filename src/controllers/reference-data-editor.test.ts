@@ -128,6 +128,48 @@ describe('the reference-data editor base', () => {
     expect(names(c)).toEqual(['Stormy Petrel', 'Swell']);
   });
 
+  const failing = (event: string, table: string) =>
+    DB.query(`CREATE TRIGGER failing_${event.toLowerCase()} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk is full'); END`);
+
+  it('shows a failed save as "Error" and puts the cell back to what is stored', async () => {
+    await failing('UPDATE', 'observers');
+    const c = await open<EditObservers>('edit-observers');
+    const first = c.dataView!.getItems()[0].first_name;
+    expect(await edit(c, 0, 1, 'Renamed')).toBe(true);
+    await wait(20);
+    expect([popupTitle(), popupBody()]).toEqual(['Error', expect.stringContaining('disk is full')]);
+    expect(c.dataView!.getItems()[0].first_name).toBe(first);
+    expect(c.grid!.getCellNode(0, 1)!.textContent).toBe(first);
+    expect(await stored(`SELECT count(*) FROM observers WHERE first_name = 'Renamed'`)).toEqual(['0']);
+    press('OK');
+
+    // The next save that succeeds becomes what a later failure goes back to.
+    await DB.query('DROP TRIGGER failing_update');
+    expect(await edit(c, 0, 1, 'Kept')).toBe(true);
+    await wait(20);
+    await failing('UPDATE', 'observers');
+    expect(await edit(c, 0, 2, 'Gone')).toBe(true);
+    await wait(20);
+    expect(popupTitle()).toBe('Error');
+    expect([c.dataView!.getItems()[0].first_name, c.dataView!.getItems()[0].last_name]).not.toContain('Gone');
+    expect(c.dataView!.getItems()[0].first_name).toBe('Kept');
+  });
+
+  it('brings back, unmarked, a row whose delete failed', async () => {
+    await failing('DELETE', 'survey_platforms');
+    const c = await open<EditSurveyPlatforms>('edit-survey-platforms');
+    c.dataView!.getItems()[0].delete_flag = true;
+    const run = c.onClickProcessDeletes();
+    await wait();
+    press('OK');
+    await run;
+    await wait(20);
+    expect([popupTitle(), popupBody()]).toEqual(['Error', expect.stringContaining('disk is full')]);
+    expect(names(c)).toEqual(['Fog Bank', 'Stormy Petrel', 'Swell']);
+    expect(c.isAtLeastOneRowSelected()).toBe(false);
+    expect(await stored('SELECT count(*) FROM survey_platforms')).toEqual(['3']);
+  });
+
   it('refuses observers that surveys or observations name, with the plural sentence', async () => {
     await survey(2, 'Shelf');
     await DB.query('INSERT INTO survey_observers (survey_id, observer_id, observer_experience_level_id) VALUES (1, 1, 1), (1, 2, 1), (2, 2, 1)');
@@ -227,6 +269,27 @@ describe('the ancillary field editor', () => {
     expect(document.querySelector('dialog.modal[open] .select-options-title')).not.toBeNull();
     expect(await stored('SELECT count(*) FROM ancillary_fields_input_select_options WHERE ancillary_field_id = 7')).toEqual(['2']);
   });
+
+  it('shows a failed save of the choices as "Error" and puts the modal back to what is stored', async () => {
+    const c = await open<EditAncillaryFields>('edit-ancillary-fields');
+    const before = await stored('SELECT id, option_id, display, sort_order FROM ancillary_fields_input_select_options WHERE ancillary_field_id = 7 ORDER BY id');
+    const cell = c.dataView!.getItems()[rowOf(c, 'Association')].input_control_choice_list;
+    await DB.query("CREATE TRIGGER failing_insert BEFORE INSERT ON ancillary_fields_input_select_options BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    await tap(c, 'Association', 5);
+    const shown = c.inputSelectOptions.map((o) => o.display);
+    c.inputSelectOptions.reverse();
+    c.inputSelectOptions.push({ option_id: 'Z', display: 'Zed' });
+    const save = c.onClickSaveOptions();
+    await wait(20);
+    expect([popupTitle(), popupBody()]).toEqual(['Error', expect.stringContaining('disk is full')]);
+    press('OK');
+    await save;
+    expect(document.querySelector('dialog.modal[open] .select-options-title')).not.toBeNull();
+    expect(c.inputSelectOptions.map((o) => o.display)).toEqual(shown);
+    expect([...document.querySelectorAll('dialog.modal[open] .select-option-text')].map((b) => b.textContent)).toHaveLength(shown.length);
+    expect(await stored('SELECT id, option_id, display, sort_order FROM ancillary_fields_input_select_options WHERE ancillary_field_id = 7 ORDER BY id')).toEqual(before);
+    expect(c.dataView!.getItems()[rowOf(c, 'Association')].input_control_choice_list).toBe(cell);
+  });
 });
 
 describe('the methodology editor', () => {
@@ -279,5 +342,34 @@ describe('the methodology editor', () => {
     press('Cancel');
     await wait(20);
     expect(await stored('SELECT count(*) FROM methodology_ancillary_field_maps WHERE methodology_id = 1')).toEqual(['10']);
+  });
+
+  it.each([
+    ['ancillary field', 5, 'methodology_ancillary_field_maps', 'ancillary_fields'],
+    ['hotkey group', 6, 'methodology_hotkey_group_maps', 'hotkey_groups'],
+  ])('a failed %s pick shows "Error" and keeps the old links', async (_kind, cell, table, column) => {
+    await DB.query("INSERT INTO hotkey_groups (id, sort_order, name) VALUES (1, 1, 'Birds'), (2, 2, 'Boats')");
+    await DB.query('INSERT INTO methodology_hotkey_group_maps (methodology_id, hotkey_group_id) VALUES (1, 1), (1, 2)');
+    await DB.query(`CREATE TRIGGER failing_insert BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk is full'); END`);
+    const c = await open<EditMethodologies>('edit-methodologies');
+    const linksBefore = await stored(`SELECT * FROM ${table} WHERE methodology_id = 1 ORDER BY id`);
+    const cellBefore = c.dataView!.getItems()[0][column];
+    c.grid!.getCellNode(0, cell)!.click();
+    await wait();
+    // Drop the first choice and keep the rest.
+    const box = boxes().find((b) => b.checked)!;
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
+    press('OK');
+    await wait(20);
+    expect([popupTitle(), popupBody()]).toEqual(['Error', expect.stringContaining('disk is full')]);
+    press('OK');
+    expect(linksBefore.length).toBeGreaterThan(1);
+    expect(await stored(`SELECT * FROM ${table} WHERE methodology_id = 1 ORDER BY id`)).toEqual(linksBefore);
+    expect(c.dataView!.getItems()[0][column]).toBe(cellBefore);
+    // The picker opens again on the choices that are stored.
+    c.grid!.getCellNode(0, cell)!.click();
+    await wait();
+    expect(boxes().filter((b) => b.checked)).toHaveLength(linksBefore.length);
   });
 });

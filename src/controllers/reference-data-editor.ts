@@ -21,6 +21,7 @@ import { getLogger } from '../platform/logging';
 import type { Screen, ScreenContext } from '../shell/shell';
 import { capitalizeFirstLetter } from '../utils';
 import { editMiscDataTemplate } from '../templates/edit-misc-data';
+import { failureMessage } from './setup-common';
 import '../styles/reference-editors.css';
 
 const log = getLogger('ParentMiscCtrl');
@@ -78,17 +79,23 @@ function hasId(item: Row | undefined | null): boolean {
   return item !== undefined && item !== null && item.id !== undefined && item.id !== null && item.id !== '';
 }
 
-/** Runs an operation whose result the screen does not wait for; a failure is logged, not lost. */
-function submitted(what: string, run: () => unknown): void {
+/** Runs an operation whose result the screen does not wait for; a failure is logged and handed to `failed`. */
+function submitted(what: string, run: () => unknown, done: () => void, failed: (e: unknown) => void): void {
+  const fail = (e: unknown): void => {
+    log.error(`${what} failed`, e);
+    failed(e);
+  };
   try {
     const result = run();
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(undefined, (e: unknown) => log.error(`${what} failed`, e));
-    }
+    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(done, fail);
+    else done();
   } catch (e) {
-    log.error(`${what} failed`, e);
+    fail(e);
   }
 }
+
+/** The fields of a row that are never stored: the mark and what uses the row. */
+const TRANSIENT = new Set(['delete_flag', 'edit_conflict_list']);
 
 export abstract class ParentMiscCtrl implements Screen {
   grid: RowvaneGrid | undefined;
@@ -98,6 +105,8 @@ export abstract class ParentMiscCtrl implements Screen {
   message = '';
   width = 0;
   readonly gridRef = createRef<HTMLDivElement>();
+  /** Each row as it was last stored (or read), by id: what a failed save puts back. */
+  private readonly storedRows = new Map<string, Row>();
 
   abstract readonly entityNameSingular: string;
   abstract readonly entityNamePlural: string;
@@ -155,6 +164,7 @@ export abstract class ParentMiscCtrl implements Screen {
     if (!container) throw new Error('The grid container of this screen is not on the page.');
     // Deep copies: an edit in the grid never touches the editor's own list.
     const items = rows.map((r) => structuredClone(r));
+    for (const item of items) if (hasId(item)) this.noteStored(item);
     const dataView = new DataView();
     dataView.setItems(items);
     const grid = new RowvaneGrid(container, dataView, columns, {
@@ -190,7 +200,7 @@ export abstract class ParentMiscCtrl implements Screen {
     grid.onCellChange.subscribe((_e, args) => {
       if (args.cell === 0) return;
       const item = args.item as Row | undefined;
-      if (hasId(item)) submitted('entitySave', () => this.entitySave(item!));
+      if (hasId(item)) this.saveRow(item!);
       else log.warn('A changed row without an id is not stored', item);
     });
     grid.onValidationError.subscribe((_e, args) => {
@@ -204,6 +214,53 @@ export abstract class ParentMiscCtrl implements Screen {
       grid.invalidateRows(args.rows);
       grid.render();
     });
+  }
+
+  /** Remembers the row as stored, without its transient fields. */
+  protected noteStored(item: Row): void {
+    const copy: Row = {};
+    for (const [k, v] of Object.entries(item)) if (!TRANSIENT.has(k)) copy[k] = structuredClone(v);
+    this.storedRows.set(String(item.id), copy);
+  }
+
+  /**
+   * Stores a committed row. A failure shows "Error" with its message and puts
+   * the row back as it was last stored, so the grid never shows an unsaved value.
+   */
+  private saveRow(item: Row): void {
+    let saving: Row = item;
+    submitted(
+      'entitySave',
+      () => {
+        const result = this.entitySave(item);
+        // What the save writes, as the editor may have normalised it.
+        saving = { ...item };
+        return result;
+      },
+      () => this.noteStored(saving),
+      (e) => {
+        const stored = this.storedRows.get(String(item.id));
+        const shown = this.dataView?.getItemById(item.id as string | number) as Row | undefined;
+        if (stored && shown && this.dataView) {
+          for (const k of Object.keys(shown)) if (!TRANSIENT.has(k) && !(k in stored)) delete shown[k];
+          Object.assign(shown, structuredClone(stored));
+          this.dataView.updateItem(shown.id as string | number, shown);
+        }
+        void this.ctx.shell.popups.alert('Error', failureMessage(e));
+      },
+    );
+  }
+
+  /** A delete that failed: the row comes back at its place, unmarked, and "Error" says why. */
+  private restoreDeleted(item: Row, at: number, e: unknown): void {
+    const dataView = this.dataView;
+    if (dataView && dataView.getItemById(item.id as string | number) === undefined) {
+      item.delete_flag = false;
+      dataView.insertItem(Math.min(at, dataView.getLength()), item);
+      this.grid?.invalidateAllRows();
+      this.grid?.render();
+    }
+    void this.ctx.shell.popups.alert('Error', failureMessage(e));
   }
 
   isAtLeastOneRowSelected(): boolean {
@@ -251,8 +308,14 @@ export abstract class ParentMiscCtrl implements Screen {
     try {
       for (const item of rows) {
         if (dataView.getItemById(item.id as string | number) === undefined) continue;
+        const at = dataView.getIdxById(item.id as string | number) ?? 0;
         dataView.deleteItem(item.id as string | number);
-        submitted('deleteEntityById', () => this.deleteEntityById(item.id));
+        submitted(
+          'deleteEntityById',
+          () => this.deleteEntityById(item.id),
+          () => this.storedRows.delete(String(item.id)),
+          (e) => this.restoreDeleted(item, at, e),
+        );
       }
     } finally {
       dataView.endUpdate();

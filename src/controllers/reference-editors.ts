@@ -13,6 +13,7 @@ import { Methodologies } from '../services/methodologies';
 import { MethodologyAncillaryFieldMaps, MethodologyHotkeyGroupMaps } from '../services/link-maps';
 import type { ScreenContext } from '../shell/shell';
 import { comparatorBySortOrder, convertListToOptionsObject, createLookupMap, type LookupMap } from '../utils';
+import { failureMessage } from './setup-common';
 import { ParentMiscCtrl, conflictText, deleteFlagColumn, type Row } from './reference-data-editor';
 
 const log = getLogger('ReferenceEditors');
@@ -154,7 +155,8 @@ interface Picker {
   readonly list: readonly Row[];
   readonly byId: LookupMap<Row>;
   readonly current: Map<string, Row[]>;
-  readonly maps: { deleteByMethodologyId(id: unknown): Promise<unknown>; saveAll(id: unknown, rows: readonly Row[]): Promise<unknown> };
+  /** Replaces a methodology's links of this kind in one transaction. */
+  readonly maps: { replaceAll(id: unknown, rows: readonly Row[]): Promise<unknown> };
 }
 
 /** The current choices per methodology, from the map rows in their stored order; unknown rows are passed over. */
@@ -292,28 +294,29 @@ export class EditMethodologies extends ParentMiscCtrl {
       ],
     });
     if (ok !== true) return;
+    const pattern = new RegExp('^' + picker.prefix + '(\\d+)$');
+    const ids = new Set(
+      Object.keys(this.input)
+        .filter((k) => this.input[k] === true)
+        .map((k) => pattern.exec(k)?.[1])
+        .filter((id): id is string => id !== undefined && picker.byId[id] !== undefined),
+    );
+    const chosen = picker.list.filter((r) => ids.has(String(r.id)));
     try {
-      await picker.maps.deleteByMethodologyId(methodology.id);
-      const pattern = new RegExp('^' + picker.prefix + '(\\d+)$');
-      const ids = new Set(
-        Object.keys(this.input)
-          .filter((k) => this.input[k] === true)
-          .map((k) => pattern.exec(k)?.[1])
-          .filter((id): id is string => id !== undefined && picker.byId[id] !== undefined),
-      );
-      const chosen = picker.list.filter((r) => ids.has(String(r.id)));
-      await picker.maps.saveAll(methodology.id, chosen);
-      const text = getNameBySortOrderString([...chosen]);
-      picker.current.set(String(methodology.id), chosen);
-      const item = this.dataView?.getItemById(methodology.id as string | number) as Row | undefined;
-      if (!item || !this.dataView || !this.grid) return;
-      item[picker.column] = text;
-      this.dataView.updateItem(item.id as string | number, item);
-      this.grid.invalidateRow(this.dataView.getIdxById(item.id as string | number) ?? row);
-      this.grid.render();
+      // One transaction: a failure keeps the old links, and the cell and the lookup keep showing them.
+      await picker.maps.replaceAll(methodology.id, chosen);
     } catch (e) {
       log.error(`Storing the choices of methodology ${String(methodology.id)} failed`, e);
+      await popups.alert('Error', failureMessage(e));
+      return;
     }
+    picker.current.set(String(methodology.id), chosen);
+    const item = this.dataView?.getItemById(methodology.id as string | number) as Row | undefined;
+    if (!item || !this.dataView || !this.grid) return;
+    item[picker.column] = getNameBySortOrderString([...chosen]);
+    this.dataView.updateItem(item.id as string | number, item);
+    this.grid.invalidateRow(this.dataView.getIdxById(item.id as string | number) ?? row);
+    this.grid.render();
   }
 }
 
