@@ -341,7 +341,7 @@ export const states: readonly StateDef[] = [
     vocabulary('openSourceAttributionsList', cvOpenSourceAttributions),
   ]),
   state('offline-maps', '/offline-maps', 'OfflineMapsCtrl', [mapLayers]),
-  state('view-persistent-logs', '/view-persistent-logs', 'ViewPersistentLogsCtrl', [], { query: ['toInclude'] }),
+  state('view-persistent-logs', '/view-persistent-logs', 'ViewPersistentLogsCtrl', [], { query: ['include'] }),
   state('view-db-counts', '/view-db-counts', 'ViewDbCountsCtrl'),
   state('view-device-info', '/view-device-info', 'ViewDeviceInfoCtrl'),
   state('view-privacy-policy', '/view-privacy-policy', 'ViewPrivacyPolicyCtrl'),

@@ -16,7 +16,7 @@ async function openViewer(mode: string, rows: string[], files: Record<string, st
   UserPreferences.set({ ...UserPreferences.get(), developerModeActivated: developer });
   await DB.batch(rows.map((m) => ({ query: 'INSERT INTO persistent_logs (message) VALUES (?)', bindings: [m] })));
   for (const [name, text] of Object.entries(files)) await platform().files.write(`${LOG_FOLDER}/${name}`, text);
-  await h.open('view-persistent-logs', { toInclude: mode });
+  await h.open('view-persistent-logs', { include: mode });
   const ctrl = h.built.ViewPersistentLogsCtrl as ViewPersistentLogsController;
   const shown = () => [...h.el().querySelectorAll('.log-list li')].map((li) => li.textContent ?? '');
   return { h, ctrl, shown };
@@ -48,7 +48,7 @@ describe('the log viewer', () => {
     const read = files.readText.bind(files);
     vi.spyOn(files, 'readText').mockImplementation((p: string) => (p.endsWith('broken.log') ? Promise.reject(new Error('gone')) : read(p)));
     await files.write(`${LOG_FOLDER}/broken.log`, line('00:00:00', 'never shown'));
-    await v.h.open('view-persistent-logs', { toInclude: 'all' });
+    await v.h.open('view-persistent-logs', { include: 'all' });
     const ctrl = v.h.built.ViewPersistentLogsCtrl as ViewPersistentLogsController;
     await ctrl.ready;
     expect(ctrl.logFileNameList).toEqual(['broken.log', '2026-12-01.log', '2026-11-30.log']);
@@ -59,8 +59,9 @@ describe('the log viewer', () => {
       '2026-12-01 10:00:01,000 [INFO ] [FiL]  Test - file one\r',
       '2026-12-01 10:00:02,000 [INFO ] [DBL]  Test - db two',
     ]);
-    // the markup of a line is drawn, reduced to safe formatting
-    expect(v.h.el().querySelector('.log-list li b')?.textContent).toBe('day');
+    // a line shows as the text it is, markup and all
+    expect(v.h.el().querySelector('.log-list li b')).toBeNull();
+    expect(v.shown()[1]).toBe('2026-12-01 09:00:00,000 [INFO ] [FiL]  Test - earlier <b>day</b>');
   });
 
   it('"latest" shows the newest rows oldest first; 0 keeps asking, a negative number shows all, Cancel none', async () => {
@@ -86,7 +87,7 @@ describe('the log viewer', () => {
     expect(exported).toEqual([{ type: 'persistentlogs_latest', formats: { txt_persistentlogs_latest: true }, logStmtList: v.ctrl.logStmtList }]);
 
     for (const [typed, count] of [['0', null], ['-1', 250]] as const) {
-      await v.h.open('view-persistent-logs', { toInclude: 'latest' });
+      await v.h.open('view-persistent-logs', { include: 'latest' });
       await settle();
       const input = document.querySelector<HTMLInputElement>('dialog.popup[open] .popup-input')!;
       input.value = typed;
@@ -137,10 +138,19 @@ describe('the log viewer', () => {
     expect(v.h.shell.currentState).toBe('manage-data');
   });
 
+  it('shows user text that looks like markup as it was stored, under the address parameter "include"', async () => {
+    const name = `=cmd|'/c calc'!A0<img src=x onerror="window.hit=1">"><script>window.hit=2</script>`;
+    const v = await openViewer('all', [line('10:00:00', `Saved survey [${name}]`)]);
+    await v.ctrl.ready;
+    expect(v.h.shell.currentAddress()).toBe('/view-persistent-logs?include=all');
+    expect(v.shown()).toEqual([`2026-12-01 10:00:00,000 [INFO ] [DBL]  Test - Saved survey [${name}]`]);
+    expect(v.h.el().querySelector('.log-list img, .log-list script')).toBeNull();
+  });
+
   it('shows a failed reading as an error and an empty list', async () => {
     const v = await openViewer('all', []);
     vi.spyOn(DB, 'readLogs').mockRejectedValueOnce({ message: 'no such table: persistent_logs', code: 1 });
-    await v.h.open('view-persistent-logs', { toInclude: 'all' });
+    await v.h.open('view-persistent-logs', { include: 'all' });
     await settle();
     expect([popupTitle(), popupText()]).toEqual(['Error', 'Error while retrieving logs: {"message":"no such table: persistent_logs","code":1}']);
     expect(v.shown()).toEqual([]);

@@ -32,34 +32,6 @@ export function toStatement(line: string, tag: string): string {
 /** Character-code order, which is time order for well-formed lines. */
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-// Markup a log line may use; anything else is reduced to its text.
-const KEPT_TAGS = new Set(['B', 'I', 'EM', 'STRONG', 'U', 'BR', 'CODE', 'SMALL', 'SUB', 'SUP', 'SPAN']);
-
-function escapeText(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
-/** The line's markup, reduced to plain inline formatting without attributes. */
-export function sanitizeLogHtml(text: string): string {
-  const t = document.createElement('template');
-  t.innerHTML = text;
-  const walk = (node: Node): string => {
-    let out = '';
-    for (const child of [...node.childNodes]) {
-      if (child.nodeType === 3) out += escapeText(child.textContent ?? '');
-      else if (child.nodeType === 1) {
-        const el = child as Element;
-        const tag = el.tagName.toUpperCase();
-        if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') continue;
-        const inner = walk(el);
-        out += KEPT_TAGS.has(tag) ? (tag === 'BR' ? '<br>' : `<${tag.toLowerCase()}>${inner}</${tag.toLowerCase()}>`) : inner;
-      }
-    }
-    return out;
-  };
-  return walk(t.content);
-}
-
 export class ViewPersistentLogsController implements Screen, ExportScope {
   readonly toInclude: string;
   logStmtList: string[] = [];
@@ -76,7 +48,7 @@ export class ViewPersistentLogsController implements Screen, ExportScope {
   ready: Promise<void>;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.toInclude = String(ctx.params.toInclude ?? '');
+    this.toInclude = String(ctx.params.include ?? '');
     this.developerModeActivated = UserPreferences.get().developerModeActivated === true;
     this.ready = new Promise((resolve) => {
       ctx.bag.setTimeout(() => {
@@ -89,10 +61,6 @@ export class ViewPersistentLogsController implements Screen, ExportScope {
   }
 
   view = () => logViewerTemplate(this);
-
-  displayHtml(stmt: string): string {
-    return sanitizeLogHtml(stmt);
-  }
 
   async readLogs(): Promise<void> {
     try {

@@ -33,8 +33,9 @@ const DIGITS = /^\d+$/;
 
 /** The message of a whole-number field, or null. */
 export function wholeNumberError(text: string, min: number, max: number): string | null {
-  const v = text.trim();
-  if (v === '') return '* Required';
+  // Digits only: a blank before or after the number is refused, not trimmed away.
+  const v = text;
+  if (v.trim() === '') return '* Required';
   if (!DIGITS.test(v)) return '* Must be integer';
   if (!checkDecimalMin(v, String(min))) return `* Must be >= ${min}`;
   if (!checkDecimalMax(v, String(max))) return `* Must be <= ${max}`;
