@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from './browser';
 
 export { expect } from '@playwright/test';
-export type { Page, BrowserContext } from '@playwright/test';
+export type { Page, BrowserContext, Locator } from '@playwright/test';
 
 export const test = base.extend<{ context: BrowserContext }>({
   context: async (

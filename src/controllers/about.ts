@@ -1,51 +1,16 @@
-// AboutCtrl: version, organisations, attributions, and the hidden switch of
+// AboutCtrl: version, what the app keeps and where, attributions, and the hidden switch of
 // developer mode (a run of taps on the version header).
 import { getLogger } from '../platform/logging';
 import { myAppConfig } from '../services/config';
 import { UserPreferences } from '../services/user-preferences';
 import type { Row } from '../services/db';
 import type { Screen, ScreenContext } from '../shell/shell';
-import { aboutTemplate, type Organisation } from '../templates/about';
+import { aboutTemplate } from '../templates/about';
 
 const log = getLogger('AboutCtrl');
 
 /** Taps on the header that switch developer mode. */
 export const DEVELOPER_MODE_TAPS = 7;
-
-export const organisations: readonly Organisation[] = [
-  {
-    key: 'agency',
-    name: 'Halvec Marine Wildlife Office',
-    url: 'https://www.example.gov/marine-wildlife',
-    address: ['300 Harbour Road', 'Suite 12', 'Port Halvec, CA 95000'],
-    phone: '(555) 010-2000',
-    fax: '(555) 010-2001',
-    email: 'seabirds@example.gov',
-    color: '#0b3954',
-    initials: 'HM',
-  },
-  {
-    key: 'science',
-    name: 'Rowvane Seabird Research Institute',
-    url: 'https://www.example.org/seabird-research',
-    address: ['18 Cliff Lane', 'Rowvane, ME 04000'],
-    phone: '(555) 010-3000',
-    email: 'surveys@example.org',
-    color: '#1d7a32',
-    initials: 'RS',
-  },
-  {
-    key: 'firm',
-    name: 'Marvent Field Software',
-    url: 'https://www.example.com/field-software',
-    address: ['77 Quay Street', 'Marvent, OR 97000'],
-    phone: '(555) 010-4000',
-    fax: '(555) 010-4001',
-    email: 'support@example.com',
-    color: '#6431b8',
-    initials: 'MF',
-  },
-];
 
 /**
  * Opens an address outside the app: in the phone's browser on a device, in a
@@ -69,7 +34,8 @@ export function openUrl(url: unknown): boolean {
 
 export interface AboutController extends Screen {
   readonly headerText: string;
-  readonly organisations: readonly Organisation[];
+  readonly appName: string;
+  readonly dbName: string;
   readonly mappingDataLayersList: readonly Row[];
   readonly openSourceAttributionsList: readonly Row[];
   tapCount: number;
@@ -84,7 +50,8 @@ export function AboutCtrl(ctx: ScreenContext): AboutController {
   const userPref = UserPreferences.get();
   const ctrl: AboutController = {
     headerText: `${myAppConfig.appName} v${myAppConfig.version}`,
-    organisations,
+    appName: myAppConfig.appName,
+    dbName: myAppConfig.dbName,
     mappingDataLayersList: (ctx.values.mappingDataLayersList as Row[] | undefined) ?? [],
     openSourceAttributionsList: (ctx.values.openSourceAttributionsList as Row[] | undefined) ?? [],
     tapCount: 0,

@@ -118,6 +118,12 @@ describe('the About screen', () => {
     await h.open('about');
     expect(h.el().querySelector('.about-header')!.textContent).toBe('Ternlog v1.4.6');
     const ctrl = h.built.AboutCtrl as AboutController;
+    // The tile provider's attribution as its terms ask for it.
+    expect(texts(h.el(), '.mapping-attributions tbody tr:first-child td').slice(0, 3)).toEqual([
+      'World Ocean Base',
+      'Esri',
+      'Powered by Esri | Esri, Garmin, GEBCO, NOAA NGDC, and other contributors',
+    ]);
     const rows = h.el().querySelectorAll('.open-source-attributions tbody tr');
     expect(rows.length).toBe(ctrl.openSourceAttributionsList.length);
     expect(rows.length).toBeGreaterThan(1);

@@ -106,7 +106,7 @@ describe('a new database', () => {
       { filename: 'sql/create-cv-tables.sql', last_processed: '121' },
       { filename: 'sql/create-user-tables.sql', last_processed: '124' },
       { filename: 'sql/update-0001.sql', last_processed: '3' },
-      { filename: 'sql/update-0002.sql', last_processed: '1' },
+      { filename: 'sql/update-0002.sql', last_processed: '2' },
       { filename: 'sql/update-0003.sql', last_processed: '9' },
     ]);
     expect(await column('SELECT count(*) FROM observers')).toEqual([0]);

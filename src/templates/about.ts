@@ -1,25 +1,13 @@
-// The About screen: version header (which counts taps), the organisations
-// behind the application, the policies and the attributions.
-import { html, svg, type TemplateResult } from 'lit-html';
+// The About screen: version header (which counts taps), what the application
+// is and where it keeps its data, the policies and the attributions.
+import { html, type TemplateResult } from 'lit-html';
 import { page } from '../shell/page';
 import '../styles/tools.css';
 
-export interface Organisation {
-  readonly key: string;
-  readonly name: string;
-  readonly url: string;
-  readonly address: readonly string[];
-  readonly phone: string;
-  readonly fax?: string;
-  readonly email: string;
-  /** Colour of the drawn logo. */
-  readonly color: string;
-  readonly initials: string;
-}
-
 export interface AboutView {
   readonly headerText: string;
-  readonly organisations: readonly Organisation[];
+  readonly appName: string;
+  readonly dbName: string;
   readonly mappingDataLayersList: readonly Record<string, unknown>[];
   readonly openSourceAttributionsList: readonly Record<string, unknown>[];
   back(): void;
@@ -30,22 +18,20 @@ export interface AboutView {
 
 const t = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function logo(o: Organisation): TemplateResult {
-  return html`<svg viewBox="0 0 96 96" role="img" aria-label=${`${o.name} logo`}>
-    ${svg`<circle cx="48" cy="48" r="44" fill=${o.color}></circle>
-      <path d="M14 58 q17 -14 34 0 t34 0" stroke="#fff" stroke-width="5" fill="none"></path>
-      <text x="48" y="44" text-anchor="middle" font-size="26" font-weight="700" fill="#fff" font-family="sans-serif">${o.initials}</text>`}
-  </svg>`;
-}
-
-function orgBlock(c: AboutView, o: Organisation): TemplateResult {
-  return html`<section class="org-block" data-org=${o.key}>
-    <button type="button" class="org-logo" aria-label=${`Open the web site of ${o.name}`} @click=${() => c.openUrl(o.url)}>${logo(o)}</button>
-    <address>
-      <strong>${o.name}</strong><br />
-      ${o.address.map((line) => html`${line}<br />`)} Tel: ${o.phone}<br />
-      ${o.fax ? html`Fax: ${o.fax}<br />` : ''} ${o.email}
-    </address>
+/** What the application is and where its data lives, in its own words. */
+function appBlock(c: AboutView): TemplateResult {
+  const app = c.appName;
+  return html`<section class="app-block">
+    <p>
+      ${app} records at-sea wildlife surveys on a phone or tablet: sightings with their positions, the conditions of the watch, photos and
+      audio clips. It works without a data connection.
+    </p>
+    <p>
+      Everything it records stays on this device: the surveys in the database "${c.dbName}" in the app's private storage, photos, audio clips,
+      cached map tiles and the daily log files in the app's folder of the same name, and the settings in the browser's local storage.
+      Nothing you record leaves the device unless you export it.
+    </p>
+    <p>For questions about a survey, its data or how to record it, ask the coordinator of your survey.</p>
   </section>`;
 }
 
@@ -54,7 +40,7 @@ export function aboutTemplate(c: AboutView): TemplateResult {
     { title: 'About', back: () => c.back() },
     html`<div class="tool-page">
       <button type="button" class="about-header" @click=${() => c.onClickAboutAppDetails()}>${c.headerText}</button>
-      ${c.organisations.map((o) => orgBlock(c, o))}
+      ${appBlock(c)}
       <h2>Policies</h2>
       <table class="striped policies">
         <thead>
@@ -75,10 +61,10 @@ export function aboutTemplate(c: AboutView): TemplateResult {
         <tbody>
           ${c.mappingDataLayersList.map(
             (r) => html`<tr>
-              <td>${t(r.name)}</td>
-              <td>${t(r.provider)}</td>
-              <td>${t(r.attribution)}</td>
-              <td><button type="button" class="button button-positive" @click=${() => c.openUrl(r.further_info_url)}>Go</button></td>
+              <td data-label="Layer Name">${t(r.name)}</td>
+              <td data-label="Provider">${t(r.provider)}</td>
+              <td data-label="Attribution">${t(r.attribution)}</td>
+              <td data-label="Further Information"><button type="button" class="button button-positive" @click=${() => c.openUrl(r.further_info_url)}>Go</button></td>
             </tr>`,
           )}
         </tbody>
