@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone } from './devices';
+import { press } from './press';
 
 // The GPS test tool on a phone: two manual fixes at places the test sets, listed
 // on the test screen, then stored and listed on the data screen.
@@ -37,23 +38,23 @@ test('two manual fixes are listed newest first, then shown in the stored test da
   await page.goto('./');
   await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
 
-  await page.getByRole('button', { name: 'Tools', exact: true }).click();
-  await screen(page, 'tools').getByRole('button', { name: 'GPS Tests' }).click();
+  await press(page.getByRole('button', { name: 'Tools', exact: true }));
+  await press(screen(page, 'tools').getByRole('button', { name: 'GPS Tests' }));
   const gps = screen(page, 'gps-tests');
   await expect(gps.getByRole('heading', { name: 'GPS Tests' })).toBeVisible();
   await expect(gps).toContainText('Note that this page only displays the latest 10 entries for the currently-running test(s)');
 
-  await gps.getByRole('button', { name: 'Menu' }).click();
+  await press(gps.getByRole('button', { name: 'Menu' }));
   await expect(menu(page).getByRole('button')).toHaveText(['Get location now', 'Start interval collection', 'Start positional collection']);
-  await menu(page).getByRole('button', { name: 'Get location now' }).click();
+  await press(menu(page).getByRole('button', { name: 'Get location now' }));
   await expect(menu(page)).toHaveCount(0);
   const lines = gps.locator('.gps-lines li');
   await expect(lines).toHaveCount(1);
   await expect(lines.first()).toContainText('"latitude":41.25, "longitude":-70.5');
 
   await context.setGeolocation({ latitude: 0, longitude: 12.125, accuracy: 3 });
-  await gps.getByRole('button', { name: 'Menu' }).click();
-  await menu(page).getByRole('button', { name: 'Get location now' }).click();
+  await press(gps.getByRole('button', { name: 'Menu' }));
+  await press(menu(page).getByRole('button', { name: 'Get location now' }));
   await expect(lines).toHaveCount(2);
   await expect(lines.first()).toContainText('"latitude":0, "longitude":12.125');
   await expect(lines.first()).toHaveText(/^Manual \(\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z0\): \{"coords":/);
@@ -62,18 +63,18 @@ test('two manual fixes are listed newest first, then shown in the stored test da
   const box = await lines.first().boundingBox();
   expect(box!.x + box!.width).toBeLessThanOrEqual(390);
 
-  await gps.getByRole('button', { name: 'Menu' }).click();
-  await menu(page).getByRole('button', { name: 'Start interval collection' }).click();
-  await gps.getByRole('button', { name: 'Menu' }).click();
+  await press(gps.getByRole('button', { name: 'Menu' }));
+  await press(menu(page).getByRole('button', { name: 'Start interval collection' }));
+  await press(gps.getByRole('button', { name: 'Menu' }));
   await expect(menu(page).getByRole('button', { name: 'Stop interval collection' })).toBeVisible();
   await shot(page, 'menu');
-  await menu(page).getByRole('button', { name: 'Stop interval collection' }).click();
+  await press(menu(page).getByRole('button', { name: 'Stop interval collection' }));
   await expect(menu(page)).toHaveCount(0);
   await shot(page, 'screen');
 
-  await gps.getByRole('button', { name: 'Back' }).click();
-  await screen(page, 'tools').getByRole('button', { name: 'Manage Data' }).click();
-  await screen(page, 'manage-data').getByRole('button', { name: 'View GPS Test Data' }).click();
+  await press(gps.getByRole('button', { name: 'Back' }));
+  await press(screen(page, 'tools').getByRole('button', { name: 'Manage Data' }));
+  await press(screen(page, 'manage-data').getByRole('button', { name: 'View GPS Test Data' }));
   const data = screen(page, 'view-gps-test-data');
   await expect(data).toContainText('Database contains 2 rows; showing the latest 2 rows');
   const rows = data.locator('.gps-test-grid .rowvane-row');

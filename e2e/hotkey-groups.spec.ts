@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone, tablet } from './devices';
+import { press } from './press';
 
 // A hotkey group of three age buttons created in the hotkey group editor's
 // dialog, then edited: a button relabelled, one removed, another added.
@@ -53,13 +54,13 @@ for (const [size, device] of [
       await expect(editor.getByRole('heading', { name: 'Edit Hotkey Groups' })).toBeVisible();
 
       // a new group
-      await editor.getByRole('button', { name: 'New' }).click();
+      await press(editor.getByRole('button', { name: 'New' }));
       const d = dialog(page);
       await expect(d.getByRole('heading', { name: 'Add Hotkey Group' })).toBeVisible();
       await expect(d.getByRole('button', { name: 'Save' })).toBeDisabled();
       await expect(d.locator('.form-errors', { hasText: '* Required' })).toHaveCount(4);
       await d.getByLabel('Group Name').fill('  Seabird ages  ');
-      await d.locator('.colour-swatch', { hasText: 'Green' }).click();
+      await press(d.locator('.colour-swatch', { hasText: 'Green' }));
       await expect(d.getByRole('radio', { name: 'Green' })).toBeChecked();
       await d.getByLabel('Sort Order').fill('0');
       await expect(d.locator('#hkg-sort-order-error')).toHaveText('* Must be >= 1');
@@ -70,19 +71,19 @@ for (const [size, device] of [
       await expect(d.getByRole('button', { name: 'Add New' })).toBeDisabled();
       await shot(page, 'new-group');
 
-      await hotkeys(page, 'available').filter({ hasText: /^Ad$/ }).click();
-      await hotkeys(page, 'available').filter({ hasText: /^Juv$/ }).click();
+      await press(hotkeys(page, 'available').filter({ hasText: /^Ad$/ }));
+      await press(hotkeys(page, 'available').filter({ hasText: /^Juv$/ }));
       // the third by the Available Find box
       await d.locator('#hkg-find-available').fill('imm');
       await shot(page, 'find');
-      await d.locator('#hkg-find-available-suggestions li', { hasText: 'Imm: Immature' }).click();
+      await press(d.locator('#hkg-find-available-suggestions li', { hasText: 'Imm: Immature' }));
       await expect(d.locator('#hkg-find-available')).toHaveValue('');
       await expect(hotkeys(page, 'selected')).toHaveText(['Ad', 'Juv', 'Imm']);
-      await d.getByRole('button', { name: 'Move up Imm' }).click();
+      await press(d.getByRole('button', { name: 'Move up Imm' }));
       await expect(hotkeys(page, 'selected')).toHaveText(['Ad', 'Imm', 'Juv']);
       await d.locator('#hkg-selected-heading').scrollIntoViewIfNeeded();
       await shot(page, 'three-selected');
-      await d.getByRole('button', { name: 'Save' }).click();
+      await press(d.getByRole('button', { name: 'Save' }));
       await expect(dialog(page)).toHaveCount(0);
       await expect.poll(() => gridRows(page)).toEqual([['Seabird ages', 'Age', '3', 'Green', '2']]);
       expect(await stored(page)).toEqual([
@@ -93,25 +94,25 @@ for (const [size, device] of [
       await shot(page, 'editor-one-group');
 
       // editing it: a tap on the row's name opens it with its buttons
-      await page.locator('#dataRowvaneGrid .rowvane-row .rowvane-cell').nth(1).click();
+      await press(page.locator('#dataRowvaneGrid .rowvane-row .rowvane-cell').nth(1));
       await expect(d.getByRole('heading', { name: 'Edit Hotkey Group' })).toBeVisible();
       await expect(hotkeys(page, 'selected')).toHaveText(['Ad', 'Imm', 'Juv']);
       await expect(d.getByLabel('Group Name')).toHaveValue('Seabird ages');
       await expect(d.getByRole('radio', { name: 'Green' })).toBeChecked();
-      await hotkeys(page, 'selected').filter({ hasText: /^Ad$/ }).click();
+      await press(hotkeys(page, 'selected').filter({ hasText: /^Ad$/ }));
       await expect(popup(page).locator('.popup-title')).toHaveText('Edit Hotkey');
       await expect(popup(page).getByLabel('Button Value')).toHaveCount(0);
       await popup(page).getByLabel('Button Text').fill('Adult');
-      await popup(page).getByRole('button', { name: 'Save' }).click();
+      await press(popup(page).getByRole('button', { name: 'Save' }));
       await expect(popup(page)).toHaveCount(0);
-      await d.getByRole('button', { name: 'Show Remove' }).click();
-      await d.getByRole('button', { name: 'Remove Juv' }).click();
+      await press(d.getByRole('button', { name: 'Show Remove' }));
+      await press(d.getByRole('button', { name: 'Remove Juv' }));
       await expect(d.getByRole('button', { name: 'Hide Remove' })).toBeVisible();
-      await hotkeys(page, 'available').filter({ hasText: /^Subad$/ }).click();
+      await press(hotkeys(page, 'available').filter({ hasText: /^Subad$/ }));
       await expect(hotkeys(page, 'selected')).toHaveText(['Adult', 'Imm', 'Subad']);
       await d.getByLabel('Group Name').fill('Ages');
       await shot(page, 'edit-group');
-      await d.getByRole('button', { name: 'Save' }).click();
+      await press(d.getByRole('button', { name: 'Save' }));
       await expect(dialog(page)).toHaveCount(0);
       await expect.poll(() => gridRows(page)).toEqual([['Ages', 'Age', '3', 'Green', '2']]);
       expect((await stored(page)).map((r) => [(r as { sort_order: number }).sort_order, (r as { button_text: string }).button_text, (r as { button_value: string }).button_value])).toEqual([

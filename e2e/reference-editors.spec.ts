@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone, tablet } from './devices';
+import { press } from './press';
 
 // The survey platform editor on a real database: a name edited in the grid is
 // stored at once; of two marked platforms the free one is deleted and the one
@@ -66,39 +67,40 @@ for (const [size, device] of [
     await shot(page, 'platforms');
 
     // Edit a name; tapping another cell commits it, and the store is immediate.
-    await cell(page, 'Blue Heron', 1).click();
+    await press(cell(page, 'Blue Heron', 1));
     const input = screen(page).locator('input.editor-text');
     await expect(input).toBeVisible();
     await input.fill('Blue Heron II');
-    await cell(page, 'Cape Point', 2).click();
+    await press(cell(page, 'Cape Point', 2));
     await expect(cell(page, 'Blue Heron II', 1)).toHaveText('Blue Heron II');
 
     // A duplicate name is refused with its message and dropped.
-    await cell(page, 'Cape Point', 1).click();
+    await press(cell(page, 'Cape Point', 1));
     await expect(input).toBeVisible();
     await input.fill('arctic tern ');
     await input.press('Enter');
     await expect(popup(page).locator('.popup-title')).toHaveText('Validation Error');
     await expect(popup(page)).toContainText('The value assigned to Name is a duplicate of another row.');
-    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await press(popup(page).getByRole('button', { name: 'OK' }));
     await expect(cell(page, 'Cape Point', 1)).toHaveText('Cape Point');
 
     // Mark the platform in use and a free one.
     for (const name of ['Arctic Tern', 'Cape Point']) {
-      await cell(page, name, 0).click();
+      await press(cell(page, name, 0));
       const box = cell(page, name, 0).locator('input[type=checkbox]');
       await expect(box).toBeVisible();
-      await box.check();
+      await press(box);
+      await expect(box).toBeChecked();
     }
-    await screen(page).getByRole('button', { name: 'Process Deletes' }).click();
+    await press(screen(page).getByRole('button', { name: 'Process Deletes' }));
     await expect(popup(page).locator('.popup-title')).toHaveText('Confirm Delete');
-    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await press(popup(page).getByRole('button', { name: 'OK' }));
     await expect(popup(page).locator('.popup-title')).toHaveText('Cannot Process Delete');
     await expect(popup(page)).toContainText('This platform could not be deleted because it is in use.');
     await expect(popup(page).locator('td')).toHaveText(['Arctic\u00a0Tern', "Survey\u00a0'Gulf Run'"]);
     await expect(row(page, 'Cape Point')).toHaveCount(0);
     await shot(page, 'platforms-in-use');
-    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await press(popup(page).getByRole('button', { name: 'OK' }));
     await expect(cell(page, 'Arctic Tern', 0).locator('input[type=checkbox]')).not.toBeChecked();
 
     // What the grid showed is what was stored.
@@ -126,31 +128,31 @@ test(`on a ${size}: a field in use cannot be edited; a free Select field gets a 
   await expect(fieldCell('Flying', 0)).toHaveText('In Use');
   await expect(fields.getByRole('button', { name: 'New' })).toBeVisible();
 
-  await fieldCell('Flying', 1).click();
+  await press(fieldCell('Flying', 1));
   await expect(popup(page).locator('.popup-title')).toHaveText('Cannot Process Edit');
   await expect(popup(page)).toContainText('This ancillary field could not be edited because it is in use.');
   await expect(popup(page).locator('td')).toHaveText(['Flying', "Methodology\u00a0'Strip'"]);
   await expect(fields.locator('input.editor-text')).toHaveCount(0);
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await press(popup(page).getByRole('button', { name: 'OK' }));
 
   await fields.evaluate((el) => el.querySelector('.misc-editor')?.scrollTo(1100, 0));
-  await fieldCell('Association', 5).click();
+  await press(fieldCell('Association', 5));
   const modal = page.locator('dialog.modal[open]');
   await expect(modal.getByRole('heading', { name: 'Edit Ancillary Field Select Options' })).toBeVisible();
-  await modal.getByRole('button', { name: 'Add', exact: true }).click();
+  await press(modal.getByRole('button', { name: 'Add', exact: true }));
   await expect(popup(page).locator('.popup-title')).toHaveText('Add Select Option');
-  await popup(page).getByRole('button', { name: 'Save' }).click();
+  await press(popup(page).getByRole('button', { name: 'Save' }));
   await expect(popup(page).locator('.popup-title')).toHaveText('Validation Error');
   await expect(popup(page)).toContainText('Both Key and Display must be supplied.');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await press(popup(page).getByRole('button', { name: 'OK' }));
   await popup(page).getByLabel('Key').fill('Z');
   await popup(page).getByLabel('Display').fill('Zebra <i>crossing</i>');
-  await popup(page).getByRole('button', { name: 'Save' }).click();
+  await press(popup(page).getByRole('button', { name: 'Save' }));
   await expect(modal.locator('.select-option').last()).toHaveText('Zebra <i>crossing</i> (Z)');
-  await modal.getByRole('button', { name: 'Show Reorder' }).click();
+  await press(modal.getByRole('button', { name: 'Show Reorder' }));
   await expect(modal.getByRole('button', { name: 'Hide Reorder' })).toBeVisible();
   await shot(page, 'ancillary-options');
-  await modal.getByRole('button', { name: 'Save' }).click();
+  await press(modal.getByRole('button', { name: 'Save' }));
   await expect(modal).toHaveCount(0);
   await expect(fieldCell('Association', 5)).toContainText('Zebra <i>crossing</i>');
   const stored = await page.evaluate(() => window.refTest.rows("SELECT sort_order, option_id FROM ancillary_fields_input_select_options WHERE ancillary_field_id = 7 AND option_id = 'Z'"));

@@ -1,8 +1,9 @@
 import { test, expect } from '@playwright/test';
 import { phone } from './devices';
+import { press } from './press';
 
-// A phone's shape; the drag is made with the mouse, which the list treats as a finger.
-test.use({ viewport: phone.viewport });
+// A phone, pressed by touch; the drag is made with the mouse, which the list treats as a finger.
+test.use(phone);
 
 test.beforeEach(async ({ page }) => {
   await page.goto('./e2e/pages/shell-widgets.html');
@@ -24,7 +25,7 @@ test('a dragged item moves in the list and the list is drawn from it', async ({ 
 
 test('the menu opens under its button, acts, and a tap beside it closes it', async ({ page }) => {
   const button = page.getByRole('button', { name: 'Menu' });
-  await button.click();
+  await press(button);
   const menu = page.locator('dialog.popover[open]');
   await expect(menu).toBeVisible();
   const b = (await button.boundingBox())!;
@@ -32,21 +33,21 @@ test('the menu opens under its button, acts, and a tap beside it closes it', asy
   expect(m.y).toBeGreaterThanOrEqual(b.y + b.height);
   expect(m.x + m.width).toBeLessThanOrEqual(390);
   await expect(menu.locator('.item').first()).toHaveCSS('min-height', '48px');
-  await menu.getByRole('button', { name: 'Stop Transect' }).click();
+  await press(menu.getByRole('button', { name: 'Stop Transect' }));
   await expect(menu).toHaveCount(0);
   expect(await page.evaluate(() => window.picked)).toEqual(['Stop Transect']);
-  await button.click();
-  await page.mouse.click(20, 700);
+  await press(button);
+  await page.touchscreen.tap(20, 700);
   await expect(page.locator('dialog.popover[open]')).toHaveCount(0);
 });
 
 test('a modal form covers the screen until it is closed', async ({ page }) => {
-  await page.getByRole('button', { name: 'Reorder fields' }).click();
+  await press(page.getByRole('button', { name: 'Reorder fields' }));
   const modal = page.locator('dialog.modal[open]');
   await expect(modal.getByRole('heading', { name: 'Field order' })).toBeVisible();
   expect((await modal.boundingBox())!.width).toBe(390);
   await page.keyboard.press('Escape');
   await expect(modal).toBeVisible();
-  await modal.getByRole('button', { name: 'Done' }).click();
+  await press(modal.getByRole('button', { name: 'Done' }));
   await expect(page.locator('dialog.modal[open]')).toHaveCount(0);
 });

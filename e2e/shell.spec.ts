@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { e2ePort } from './browser';
 import { phone, tablet } from './devices';
+import { press } from './press';
 
 // Every text the loading overlay shows, however briefly.
 async function recordOverlay(page: Page): Promise<void> {
@@ -57,13 +58,13 @@ test.describe('main menu on a phone', () => {
     await expect(overlay(page)).toBeHidden(FIRST_INIT);
     const menu = page.locator('.screen[data-state="main"]');
     const before = await menu.elementHandle();
-    await page.getByRole('button', { name: 'Start New Survey' }).click();
+    await press(page.getByRole('button', { name: 'Start New Survey' }));
     await expect(page).toHaveURL(/#\/start-new-survey$/);
     await expect(menu).toBeHidden();
     // The browser's back button stays where it is; the title bar's goes back.
     await page.evaluate(() => history.back());
     await expect(page).toHaveURL(/#\/start-new-survey$/);
-    await page.locator('.screen:not([hidden]) .back-button').click();
+    await press(page.locator('.screen:not([hidden]) .back-button'));
     await expect(page).toHaveURL(/#\/main$/);
     await expect(menu).toBeVisible();
     expect(await before!.evaluate((el) => el.isConnected && !(el as HTMLElement).hidden)).toBe(true);
@@ -76,9 +77,9 @@ test.describe('main menu on a phone', () => {
     });
     await page.goto('./');
     await expect(overlay(page)).toBeHidden(FIRST_INIT);
-    await page.getByRole('button', { name: 'Tools', exact: true }).click();
+    await press(page.getByRole('button', { name: 'Tools', exact: true }));
     await expect(page).toHaveURL(/#\/tools$/);
-    await page.getByRole('button', { name: 'Camera Test' }).click();
+    await press(page.getByRole('button', { name: 'Camera Test' }));
     await expect(page).toHaveURL(/#\/camera-test$/);
     await expect(page.getByRole('button', { name: 'Take Picture' })).toBeVisible();
     await expect(popup(page)).toHaveCount(0);
@@ -95,7 +96,7 @@ test.describe('main menu on a phone', () => {
     await expect(popup(page).locator('.popup-title')).toHaveText('Error during stateChange');
     await expect(popup(page)).toContainText("The following error occurred while switching to state 'edit-hotkey-groups': ");
     await expect(popup(page)).toContainText('no such table');
-    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await press(popup(page).getByRole('button', { name: 'OK' }));
     await expect(popup(page)).toHaveCount(0);
     await expect(page).toHaveURL(/#\/main$/);
   });
@@ -112,7 +113,7 @@ test.describe('main menu on a phone', () => {
     await expect(overlay(page)).toBeHidden(FIRST_INIT);
     await expect(popup(page).locator('.popup-title')).toHaveText('Persistent Logging Threshold Warning');
     await expect(popup(page)).toContainText('Your persistent logging threshold is currently set to TRACE, which will result');
-    await popup(page).getByRole('button', { name: 'Cancel' }).click();
+    await press(popup(page).getByRole('button', { name: 'Cancel' }));
     await expect(popup(page).locator('.popup-title')).toHaveText('Settings Changes');
     await expect(popup(page)).toContainText(
       'The following changes were made to your settings to make them valid: Set autoGpsPollingInterval to 5. Set gpsTimeout to 4.',
@@ -130,7 +131,7 @@ test.describe('main menu on a phone', () => {
     await expect(popup(second)).toContainText('Encountered an error while attempting to initialize the database: ');
     await expect(popup(second)).toContainText('Most of this app will not function correctly without an initialized database.');
     await expect(overlay(second)).toBeHidden();
-    await popup(second).getByRole('button', { name: 'OK' }).click();
+    await press(popup(second).getByRole('button', { name: 'OK' }));
     await expect(second.getByRole('button', { name: 'Start New Survey' })).toBeEnabled();
   });
 });

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { phone } from './devices';
+import { press } from './press';
 
 // The refusals of the set-up screens (duplicate names, with letter case as
 // each one counts it), the new-methodology prompt of the field choice, and
@@ -15,7 +16,7 @@ const screen = (page: Page, state: string) => page.locator(`section.screen[data-
 async function answer(page: Page, title: string, text: string, button = 'OK'): Promise<void> {
   await expect(popup(page).locator('.popup-title')).toHaveText(title);
   await expect(popup(page)).toContainText(text);
-  await popup(page).getByRole('button', { name: button, exact: true }).click();
+  await press(popup(page).getByRole('button', { name: button, exact: true }));
 }
 
 const sql = (page: Page, query: string) =>
@@ -37,7 +38,7 @@ test('duplicate names are refused as each check counts letter case; a stopped tr
     await sql(page, q);
   }
 
-  await page.getByRole('button', { name: 'Start New Survey' }).click();
+  await press(page.getByRole('button', { name: 'Start New Survey' }));
   const sns = screen(page, 'start-new-survey');
   await sns.getByLabel('Survey Name').fill('Existing');
   await sns.locator('#sns-methodology').selectOption({ label: 'Strip' });
@@ -46,87 +47,87 @@ test('duplicate names are refused as each check counts letter case; a stopped tr
   await sns.locator('#sns-platform').selectOption({ label: 'RV Tern' });
   await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
   await sns.getByLabel('Species List').selectOption({ label: 'Pacific' });
-  await sns.getByRole('button', { name: 'Start Transect' }).click();
+  await press(sns.getByRole('button', { name: 'Start Transect' }));
   await answer(page, 'Validation Error', 'The Survey Name must be unique.');
   await expect(sns.getByLabel('Survey Name')).toHaveValue('Existing');
 
-  await sns.getByRole('button', { name: 'New Observer for Observer 1' }).click();
+  await press(sns.getByRole('button', { name: 'New Observer for Observer 1' }));
   await modal(page).getByLabel('First Name').fill('ADA');
   await modal(page).getByLabel('Last Name').fill('lovelace');
   await modal(page).getByLabel('Email').fill('x@y.org');
-  await modal(page).getByRole('button', { name: 'Save' }).click();
+  await press(modal(page).getByRole('button', { name: 'Save' }));
   await answer(page, 'Validation Error', "The Observer's full name must be unique.");
-  await modal(page).getByRole('button', { name: 'Cancel' }).click();
+  await press(modal(page).getByRole('button', { name: 'Cancel' }));
 
-  await sns.getByRole('button', { name: 'New Survey Platform' }).click();
+  await press(sns.getByRole('button', { name: 'New Survey Platform' }));
   await modal(page).getByLabel('Platform Name').fill('rv tern');
   await modal(page).getByLabel('Type').selectOption({ label: 'Aircraft' });
-  await modal(page).getByRole('button', { name: 'Save' }).click();
+  await press(modal(page).getByRole('button', { name: 'Save' }));
   await answer(page, 'Validation Error', 'The Survey Platform Name must be unique.');
-  await modal(page).getByRole('button', { name: 'Cancel' }).click();
+  await press(modal(page).getByRole('button', { name: 'Cancel' }));
   await expect(modal(page)).toHaveCount(0);
 
-  await sns.getByRole('button', { name: 'New Methodology' }).click();
+  await press(sns.getByRole('button', { name: 'New Methodology' }));
   const nm = screen(page, 'new-methodology');
   await nm.getByLabel('Methodology Name').fill('  STRIP ');
   await nm.getByLabel('Transect Type').selectOption({ index: 1 });
   await nm.getByLabel('Counting Methodology').selectOption({ index: 1 });
   await nm.getByLabel('Counting Performed On').selectOption({ index: 1 });
-  await nm.getByRole('button', { name: 'Save' }).click();
+  await press(nm.getByRole('button', { name: 'Save' }));
   await answer(page, 'Validation Error', 'The Methodology Name must be unique.');
-  await nm.getByRole('button', { name: /Back/ }).click();
+  await press(nm.getByRole('button', { name: /Back/ }));
   await expect(sns.locator('#sns-methodology option:checked')).toHaveText('Strip');
 
   // a changed field choice asks for a new methodology; a cancelled prompt changes nothing
   const openFields = async () => {
-    await sns.getByRole('button', { name: /^Ancillary Fields/ }).click();
+    await press(sns.getByRole('button', { name: /^Ancillary Fields/ }));
     await answer(page, 'Changes Will Produce New Methodology', 'Ancillary fields are considered intrinsic properties of a methodology.  Therefore');
   };
   await openFields();
   const saf = screen(page, 'select-ancillary-fields');
-  await saf.getByRole('button', { name: 'New Ancillary Field' }).click();
+  await press(saf.getByRole('button', { name: 'New Ancillary Field' }));
   await modal(page).getByLabel('Field Name').fill('FISHING');
   await modal(page).getByLabel('Frequency').selectOption({ label: 'Each Observation' });
   await modal(page).getByLabel('Sort Order').fill('3');
   await modal(page).getByLabel('Input Control').selectOption({ label: 'Integer' });
   await modal(page).getByLabel('Minimum Value').fill('10');
   await modal(page).getByLabel('Maximum Value').fill('2');
-  await modal(page).getByRole('button', { name: 'Save' }).click();
+  await press(modal(page).getByRole('button', { name: 'Save' }));
   await answer(page, 'Validation Error', 'The Ancillary Field Name must be unique.');
   await modal(page).getByLabel('Field Name').fill('Swell (m)');
-  await modal(page).getByRole('button', { name: 'Save' }).click();
+  await press(modal(page).getByRole('button', { name: 'Save' }));
   await answer(page, 'Validation Error', 'The value for Minimum Value must be less than or equal to the value for Maximum Value.');
-  await modal(page).getByRole('button', { name: 'Cancel' }).click();
+  await press(modal(page).getByRole('button', { name: 'Cancel' }));
 
-  await saf.getByRole('option', { name: 'Glare' }).click();
-  await saf.getByRole('button', { name: 'Move marked to selected' }).click();
+  await press(saf.getByRole('option', { name: 'Glare' }));
+  await press(saf.getByRole('button', { name: 'Move marked to selected' }));
   await expect(saf).toContainText('Selected Ancillary Fields (1)');
-  await saf.getByRole('button', { name: 'Save' }).click();
+  await press(saf.getByRole('button', { name: 'Save' }));
   await expect(popup(page).locator('.popup-title')).toHaveText('Enter New Methodology Name');
   await expect(popup(page)).toContainText("Because you've changed the ancillary fields for a methodology, a new methodology must be created.");
   await popup(page).locator('input').fill('strip');
-  await popup(page).getByRole('button', { name: 'Save' }).click();
+  await press(popup(page).getByRole('button', { name: 'Save' }));
   await answer(page, 'Validation Error', 'The Methodology Name must be unique.');
   await expect(popup(page).locator('.popup-title')).toHaveText('Enter New Methodology Name');
   await expect(popup(page).locator('input')).toHaveValue('');
-  await popup(page).getByRole('button', { name: 'Cancel' }).click();
-  await saf.getByRole('button', { name: /Back/ }).click();
+  await press(popup(page).getByRole('button', { name: 'Cancel' }));
+  await press(saf.getByRole('button', { name: /Back/ }));
   await expect(sns.locator('.tap-item').first()).toContainText('0');
   await openFields();
   await expect(saf).toContainText('Selected Ancillary Fields (0)');
 
-  await saf.getByRole('option', { name: 'Glare' }).click();
-  await saf.getByRole('button', { name: 'Move marked to selected' }).click();
-  await saf.getByRole('button', { name: 'Save' }).click();
+  await press(saf.getByRole('option', { name: 'Glare' }));
+  await press(saf.getByRole('button', { name: 'Move marked to selected' }));
+  await press(saf.getByRole('button', { name: 'Save' }));
   await popup(page).locator('input').fill('  Strip with glare ');
-  await popup(page).getByRole('button', { name: 'Save' }).click();
+  await press(popup(page).getByRole('button', { name: 'Save' }));
   await expect(sns.locator('#sns-methodology option:checked')).toHaveText('Strip with glare');
   await expect(sns.locator('.tap-item').first()).toContainText('Glare');
   expect(await sql(page, "SELECT f.name FROM methodology_ancillary_field_maps m JOIN ancillary_fields f ON f.id = m.ancillary_field_id JOIN methodologies t ON t.id = m.methodology_id WHERE t.name = 'Strip with glare'")).toEqual([{ name: 'Glare' }]);
 
   // a name that differs only in letter case is a new survey
   await sns.getByLabel('Survey Name').fill('existing');
-  await sns.getByRole('button', { name: 'Start Transect' }).click();
+  await press(sns.getByRole('button', { name: 'Start Transect' }));
   const snt = screen(page, 'start-new-transect');
   await expect(snt.getByRole('heading', { name: 'Start Transect' })).toBeVisible();
   await expect(snt.getByLabel('Glare')).toBeVisible();
@@ -134,7 +135,7 @@ test('duplicate names are refused as each check counts letter case; a stopped tr
   expect(await sql(page, "SELECT s.name, s.num_observers, count(o.id) AS observers FROM surveys s JOIN survey_observers o ON o.survey_id = s.id WHERE s.id = 2")).toEqual([
     { name: 'existing', num_observers: 1, observers: 1 },
   ]);
-  await snt.getByRole('button', { name: 'Cancel' }).click();
+  await press(snt.getByRole('button', { name: 'Cancel' }));
   await expect(screen(page, 'main')).toBeVisible();
 
   // the returnable screen: a back control, no Cancel; transect names are unique within their survey
@@ -147,13 +148,14 @@ test('duplicate names are refused as each check counts letter case; a stopped tr
   await back.getByLabel('Position').selectOption('Port');
   await back.getByLabel('Beaufort').selectOption('12');
   await back.getByLabel('Visibility').selectOption({ label: 'unlimited' });
-  await back.getByRole('button', { name: 'More Information' }).click();
+  await press(back.getByRole('button', { name: 'More Information' }));
   await answer(page, 'More Information', "If the listed date & time does not match the actual date & time, please use the device's settings");
-  await back.getByLabel('Current date and time is correct').check();
-  await back.getByRole('button', { name: 'Start Recording Observations' }).click();
+  await press(back.getByLabel('Current date and time is correct'));
+  await expect(back.getByLabel('Current date and time is correct')).toBeChecked();
+  await press(back.getByRole('button', { name: 'Start Recording Observations' }));
   await answer(page, 'Validation Error', 'If specified, the Transect Name must be unique (within this Survey).');
   await back.getByLabel('Transect Name').fill('t1');
-  await back.getByRole('button', { name: 'Start Recording Observations' }).click();
+  await press(back.getByRole('button', { name: 'Start Recording Observations' }));
   await answer(page, 'Error during stateChange', "'record-observations'");
   expect(await sql(page, 'SELECT id, survey_id, name, comments, ended FROM transects ORDER BY id')).toEqual([
     { id: 1, survey_id: 1, name: 'T1', comments: null, ended: null },
@@ -169,7 +171,7 @@ test('duplicate names are refused as each check counts letter case; a stopped tr
   await page.screenshot({ path: '/tmp/i-stop-transect-390x844.png' });
   await page.setViewportSize({ width: 1024, height: 768 });
   await page.screenshot({ path: '/tmp/i-stop-transect-1024x768.png' });
-  await stop.getByRole('button', { name: 'Stop Transect' }).click();
+  await press(stop.getByRole('button', { name: 'Stop Transect' }));
   await expect(screen(page, 'main')).toBeVisible();
   const [row] = await sql(page, 'SELECT comments, ended FROM transects WHERE id = 2');
   expect(row?.comments).toBe('Calm <i>sea</i>; 1=2');

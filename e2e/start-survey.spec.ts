@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { phone, tablet } from './devices';
+import { press } from './press';
 
 // The first road of a new user on a fresh database: a survey with a new
 // observer, platform and methodology (with two new ancillary fields), then a
@@ -15,14 +16,14 @@ const screen = (page: Page, state: string) => page.locator(`section.screen[data-
 async function okPopup(page: Page, title: string, text?: string): Promise<void> {
   await expect(popup(page).locator('.popup-title')).toHaveText(title);
   if (text) await expect(popup(page)).toContainText(text);
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await press(popup(page).getByRole('button', { name: 'OK' }));
   await expect(popup(page)).toHaveCount(0);
 }
 
 async function openStartNewSurvey(page: Page): Promise<void> {
   await page.goto('./');
   await expect(page.locator('.loading-overlay')).toBeHidden(FIRST_INIT);
-  await page.getByRole('button', { name: 'Start New Survey' }).click();
+  await press(page.getByRole('button', { name: 'Start New Survey' }));
   await expect(screen(page, 'start-new-survey').getByRole('heading', { name: 'Start New Survey' })).toBeVisible();
 }
 
@@ -46,7 +47,7 @@ for (const [size, device] of [
       page.on('pageerror', (e) => logs.push('PAGEERROR ' + e.message));
       await page.goto('./');
       await expect(page.locator('.loading-overlay')).toBeHidden(FIRST_INIT);
-      await page.getByRole('button', { name: 'Start New Survey' }).click();
+      await press(page.getByRole('button', { name: 'Start New Survey' }));
       const sns = screen(page, 'start-new-survey');
       await expect(sns.getByRole('heading', { name: 'Start New Survey' })).toBeVisible();
       await expect(sns.getByRole('button', { name: 'Start Transect' })).toBeDisabled();
@@ -60,7 +61,7 @@ for (const [size, device] of [
       await sns.getByLabel('Survey Name').fill('  Gulf Run 1  ');
 
       // a new observer for slot 1
-      await sns.getByRole('button', { name: 'New Observer for Observer 1' }).click();
+      await press(sns.getByRole('button', { name: 'New Observer for Observer 1' }));
       const obs = modal(page);
       await expect(obs.getByRole('heading', { name: 'New Observer' })).toBeVisible();
       await expect(obs.getByRole('button', { name: 'Save' })).toBeDisabled();
@@ -70,28 +71,28 @@ for (const [size, device] of [
       await expect(obs).toContainText('* Not valid email');
       await obs.getByLabel('Email').fill('ada@example.org');
       await shot(page, 'new-observer');
-      await obs.getByRole('button', { name: 'Save' }).click();
+      await press(obs.getByRole('button', { name: 'Save' }));
       await expect(modal(page)).toHaveCount(0);
       await expect(sns.locator('#sns-observer-0 option:checked')).toHaveText('<b>Lovelace</b>, Ada');
       await sns.locator('#sns-experience-0').selectOption({ label: 'Expert' });
 
       // a new platform
-      await sns.getByRole('button', { name: 'New Survey Platform' }).click();
+      await press(sns.getByRole('button', { name: 'New Survey Platform' }));
       const plat = modal(page);
       await expect(plat.getByRole('heading', { name: 'New Survey Platform' })).toBeVisible();
       await plat.getByLabel('Platform Name').fill('RV Tern');
       await plat.getByLabel('Type').selectOption({ label: 'Watercraft' });
       await shot(page, 'new-platform');
-      await plat.getByRole('button', { name: 'Save' }).click();
+      await press(plat.getByRole('button', { name: 'Save' }));
       await expect(modal(page)).toHaveCount(0);
       await expect(sns.locator('#sns-platform option:checked')).toHaveText('RV Tern');
 
       // fields and groups need a methodology first
-      await sns.getByRole('button', { name: /^Ancillary Fields/ }).click();
+      await press(sns.getByRole('button', { name: /^Ancillary Fields/ }));
       await okPopup(page, 'Select Methodology First', 'Please select a methodology first, as that selection provides the set of Ancillary Fields for this survey.');
 
       // a new methodology with two new fields
-      await sns.getByRole('button', { name: 'New Methodology' }).click();
+      await press(sns.getByRole('button', { name: 'New Methodology' }));
       const nm = screen(page, 'new-methodology');
       await expect(nm.getByRole('heading', { name: 'New Methodology' })).toBeVisible();
       await expect(nm.locator('.form-errors')).toHaveCount(4);
@@ -100,13 +101,13 @@ for (const [size, device] of [
       await nm.getByLabel('Transect Type').selectOption({ label: 'Fixed Width' });
       await nm.getByLabel('Counting Methodology').selectOption({ label: 'Snapshot' });
       await nm.getByLabel('Counting Performed On').selectOption({ label: 'Both Sides' });
-      await nm.getByRole('button', { name: /^Ancillary Fields/ }).click();
+      await press(nm.getByRole('button', { name: /^Ancillary Fields/ }));
 
       const saf = screen(page, 'select-ancillary-fields');
       await expect(saf.getByRole('heading', { name: 'Select Ancillary Fields' })).toBeVisible();
       await expect(saf).toContainText('Selected Ancillary Fields (0)');
       await shot(page, 'select-ancillary-fields');
-      await saf.getByRole('button', { name: 'New Ancillary Field' }).click();
+      await press(saf.getByRole('button', { name: 'New Ancillary Field' }));
       const naf = modal(page);
       await expect(naf.getByRole('heading', { name: 'New Ancillary Field' })).toBeVisible();
       await expect(naf.locator('.form-errors', { hasText: '* Required' })).toHaveCount(4);
@@ -115,11 +116,11 @@ for (const [size, device] of [
       await naf.getByLabel('Sort Order').fill('50');
       await naf.getByLabel('Input Control').selectOption({ label: 'Alphanumeric' });
       await naf.getByLabel('Maximum Length').fill('20');
-      await naf.getByRole('button', { name: 'Save' }).click();
+      await press(naf.getByRole('button', { name: 'Save' }));
       await expect(modal(page)).toHaveCount(0);
       await expect(saf).toContainText('Selected Ancillary Fields (1)');
 
-      await saf.getByRole('button', { name: 'New Ancillary Field' }).click();
+      await press(saf.getByRole('button', { name: 'New Ancillary Field' }));
       await expect(naf.getByLabel('Field Name')).toHaveValue('');
       await naf.getByLabel('Field Name').fill('Sky');
       await naf.getByLabel('Frequency').selectOption({ label: 'Changed at Intervals' });
@@ -130,21 +131,21 @@ for (const [size, device] of [
       await naf.locator('#naf-option-id-2').fill('o');
       await naf.locator('#naf-option-text-2').fill('Overcast');
       await shot(page, 'new-ancillary-field');
-      await naf.getByRole('button', { name: 'Save' }).click();
+      await press(naf.getByRole('button', { name: 'Save' }));
       await expect(modal(page)).toHaveCount(0);
       await expect(saf).toContainText('Selected Ancillary Fields (2)');
-      await saf.getByRole('button', { name: 'Save' }).click();
+      await press(saf.getByRole('button', { name: 'Save' }));
       await expect(nm.locator('.tap-item').first()).toContainText('Sea Note, Sky');
 
       // hotkey groups: a fresh database has none yet
-      await nm.getByRole('button', { name: /^Hotkey Groups/ }).click();
+      await press(nm.getByRole('button', { name: /^Hotkey Groups/ }));
       const shg = screen(page, 'select-hotkey-groups');
       await expect(shg).toContainText('Available Hotkey Groups (0)');
-      await shg.getByRole('button', { name: 'Help' }).click();
+      await press(shg.getByRole('button', { name: 'Help' }));
       await okPopup(page, 'How do I add hotkey groups?', 'Hotkey groups are managed via Tools -> Manage Data -> Edit Hotkey Groups.');
       await shot(page, 'select-hotkey-groups');
-      await shg.getByRole('button', { name: 'Save' }).click();
-      await nm.getByRole('button', { name: 'Save' }).click();
+      await press(shg.getByRole('button', { name: 'Save' }));
+      await press(nm.getByRole('button', { name: 'Save' }));
 
       // back on the survey with the new methodology and its fields
       await expect(sns.locator('#sns-methodology option:checked')).toHaveText('Strip 300');
@@ -152,7 +153,7 @@ for (const [size, device] of [
       await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
       await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
       await expect(sns.getByRole('button', { name: 'Start Transect' })).toBeEnabled();
-      await sns.getByRole('button', { name: 'Start Transect' }).click();
+      await press(sns.getByRole('button', { name: 'Start Transect' }));
 
       // Start Transect
       const snt = screen(page, 'start-new-transect');
@@ -167,10 +168,11 @@ for (const [size, device] of [
       await snt.getByLabel('Sea Note').fill('5;x=1');
       await snt.getByLabel('Sky').selectOption({ label: 'Overcast' });
       await expect(start).toBeDisabled();
-      await snt.getByLabel('Current date and time is correct').check();
+      await press(snt.getByLabel('Current date and time is correct'));
+      await expect(snt.getByLabel('Current date and time is correct')).toBeChecked();
       await expect(snt.locator('.date-time-text')).toHaveText(/^\w+day, \d\d\/\d\d\/\d{4}, \d\d:\d\d, [+-]\d{4}$/);
       await shot(page, 'start-new-transect');
-      await start.click();
+      await press(start);
 
       // the recording screen opens at the address that carries the values
       await expect(page).toHaveURL(/#\/record-observations\//, { timeout: 20_000 });
@@ -199,7 +201,7 @@ test.describe('GPS check', () => {
       await openStartNewSurvey(page);
       const sns = screen(page, 'start-new-survey');
       await expect(sns.locator('.card')).toHaveCount(0);
-      await sns.getByRole('button', { name: 'Check GPS' }).click();
+      await press(sns.getByRole('button', { name: 'Check GPS' }));
       await expect(sns.locator('.gps-button')).toHaveText('Check GPS -  Success! (0.00000, -70.50000)');
       await expect(sns.locator('.gps-button')).toHaveClass(/gps-success/);
       await expect(page.locator('.loading-overlay')).toBeHidden();
@@ -213,7 +215,7 @@ test.describe('GPS check', () => {
       await openStartNewSurvey(page);
       const sns = screen(page, 'start-new-survey');
       await expect(sns.locator('.card')).toHaveText(/^Last GPS Location: Error: .+ \(1\) at \d{4}-/);
-      await sns.getByRole('button', { name: 'Check GPS' }).click();
+      await press(sns.getByRole('button', { name: 'Check GPS' }));
       await expect(sns.locator('.gps-button')).toHaveText(/^Check GPS -  Error! .+ \(1\)$/);
       await expect(sns.locator('.gps-button')).toHaveClass(/gps-failure/);
       await expect(page.locator('.loading-overlay')).toBeHidden();

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone } from './devices';
+import { press } from './press';
 
 // The developer's layout test on a phone: five panes, and a divider dragged.
 
@@ -27,8 +28,8 @@ test('the five panes fill the screen and a divider drag resizes its pane', async
   });
   await page.goto('./');
   await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Tools', exact: true }).click();
-  await screen(page, 'tools').getByRole('button', { name: 'UI Test' }).click();
+  await press(page.getByRole('button', { name: 'Tools', exact: true }));
+  await press(screen(page, 'tools').getByRole('button', { name: 'UI Test' }));
   const t = screen(page, 'test');
   await expect(t.getByRole('heading', { name: 'Test' })).toBeVisible();
   const pane = (name: string) => t.locator(`.ui-test-pane[data-pane="${name}"]`);
