@@ -1,16 +1,18 @@
 import { test, expect, type Locator, type Page } from './fixtures';
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { press } from './press';
 import type { Params } from '../src/shell/router';
 
 // Every state of the table of screens, opened by its name on a seeded
-// database at a small phone's size and at a tablet's, each photographed (to
-// test-results/every-screen/, which git ignores). Any uncaught page error
+// database at a small phone's size and at a tablet's, each photographed (into
+// ternlog-every-screen/ in the system's temporary folder, which a later test
+// run does not clear). Any uncaught page error
 // fails the run; so does a title cut short, or a table wider than its screen
 // or popup.
 
-const shots = join('test-results', 'every-screen');
+const shots = join(tmpdir(), 'ternlog-every-screen');
 mkdirSync(shots, { recursive: true });
 
 const LONG = 'Northern Continental Shelf Survey Methodology With A Long Name';
@@ -21,6 +23,9 @@ async function seed(page: Page): Promise<void> {
     const db = window.DB;
     const q = (sql: string, b: unknown[] = []) => db.query(sql, b as never);
     try {
+      await q("INSERT OR IGNORE INTO observers (id, first_name, last_name, email) VALUES (1, 'Ada', 'Petrel', 'ada@example.org')");
+      await q("INSERT OR IGNORE INTO survey_platforms (id, survey_platform_type_id, name) VALUES (1, 1, 'Stormy Petrel')");
+      await q("INSERT OR IGNORE INTO methodologies (id, created, name, transect_type_id, counting_methodology_id, counting_performed_on_id) VALUES (1, '2026-06-01T09:00:00Z', 'Method 01', 1, 1, 1)");
       await q(
         "INSERT INTO surveys (id, name, created, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES (1, 'Gulf Run', '2026-06-01T09:00:00Z', 1, 1, 1, 1, 1, 1)",
       );
