@@ -201,8 +201,20 @@ for (const [label, viewport] of [
           await check('edit-hotkey-groups-dialog', name);
           await press(page.locator('dialog.modal[open]').getByRole('button', { name: 'Cancel' }));
         }
+        if (name === 'edit-methodologies') {
+          // The hotkey group picker of the methodology with the long name.
+          await press(visible(page, name).locator('.rowvane-row', { hasText: 'Northern' }).locator('.rowvane-cell').nth(6));
+          await expect(page.locator('dialog.popup[open] .popup-title')).toHaveText('Select Hotkey Groups');
+          await check('edit-methodologies-picker', name);
+          await press(page.locator('dialog.popup[open]').getByRole('button', { name: 'Cancel' }));
+        }
         if (name === 'record-observations') {
-          misfits.push(...(await smallTargets(visible(page, name).locator('.ro-hotkey:visible'))).map((m) => `hotkey: ${m}`));
+          // The hotkey panel in place of the map: the gear and the survey's group of two.
+          await press(visible(page, name).getByRole('button', { name: 'Hotkeys' }));
+          const hotkeys = visible(page, name).locator('.ro-hotkey');
+          await expect(hotkeys).toHaveCount(3);
+          await check('record-observations-hotkeys', name);
+          misfits.push(...(await smallTargets(hotkeys)).map((m) => `hotkey: ${m}`));
         }
         if (errors.length > 0) break;
       }
