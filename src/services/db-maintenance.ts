@@ -74,6 +74,50 @@ export async function importSqlToDatabase(
   onSuccess?.(count);
 }
 
+/**
+ * Replaces the whole database by a dump's content in one transaction: every
+ * table goes and the dump's come in, or (on any failure, or a kill part-way)
+ * nothing changes. Every statement is checked before the first runs.
+ */
+export async function replaceDatabaseWithSql(db: DBService, sql: string, onProgress?: (count: number, totalCount: number) => void): Promise<number> {
+  log.debug('replaceDatabaseWithSql Replacing the database by an SQL dump');
+  const conn = await db.connectionOrFail();
+  try {
+    const count = await conn.importSql(sql, onProgress, { replace: true });
+    log.debug('replaceDatabaseWithSql Replaced the database [' + count + ']');
+    return count;
+  } catch (e) {
+    const err = SqlError.from(e);
+    log.error('replaceDatabaseWithSql Failed to replace the database [' + JSON.stringify(err) + ']');
+    throw err;
+  }
+}
+
+/** The engine's image of the whole database (the bytes of its file). */
+export async function exportDatabaseImage(db: DBService): Promise<Uint8Array> {
+  return (await db.connectionOrFail()).exportImage();
+}
+
+/** As `replaceDatabaseWithSql`, from an image `exportDatabaseImage` made. */
+export async function replaceDatabaseWithImage(
+  db: DBService,
+  bytes: Uint8Array,
+  onProgress?: (count: number, totalCount: number) => void,
+  options?: { trusted?: boolean },
+): Promise<number> {
+  log.debug('replaceDatabaseWithImage Replacing the database by an image of ' + bytes.length + ' bytes');
+  const conn = await db.connectionOrFail();
+  try {
+    const count = await conn.importImage(bytes, onProgress, options);
+    log.debug('replaceDatabaseWithImage Replaced the database [' + count + ']');
+    return count;
+  } catch (e) {
+    const err = SqlError.from(e);
+    log.error('replaceDatabaseWithImage Failed to replace the database [' + JSON.stringify(err) + ']');
+    throw err;
+  }
+}
+
 export async function getDbRecordCounts(db: DBService): Promise<tableRecordCounts> {
   let names: string[];
   try {
