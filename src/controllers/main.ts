@@ -6,6 +6,7 @@ import { getLogger } from '../platform/logging';
 import { DB } from '../services/db';
 import { myAppConfig } from '../services/config';
 import { FileHelper } from '../services/file-helper';
+import { settleRestoreAtStart } from './restore-at-start';
 import { UserPreferences } from '../services/user-preferences';
 import { ctcNewSurveyToSelectAncillaryFields } from '../services/selection-holders';
 import { hideAnyLoading, installPageLoading, showPageLoading } from '../shell/page-loading';
@@ -33,7 +34,10 @@ export interface MainDeps {
 }
 
 export const mainDeps: MainDeps = {
-  initDb: (force, sample) => DB.init(force, sample),
+  initDb: async (force, sample) => {
+    await settleRestoreAtStart();
+    await DB.init(force, sample);
+  },
   settings: () => UserPreferences.get(),
   performIntegrityCheck: () => UserPreferences.performIntegrityCheck(),
   removeDirFileEntryIfExists: (dir) => FileHelper.removeDirFileEntryIfExists(dir),

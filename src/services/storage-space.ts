@@ -1,0 +1,76 @@
+// What this application may still write to the browser's storage, and the
+// rule that keeps a safe margin free: work that would fill the storage (a
+// backup, a restore, caching map tiles) is refused before it writes anything,
+// so that saving records, photos and logs can go on. The browser tells only
+// its quota for this app and what the app uses; the disk may hold less.
+import { joinPath, splitPath } from '../platform/files';
+import { platform } from '../platform/platform';
+import { formatBytes } from '../utils';
+
+/** Bytes that must stay free after any large write. */
+export const STORAGE_SAFE_MARGIN = 50_000_000;
+
+export interface StorageFigures {
+  readonly usage: number;
+  readonly quota: number;
+  /** Quota minus usage: what the browser still lets this app write. */
+  readonly free: number;
+  /** Whether the browser keeps this storage under pressure; null when it cannot tell. */
+  readonly persisted: boolean | null;
+}
+
+export async function storageFigures(): Promise<StorageFigures> {
+  const p = platform();
+  const [estimate, persisted] = await Promise.all([p.files.storageEstimate(), p.device.storagePersisted()]);
+  return { ...estimate, free: Math.max(0, estimate.quota - estimate.usage), persisted };
+}
+
+/** The figures as one line: "1.074 GB free of a 1.200 GB browser quota, 126.000 MB used". */
+export function describeStorage(f: Pick<StorageFigures, 'usage' | 'quota' | 'free'>): string {
+  return formatBytes(f.free) + ' free of a ' + formatBytes(f.quota) + ' browser quota, ' + formatBytes(f.usage) + ' used';
+}
+
+/** Whether the space left is under the margin, so that saves may soon fail. */
+export function isStorageLow(f: Pick<StorageFigures, 'free'>): boolean {
+  return f.free < STORAGE_SAFE_MARGIN;
+}
+
+/** A large write refused for want of space; nothing was written. */
+export class NotEnoughSpaceError extends Error {
+  override readonly name = 'NotEnoughSpaceError';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * Fails with NotEnoughSpaceError when writing `bytes` more would leave less
+ * than the safe margin free. `what` names the work ("The backup").
+ */
+export async function ensureRoomFor(bytes: number, what: string): Promise<void> {
+  const f = await storageFigures();
+  if (f.free - bytes >= STORAGE_SAFE_MARGIN) return;
+  throw new NotEnoughSpaceError(
+    what +
+      ' needs about ' +
+      formatBytes(bytes) +
+      ', but this app may write only ' +
+      formatBytes(f.free) +
+      ' more (' +
+      describeStorage(f) +
+      '), and ' +
+      formatBytes(STORAGE_SAFE_MARGIN) +
+      ' must stay free so that records can still be saved. Nothing was written. Delete backups kept on this device that you have saved as files, or free space on the device.',
+  );
+}
+
+/** Bytes of every file below `path` (0 when nothing is there). */
+export async function folderSize(path: string): Promise<number> {
+  const files = platform().files;
+  const top = await files.stat(path);
+  if (!top) return 0;
+  if (top.kind === 'file') return top.size;
+  let total = 0;
+  for (const e of await files.list(path)) total += e.kind === 'file' ? e.size : await folderSize(joinPath([...splitPath(path), e.name]));
+  return total;
+}
