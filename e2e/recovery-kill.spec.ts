@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone } from './devices';
+import { snapshot } from './recovery-page';
 
 // A restore stopped hard (the browser killed with SIGKILL) at moments of its
 // database and file stages, on a real profile: at the next start the data is
@@ -49,10 +50,6 @@ async function openApp(): Promise<Page> {
   await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
   return page;
 }
-
-type Snapshot = { tables: Record<string, unknown[]>; files: Record<string, string> };
-const snapshot = (page: Page): Promise<Snapshot> =>
-  page.evaluate(async () => ({ tables: await window.recoveryTest.tables(), files: await window.recoveryTest.tree('DozovAredor') }));
 
 /** The backup's data: many observers (so the import takes a while) and many photo files. */
 async function seedBackup(page: Page): Promise<void> {

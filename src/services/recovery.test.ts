@@ -82,7 +82,7 @@ describe('backup', () => {
     (p.files as MemoryFileSystem).freeBytes = 50_000_500;
     const backupDir = await getBackupDirectory('');
     await expect(Recovery.performBackupToDir(backupDir)).rejects.toThrow(
-      /^The backup needs about .* but this app may write only .* must stay free so that records can still be saved\. Nothing was written\./,
+      /^The backup needs about .+, which would leave less than 50\.000 MB free \(.+\)\. That much must stay free so that records can still be saved: nothing was written\./,
     );
     expect(await p.files.list('Backup')).toEqual([]);
   });

@@ -54,13 +54,11 @@ export async function ensureRoomFor(bytes: number, what: string): Promise<void> 
     what +
       ' needs about ' +
       formatBytes(bytes) +
-      ', but this app may write only ' +
-      formatBytes(f.free) +
-      ' more (' +
-      describeStorage(f) +
-      '), and ' +
+      ', which would leave less than ' +
       formatBytes(STORAGE_SAFE_MARGIN) +
-      ' must stay free so that records can still be saved. Nothing was written. Delete backups kept on this device that you have saved as files, or free space on the device.',
+      ' free (' +
+      describeStorage(f) +
+      '). That much must stay free so that records can still be saved: nothing was written. Delete backups kept on this device that you have saved as files, or free space on the device.',
   );
 }
 
