@@ -4,10 +4,13 @@ import { getRootLogger, Level, MemoryAppender, MessageLayout } from '../../src/p
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { DB } from '../../src/services/db';
+import { Recovery, getBackupDirectory } from '../../src/services/recovery';
 
 declare global {
   interface Window {
     DB: typeof DB;
+    /** Backup and restore, for the benchmark. */
+    recoveryBench: { Recovery: typeof Recovery; getBackupDirectory: typeof getBackupDirectory };
     logLines: string[];
     /** DB.init with a one-file schema holding the table `notes`. */
     openNotes(): Promise<string>;
@@ -23,6 +26,7 @@ window.logLines = lines.lines;
 
 setPlatform(createWebPlatform());
 window.DB = DB;
+window.recoveryBench = { Recovery, getBackupDirectory };
 
 const notesSchema = [
   {

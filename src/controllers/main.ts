@@ -7,6 +7,7 @@ import { DB } from '../services/db';
 import { myAppConfig } from '../services/config';
 import { FileHelper } from '../services/file-helper';
 import { settleRestoreAtStart } from './restore-at-start';
+import { askToKeepStorage, STORAGE_NOT_KEPT_NOTE } from '../services/storage-space';
 import { UserPreferences } from '../services/user-preferences';
 import { ctcNewSurveyToSelectAncillaryFields } from '../services/selection-holders';
 import { hideAnyLoading, installPageLoading, showPageLoading } from '../shell/page-loading';
@@ -51,6 +52,7 @@ function withCode(message: string, code: string | undefined, open: string): stri
 
 export interface MainController extends Screen {
   dbInitialized: boolean;
+  storageNote?: string;
   readonly appName: string;
   initDB(forceCreateDb: boolean): Promise<void>;
   onClickStartNewSurvey(): void;
@@ -138,6 +140,10 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
   );
 
   onPlatformReady(() => {
+    void askToKeepStorage().then((kept) => {
+      ctrl.storageNote = kept ? undefined : STORAGE_NOT_KEPT_NOTE;
+      ctx.update();
+    });
     bag.setTimeout(() => {
       if (ctrl.dbInitialized) return;
       void ctrl.initDB(false);

@@ -72,3 +72,30 @@ export async function folderSize(path: string): Promise<number> {
   for (const e of await files.list(path)) total += e.kind === 'file' ? e.size : await folderSize(joinPath([...splitPath(path), e.name]));
   return total;
 }
+
+/** What the main menu says, in one line, when the browser does not promise to keep this app's storage. */
+export const STORAGE_NOT_KEPT_NOTE =
+  'This browser may clear Ternlog\'s data when the device runs short of space: install Ternlog to the home screen, or allow it to store data on this device in the browser\'s site settings.';
+
+/**
+ * Asks the browser to keep this app's storage under storage pressure (it
+ * answers at once when it has already decided) and completes with its answer.
+ */
+export async function askToKeepStorage(): Promise<boolean> {
+  try {
+    return await platform().device.requestPersistentStorage();
+  } catch {
+    return false;
+  }
+}
+
+/** The warning of a screen that saves records, when the space left is under the margin. */
+export function lowStorageWarning(f: Pick<StorageFigures, 'usage' | 'quota' | 'free'>): string {
+  return (
+    'Only ' +
+    formatBytes(f.free) +
+    ' is left for Ternlog to write (' +
+    describeStorage(f) +
+    '). Saving observations, photos and audio may soon fail. Free space now: delete backups you have saved as files (Tools, Manage Data, Recovery), clear the map tile cache (Offline Maps), or free space on the device.'
+  );
+}
