@@ -1,11 +1,9 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { baseURL, chromiumArgs, chromiumPath } from './browser';
-import { phone } from './devices';
-import { snapshot } from './recovery-page';
+import { launchRecoveryProfile, openRecoveryPage, snapshot, storedTables } from './recovery-page';
 
 // A restore stopped hard (the browser killed with SIGKILL) at moments of its
 // database and file stages, on a real profile: at the next start the data is
@@ -25,7 +23,6 @@ test.afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const launch = () => chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...phone });
 
 /** Kills every process of the browser this test started (its profile folder names them), hard. */
 function killBrowser(): void {
@@ -43,12 +40,9 @@ function killBrowser(): void {
 }
 
 async function openApp(): Promise<Page> {
-  context = await launch();
-  const page = await context.newPage();
-  await page.goto('e2e/pages/recovery.html');
-  await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
-  return page;
+  const opened = await openRecoveryPage(dir);
+  context = opened.context;
+  return opened.page;
 }
 
 /** The backup's data: many observers (so the import takes a while) and many photo files. */
@@ -56,9 +50,9 @@ async function seedBackup(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const t = window.recoveryTest;
     await t.exec(
-      "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 20000) INSERT INTO observers (first_name, last_name, email) SELECT 'Backup ' || i, 'Tern', 'b' || i || '@example.org' FROM c",
+      "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 8000) INSERT INTO observers (first_name, last_name, email) SELECT 'Backup ' || i, 'Tern', 'b' || i || '@example.org' FROM c",
     );
-    for (let i = 0; i < 120; i++) await t.write(`DozovAredor/Photo/p${i}.jpg`, `backup photo ${i} `.repeat(400));
+    for (let i = 0; i < 60; i++) await t.write(`DozovAredor/Photo/p${i}.jpg`, `backup photo ${i} `.repeat(400));
   });
 }
 
@@ -111,6 +105,13 @@ for (const m of moments) {
     await context!.close().catch(() => undefined);
     context = undefined;
     expect(reached.startsWith(m.text)).toBe(true);
+
+    // The database as the kill left it, read before the app's start settles anything.
+    context = await launchRecoveryProfile(dir);
+    const left = await storedTables(context);
+    await context.close();
+    if (m.stage === 'file') expect(left).toEqual(backup.tables);
+    else expect([before.tables, backup.tables]).toContainEqual(left);
 
     page = await openApp();
     const popup = page.locator('dialog.popup[open]');

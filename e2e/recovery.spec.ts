@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone } from './devices';
-import { snapshot } from './recovery-page';
+import { openRecoveryPage, snapshot } from './recovery-page';
 
 // Backup and restore on a real profile at phone size: the data and files
 // changed after the backup are replaced by the backup's.
@@ -117,13 +117,10 @@ test('a backup brings back its data and files after they were changed', async ()
   expect(errors).toEqual([]);
 });
 
-async function openRecoveryPage(args: string[] = []): Promise<Page> {
-  context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: [...chromiumArgs, ...args], baseURL, ...phone });
-  const page = await context.newPage();
-  await page.goto('e2e/pages/recovery.html');
-  await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
-  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
-  return page;
+async function openPage(args: string[] = []): Promise<Page> {
+  const opened = await openRecoveryPage(dir, args);
+  context = opened.context;
+  return opened.page;
 }
 
 async function seed(page: Page): Promise<void> {
@@ -144,7 +141,7 @@ async function backUp(page: Page): Promise<void> {
 
 test('a backup that would leave too little space is refused before writing anything', async () => {
   // Chromium tells pages a fixed quota unless told to tell the real one, which the test then sets.
-  const page = await openRecoveryPage(['--disable-features=StaticStorageQuota']);
+  const page = await openPage(['--disable-features=StaticStorageQuota']);
   await seed(page);
   const before = await snapshot(page);
   const origin = new URL(baseURL).origin;
@@ -164,7 +161,7 @@ test('a backup that would leave too little space is refused before writing anyth
 });
 
 test('a backup saved as a file brings back every table and file after the site\'s storage was cleared', async () => {
-  const page = await openRecoveryPage();
+  const page = await openPage();
   await seed(page);
   await page.evaluate(() => window.recoveryTest.exec("UPDATE observers SET last_name = 'Saved' WHERE id = 1"));
   const before = await snapshot(page);

@@ -26,7 +26,7 @@ test('the main menu says when storage is not kept, and what to do', async () => 
   // A fresh profile has not earned persistent storage: the browser refuses it.
   expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
   await expect(note).toHaveText(
-    "This browser may clear Ternlog's data when the device runs short of space: install Ternlog to the home screen, or allow it to store data on this device in the browser's site settings.",
+    "The browser may clear Ternlog's data when space runs short: install Ternlog to the home screen, or allow it to store data in the site settings.",
   );
   await page.screenshot({ path: '/tmp/main-storage-note-390x844.png' });
 });

@@ -425,6 +425,7 @@ export async function settleInterruptedRestore(): Promise<RestoreNotice | null> 
     return null;
   }
   const name = splitPath(marker.backup).pop() ?? '';
+  const notice = (title: string, text: string): RestoreNotice => ({ title, text: "The restore of the backup '" + name + "' was stopped " + text });
   log.warn('settleInterruptedRestore Found a restore cut short [' + JSON.stringify(marker) + ']');
   try {
     await DB.getDatabaseHandle();
@@ -434,36 +435,24 @@ export async function settleInterruptedRestore(): Promise<RestoreNotice | null> 
       await replaceAppDir(from);
       await endRestore();
       log.info('settleInterruptedRestore Finished the restore of [' + marker.backup + ']');
-      return {
-        title: 'Restore Finished',
-        text:
-          "The restore of the backup '" +
-          name +
-          "' was stopped while its files were being copied. It has now been finished: the data on this device is the backup's.",
-      };
+      return notice('Restore Finished', "while its files were being copied. It has now been finished: the data on this device is the backup's.");
     }
     await putPreRestoreCopyBack();
     await endRestore();
     log.info('settleInterruptedRestore Put the data back as it was before the restore of [' + marker.backup + ']');
-    return {
-      title: 'Restore Undone',
-      text:
-        "The restore of the backup '" +
-        name +
-        "' was stopped before it was complete. The data on this device has been put back as it was before the restore; you can start the restore again.",
-    };
+    return notice(
+      'Restore Undone',
+      'before it was complete. The data on this device has been put back as it was before the restore; you can start the restore again.',
+    );
   } catch (e) {
     log.error('settleInterruptedRestore Could not settle the restore [' + errorJson(e) + ']');
-    return {
-      title: 'Error',
-      text:
-        "The restore of the backup '" +
-        name +
-        "' was stopped before it was complete, and could not be settled: " +
+    return notice(
+      'Error',
+      'before it was complete, and could not be settled: ' +
         messageOf(e) +
         '  The data from before the restore is kept in the folder "' +
         PRE_RESTORE_FOLDER +
         '"; this is tried again at the next start.',
-    };
+    );
   }
 }

@@ -75,7 +75,7 @@ export async function folderSize(path: string): Promise<number> {
 
 /** What the main menu says, in one line, when the browser does not promise to keep this app's storage. */
 export const STORAGE_NOT_KEPT_NOTE =
-  'This browser may clear Ternlog\'s data when the device runs short of space: install Ternlog to the home screen, or allow it to store data on this device in the browser\'s site settings.';
+  "The browser may clear Ternlog's data when space runs short: install Ternlog to the home screen, or allow it to store data in the site settings.";
 
 /**
  * Asks the browser to keep this app's storage under storage pressure (it
