@@ -81,6 +81,40 @@ export function selectRows(db: Oo1Db, sql: string, each: (stmt: DumpStmt) => voi
 /** Tables of the engine itself and tables whose names begin "__" are never dumped. */
 export const skipped = (name: string) => name.startsWith('sqlite_') || name.startsWith('__');
 
+/**
+ * Appends one INSERT per row of the table. The engine writes the statements
+ * itself (its quote() gives every value as an exact literal of its own type),
+ * which is several times faster than reading each value out; a table too wide
+ * for one expression is read value by value instead.
+ */
+function dumpRows(capi: DumpCapi, db: Oo1Db, table: string, out: string[]): void {
+  const name = quoteIdentifier(table);
+  const prefix = 'INSERT INTO ' + name + ' VALUES(';
+  const probe = db.prepare('SELECT * FROM ' + name);
+  let columns: string[];
+  try {
+    columns = probe.getColumnNames();
+  } finally {
+    probe.finalize();
+  }
+  let statement: string | undefined =
+    'SELECT ' + textLiteral(prefix) + ' || ' + columns.map((c) => 'quote(' + quoteIdentifier(c) + ')').join(" || ',' || ") + " || ');' FROM " + name;
+  try {
+    db.prepare(statement).finalize();
+  } catch {
+    statement = undefined;
+  }
+  if (statement) {
+    selectRows(db, statement, (s) => out.push(s.getString(0)!));
+    return;
+  }
+  selectRows(db, 'SELECT * FROM ' + name, (s) => {
+    const values: string[] = [];
+    for (let i = 0; i < s.columnCount; i++) values.push(columnLiteral(capi, s, i));
+    out.push(prefix + values.join(',') + ');');
+  });
+}
+
 export function dumpDatabase(capi: DumpCapi, db: Oo1Db): SqlDump {
   const out: string[] = ['BEGIN TRANSACTION;'];
   const schema: { type: string; name: string; table: string; sql: string | null }[] = [];
@@ -93,12 +127,7 @@ export function dumpDatabase(capi: DumpCapi, db: Oo1Db): SqlDump {
     if (t.name === 'sqlite_sequence') hasSequence = true;
     if (skipped(t.name) || !t.sql) continue;
     out.push(t.sql + ';');
-    const prefix = 'INSERT INTO ' + quoteIdentifier(t.name) + ' VALUES(';
-    selectRows(db, 'SELECT * FROM ' + quoteIdentifier(t.name), (s) => {
-      const values: string[] = [];
-      for (let i = 0; i < s.columnCount; i++) values.push(columnLiteral(capi, s, i));
-      out.push(prefix + values.join(',') + ');');
-    });
+    dumpRows(capi, db, t.name, out);
   }
   if (hasSequence) {
     const counters: string[] = [];

@@ -157,6 +157,17 @@ describe('dump and import', () => {
     expect((await DB.exportDatabaseToSql()).sql).toBe(before);
   });
 
+  it('dumps a table too wide for one expression value by value, to the same replay', async () => {
+    const cols = Array.from({ length: 600 }, (_, i) => `c${i}`);
+    await DB.query(`CREATE TABLE wide (${cols.join(', ')})`);
+    await DB.query(`INSERT INTO wide VALUES (${cols.map((_, i) => (i % 3 === 0 ? `'t${i}'` : i % 3 === 1 ? String(i) : `${i}.5`)).join(', ')})`);
+    const dump = await DB.exportDatabaseToSql();
+    expect(dump.sql).toContain("INSERT INTO \"wide\" VALUES('t0',1,2.5,");
+    await freshDatabase();
+    await DB.replaceDatabaseWithSql(dump.sql);
+    expect((await DB.exportDatabaseToSql()).sql).toBe(dump.sql);
+  });
+
   it('replaces the whole database in one transaction, from a dump or from an image', async () => {
     await seed();
     const dump = await DB.exportDatabaseToSql();
