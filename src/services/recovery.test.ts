@@ -172,6 +172,21 @@ describe('restore', () => {
     expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
   });
 
+  it('changes nothing and leaves no copy behind when keeping the copy of this device\'s data fails', async () => {
+    const { files, result } = await withBackup();
+    await changeEverything(files);
+    const now = { sql: await dumpText(), files: await tree('DozovAredor') };
+    const copy = files.copy.bind(files);
+    vi.spyOn(files, 'copy').mockImplementation(async (from, to) => {
+      if (to.startsWith(PRE_RESTORE_FOLDER)) throw new Error('QuotaExceededError');
+      return copy(from, to);
+    });
+    await expect(Recovery.performRestoreFromDir(result.timestampDirEntry)).rejects.toThrow('QuotaExceededError');
+    expect(await dumpText()).toBe(now.sql);
+    expect(await tree('DozovAredor')).toEqual(now.files);
+    expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
+  });
+
   it.each([
     ['without db.sql', DB_BACKUP_FILENAME, /holds no "db\.sql"; nothing has been changed/],
     ['without the files folder', 'DozovAredor', /holds no "DozovAredor" folder of files; nothing has been changed/],

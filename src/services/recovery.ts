@@ -333,8 +333,14 @@ export const Recovery = {
     const app = await FileHelper.getAppDirFileEntry();
     // The copy kept of this device's data, the backup's files, and the database's journal.
     await ensureRoomFor(image.length * 2 + (await folderSize(app.path)) + (await folderSize(appCopy)), 'The restore');
-    await keepPreRestoreCopy(image);
-    await writeMarker({ backup: folder.path, stage: 'database' });
+    try {
+      await keepPreRestoreCopy(image);
+      await writeMarker({ backup: folder.path, stage: 'database' });
+    } catch (e) {
+      // Nothing has been changed yet; what was written of the copy goes again.
+      await endRestore().catch(() => undefined);
+      throw e;
+    }
     let count: number;
     try {
       count = await Recovery.restoreDatabaseFromDir(folder, progressFn);
