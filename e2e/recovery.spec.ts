@@ -160,6 +160,28 @@ test('a backup that would leave too little space is refused before writing anyth
   expect(await snapshot(page)).toEqual(before);
 });
 
+test('a backup that runs out of space part-way leaves no partial backup and loses nothing', async () => {
+  // Chromium tells pages a fixed quota by default: the estimate passes, and the writes fail.
+  let page = await openPage();
+  await seed(page);
+  const before = await snapshot(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL).origin, quotaSize: (usage ?? 0) + 100_000 });
+  await backUp(page);
+  await expect(popup(page).locator('.popup-title')).toHaveText('Error');
+  await expect(popup(page).locator('.popup-body')).toContainText('QuotaExceededError');
+  await expect(popup(page).locator('.popup-body')).toContainText('The partial backup was removed; the data on this device is unchanged.');
+  await shot(page, 'backup-quota-exceeded');
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL).origin });
+  await context.close();
+  page = await openPage();
+  expect(await snapshot(page)).toEqual(before);
+  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
+});
+
 test('a backup saved as a file brings back every table and file after the site\'s storage was cleared', async () => {
   const page = await openPage();
   await seed(page);

@@ -263,8 +263,9 @@ export const Recovery = {
         await timestampDirEntry.removeRecursively();
       } catch (undo) {
         log.error('performBackupToDir Could not remove the partial backup [' + errorJson(undo) + ']');
+        throw new RecoveryError(messageOf(e) + '  The partial backup "' + timestampDirEntry.name + '" could not be removed; delete it from the Restore list.', { cause: e });
       }
-      throw e;
+      throw new RecoveryError(messageOf(e) + '  The partial backup was removed; the data on this device is unchanged.', { cause: e });
     }
   },
 
