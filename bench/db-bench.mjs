@@ -153,6 +153,9 @@ try {
     t = performance.now();
     await conn.importImage(image);
     out.importImage = performance.now() - t;
+    t = performance.now();
+    await DB.exportDatabaseToSql();
+    out.dump = performance.now() - t;
     const dir = await getBackupDirectory('');
     t = performance.now();
     const backup = await Recovery.performBackupToDir(dir);
@@ -182,7 +185,7 @@ try {
   const r = recovery;
   console.log(`backup and restore of ${r.rows.toLocaleString('en')} observations (database image ${(r.imageBytes / 1e6).toFixed(1)} MB, dump of ${r.statements} statements):`);
   console.log(`  engine's binary export: ${ms(r.exportImage)}; import (checked, one transaction): ${ms(r.importImage)}`);
-  console.log(`  backup (image, files, SQL dump): ${ms(r.backup)}; ratio to the binary export: ${(r.backup / r.exportImage).toFixed(2)}`);
+  console.log(`  backup (image, files, SQL dump): ${ms(r.backup)}; ratio to the binary export: ${(r.backup / r.exportImage).toFixed(2)} (of which the SQL dump alone: ${ms(r.dump)})`);
   console.log(`  restore (kept copy, marker, image, files): ${ms(r.restore)}; ratio to the binary import: ${(r.restore / r.importImage).toFixed(2)} (${r.rowsAfter} rows afterwards)`);
 } finally {
   await context?.close();
