@@ -20,17 +20,11 @@ export async function storedTables(context: BrowserContext): Promise<Record<stri
   await page.goto('e2e/pages/db.html');
   await page.waitForFunction(() => typeof window.DB === 'object');
   return page.evaluate(async () => {
-    const DB = window.DB;
-    await DB.getDatabaseHandle();
-    const names = DB.fetchAll(await DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 2) <> '__' AND name <> 'persistent_logs' ORDER BY name"));
-    const out: Record<string, unknown[]> = {};
-    for (const { name } of names) {
-      const quoted = '"' + String(name).replace(/"/g, '""') + '"';
-      out[String(name)] = DB.fetchAll(await DB.query(`SELECT * FROM ${quoted}${name === 'sqlite_sequence' ? ' ORDER BY name' : ' ORDER BY rowid'}`));
-    }
-    return out;
+    await window.DB.getDatabaseHandle();
+    return window.allTables();
   });
 }
+
 
 export async function openRecoveryPage(dir: string, args: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
   const context = await launchRecoveryProfile(dir, args);

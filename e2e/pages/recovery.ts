@@ -17,6 +17,7 @@ import { RecoveryCtrl, RecoveryInfoCtrl } from '../../src/controllers/recovery';
 import { EditObserversCtrl } from '../../src/controllers/reference-editors';
 import { Recovery, getBackupDirectory, getBackupFolder } from '../../src/services/recovery';
 import { showPageLoading } from '../../src/shell/page-loading';
+import { allTables } from './all-tables';
 
 declare global {
   interface Window {
@@ -69,15 +70,7 @@ window.recoveryTest = {
   read: async (path) => ((await platform().files.stat(path)) ? platform().files.readText(path) : null),
   remove: (path) => platform().files.remove(path, { recursive: true }),
   list: async (path) => (await platform().files.list(path)).map((e) => e.name),
-  tables: async () => {
-    const names = DB.fetchAll(await DB.query("SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 2) <> '__' AND name <> 'persistent_logs' ORDER BY name"));
-    const out: Record<string, unknown[]> = {};
-    for (const { name } of names) {
-      const quoted = '"' + String(name).replace(/"/g, '""') + '"';
-      out[String(name)] = DB.fetchAll(await DB.query(`SELECT * FROM ${quoted}${name === 'sqlite_sequence' ? ' ORDER BY name' : ' ORDER BY rowid'}`));
-    }
-    return out;
-  },
+  tables: () => allTables(DB),
   tree: async (path) => {
     const files = platform().files;
     const out: Record<string, string> = {};
