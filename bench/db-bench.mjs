@@ -132,6 +132,42 @@ try {
     return out;
   });
 
+  // Backup and restore of 100,000 observations, beside the engine's own binary
+  // export and import of the same database, measured in the same run.
+  const recovery = await page.evaluate(async () => {
+    const DB = window.DB;
+    const { Recovery, getBackupDirectory } = window.recoveryBench;
+    const conn = await DB.connectionOrFail();
+    await DB.deleteAllTables();
+    await DB.init(true, false);
+    await DB.query("INSERT INTO transects (survey_id, name) VALUES (1, 'bench')").catch(() => undefined);
+    await DB.query(
+      "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 100000) INSERT INTO observations (transect_id, type, species, count, comment, gps_latitude, gps_longitude, gps_timestamp) SELECT 1, 'USER', 'coei', i % 40, 'observation ' || i, 43.6 + i / 1e6, -70.2 - i / 1e6, 1700000000000 + i FROM c",
+    );
+    const out = {};
+    out.rows = Number(DB.fetch(await DB.query('SELECT COUNT(*) AS n FROM observations')).n);
+    let t = performance.now();
+    const image = await conn.exportImage();
+    out.exportImage = performance.now() - t;
+    out.imageBytes = image.length;
+    t = performance.now();
+    await conn.importImage(image);
+    out.importImage = performance.now() - t;
+    t = performance.now();
+    await DB.exportDatabaseToSql();
+    out.dump = performance.now() - t;
+    const dir = await getBackupDirectory('');
+    t = performance.now();
+    const backup = await Recovery.performBackupToDir(dir);
+    out.backup = performance.now() - t;
+    out.statements = backup.dbResult.count;
+    t = performance.now();
+    await Recovery.performRestoreFromDir(backup.timestampDirEntry);
+    out.restore = performance.now() - t;
+    out.rowsAfter = Number(DB.fetch(await DB.query('SELECT COUNT(*) AS n FROM observations')).n);
+    return out;
+  });
+
   const ms = (x) => x.toFixed(3) + ' ms';
   const f = figures;
   console.log('Ternlog database benchmark (headless Chromium, persistent profile, opfs-sahpool)');
@@ -146,6 +182,11 @@ try {
   console.log(`  ratio page/worker: median ${(f.batch.page.median / f.batch.worker.median).toFixed(2)}, p95 ${(f.batch.page.p95 / f.batch.worker.p95).toFixed(2)}`);
   console.log(`dump of 100,000 rows: ${ms(f.dump)} (${f.dumpCount} statements, ${(f.dumpBytes / 1e6).toFixed(1)} MB of text)`);
   console.log(`re-import into an emptied database: ${ms(f.import)} (${f.imported} statements; dumps to the same text: ${f.same})`);
+  const r = recovery;
+  console.log(`backup and restore of ${r.rows.toLocaleString('en')} observations (database image ${(r.imageBytes / 1e6).toFixed(1)} MB, dump of ${r.statements} statements):`);
+  console.log(`  engine's binary export: ${ms(r.exportImage)}; import (checked, one transaction): ${ms(r.importImage)}`);
+  console.log(`  backup (image, files, SQL dump): ${ms(r.backup)}; ratio to the binary export: ${(r.backup / r.exportImage).toFixed(2)} (of which the SQL dump alone: ${ms(r.dump)})`);
+  console.log(`  restore (kept copy, marker, image, files): ${ms(r.restore)}; ratio to the binary import: ${(r.restore / r.importImage).toFixed(2)} (${r.rowsAfter} rows afterwards)`);
 } finally {
   await context?.close();
   try {

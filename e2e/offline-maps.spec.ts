@@ -50,7 +50,8 @@ test.beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ternlog-maps-'));
   context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    // The real quota (which a test may set) rather than the fixed one Chromium tells pages by default.
+    args: [...chromiumArgs, '--disable-features=StaticStorageQuota'],
     baseURL,
     serviceWorkers: 'block',
     ...phone,
@@ -75,15 +76,15 @@ const popup = (page: Page) => page.locator('dialog.popup[open]');
 const menuItem = (page: Page, name: string) => page.locator('dialog.popover[open] .item', { hasText: name });
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('section.screen[data-state="offline-maps"]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('section.screen[data-state="offline-maps"]:not([hidden])').getByRole('button', { name: 'Menu' }).tap();
 }
 
 test('an area is cached over a zoom range, listed, shown offline from the device and cleared', async () => {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('PAGEERROR ' + e.message));
   await openApp(page);
-  await page.getByRole('button', { name: 'Tools' }).click();
-  await page.getByRole('button', { name: 'Offline Maps' }).click();
+  await page.getByRole('button', { name: 'Tools' }).tap();
+  await page.getByRole('button', { name: 'Offline Maps' }).tap();
 
   const location = page.locator('.om-location');
   await expect(location).toHaveText('43.65610, -70.24615 @ zoom 11');
@@ -93,7 +94,7 @@ test('an area is cached over a zoom range, listed, shown offline from the device
 
   await openMenu(page);
   await expect(menuItem(page, 'View online')).toBeDisabled();
-  await menuItem(page, 'Cache visible map').click();
+  await menuItem(page, 'Cache visible map').tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Select Zoom Levels');
   const from = popup(page).getByLabel('From Zoom');
   const to = popup(page).getByLabel('To Zoom');
@@ -102,31 +103,31 @@ test('an area is cached over a zoom range, listed, shown offline from the device
   await expect(from).toHaveValue('11');
   await to.selectOption('12');
   await page.screenshot({ path: '/tmp/om-zoom-390x844.png' });
-  await popup(page).getByRole('button', { name: 'Cache' }).click();
+  await popup(page).getByRole('button', { name: 'Cache' }).tap();
   const confirm = popup(page);
   await expect(confirm.locator('.popup-title')).toHaveText('Confirm Cache Request');
   const count = Number(/cache (\d+) tiles/.exec((await confirm.textContent()) ?? '')![1]);
   expect(count).toBeGreaterThan(4);
   expect(count % 2).toBe(0); // the same tiles for the base and the label layer
-  await confirm.getByRole('button', { name: 'OK' }).click();
+  await confirm.getByRole('button', { name: 'OK' }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Cache Request Complete', { timeout: 30_000 });
   await expect(popup(page)).toContainText('Your cache request has finished.');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
   await expect(page.locator('.om-cache-status')).toHaveText(new RegExp(`^Cache: ${count} files, \\d+(\\.\\d)? KB$`));
   await page.screenshot({ path: '/tmp/om-cached-390x844.png' });
 
   // A second request of the same view fetches nothing again.
   const fetched = tileRequests.length;
   await openMenu(page);
-  await menuItem(page, 'Cache visible map').click();
-  await popup(page).getByRole('button', { name: 'Cache' }).click();
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await menuItem(page, 'Cache visible map').tap();
+  await popup(page).getByRole('button', { name: 'Cache' }).tap();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Cache Request Complete');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
   expect(tileRequests.length).toBe(fetched);
 
   await openMenu(page);
-  await menuItem(page, 'Show cache contents').click();
+  await menuItem(page, 'Show cache contents').tap();
   const modal = page.locator('dialog.map-cache-modal[open]');
   await expect(modal.locator('.title')).toHaveText('Offline Map Cache');
   const entries = modal.locator('.map-cache-entry');
@@ -138,7 +139,7 @@ test('an area is cached over a zoom range, listed, shown offline from the device
 
   // Offline, every tile drawn comes from the device, and the network is not asked.
   const before = tileRequests.length;
-  await entries.first().getByRole('button', { name: 'Go' }).click();
+  await entries.first().getByRole('button', { name: 'Go' }).tap();
   await expect(modal).toHaveCount(0);
   await expect(location).toHaveText(/ @ zoom 11 OFFLINE$/);
   await expect(page.locator('#offlineMap img.leaflet-tile-loaded[src^="blob:"]').first()).toBeVisible();
@@ -147,18 +148,40 @@ test('an area is cached over a zoom range, listed, shown offline from the device
   for (const name of ['Cache visible map', 'View offline', 'Clear cache']) await expect(menuItem(page, name)).toBeDisabled();
   await page.screenshot({ path: '/tmp/om-offline-390x844.png' });
   expect(tileRequests.length).toBe(before);
-  await menuItem(page, 'View online').click();
+  await menuItem(page, 'View online').tap();
   await expect(location).not.toHaveText(/OFFLINE/);
 
   await openMenu(page);
-  await menuItem(page, 'Clear cache').click();
+  await menuItem(page, 'Clear cache').tap();
   await expect(popup(page)).toContainText('Are you sure you want to empty the cache?');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Cache Cleared');
   await expect(popup(page)).toContainText(`Cleared cache; ${count} files deleted successfully.`);
   await expect(popup(page)).not.toContainText('failed');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
   await expect(page.locator('.om-cache-status')).toHaveText('Cache: 0 files, 0 bytes');
+});
+
+test('caching tiles that would leave too little space is refused before a tile is stored', async () => {
+  const page = await context.newPage();
+  await openApp(page);
+  await page.getByRole('button', { name: 'Tools' }).tap();
+  await page.getByRole('button', { name: 'Offline Maps' }).tap();
+  await expect(page.locator('.om-location')).toHaveText('43.65610, -70.24615 @ zoom 11');
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL).origin, quotaSize: (usage ?? 0) + 50_100_000 });
+  const fetched = tileRequests.length;
+  await openMenu(page);
+  await menuItem(page, 'Cache visible map').tap();
+  await popup(page).getByRole('button', { name: 'Cache' }).tap();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Not Enough Space');
+  await expect(popup(page)).toContainText(/Caching \d+ map tiles needs about .+, which would leave less than 50\.000 MB free/);
+  await page.screenshot({ path: '/tmp/om-no-space-390x844.png' });
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  await expect(page.locator('.om-cache-status')).toHaveText('Cache: 0 files, 0 bytes');
+  expect(tileRequests.length).toBe(fetched);
 });
 
 test('the course map draws the transect and its counted observation, and shows the cached area offline from its list', async () => {
@@ -171,17 +194,17 @@ test('the course map draws the transect and its counted observation, and shows t
   await openApp(page);
 
   // cache the area around the position first
-  await page.getByRole('button', { name: 'Tools' }).click();
-  await page.getByRole('button', { name: 'Offline Maps' }).click();
+  await page.getByRole('button', { name: 'Tools' }).tap();
+  await page.getByRole('button', { name: 'Offline Maps' }).tap();
   await expect(page.locator('.om-location')).toHaveText('43.65610, -70.24615 @ zoom 11');
   await openMenu(page);
-  await menuItem(page, 'Cache visible map').click();
-  await popup(page).getByRole('button', { name: 'Cache' }).click();
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await menuItem(page, 'Cache visible map').tap();
+  await popup(page).getByRole('button', { name: 'Cache' }).tap();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Cache Request Complete', { timeout: 30_000 });
-  await popup(page).getByRole('button', { name: 'OK' }).click();
-  await page.locator('section.screen[data-state="offline-maps"]:not([hidden])').getByRole('button', { name: 'Back' }).click();
-  await page.locator('section.screen[data-state="tools"]:not([hidden])').getByRole('button', { name: 'Back' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  await page.locator('section.screen[data-state="offline-maps"]:not([hidden])').getByRole('button', { name: 'Back' }).tap();
+  await page.locator('section.screen[data-state="tools"]:not([hidden])').getByRole('button', { name: 'Back' }).tap();
 
   const rec = await startRecording(page);
   const map = rec.locator('#observationsMap');
@@ -193,26 +216,26 @@ test('the course map draws the transect and its counted observation, and shows t
   await expect(location).toHaveText(/^43\.65[56]\d\d, -70\.24[56]\d\d @ zoom 11$/, { timeout: 15_000 });
   await rec.locator('#ro-field-15').fill('coei');
   await rec.locator('#ro-field-2').fill('40');
-  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await rec.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(rec.locator('#ro-field-15')).toHaveValue('');
   await expect(map.locator('path.leaflet-interactive[fill="red"]')).toHaveCount(1);
   await page.screenshot({ path: '/tmp/ro-map-1024x768.png' });
 
   const recMenu = async (entry: string | RegExp) => {
-    await rec.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('dialog.popover[open] .item', { hasText: entry }).click();
+    await rec.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('dialog.popover[open] .item', { hasText: entry }).tap();
   };
   await recMenu('Show All Transects on Map');
-  await rec.getByRole('button', { name: 'Menu' }).click();
+  await rec.getByRole('button', { name: 'Menu' }).tap();
   await expect(page.locator('dialog.popover[open] .item', { hasText: 'Hide Other Transects on Map' })).toBeVisible();
   await expect(page.locator('dialog.popover[open] .item', { hasText: 'Disable Center Map on Latest GPS Location' })).toBeVisible();
-  await page.locator('dialog.popover[open] .item', { hasText: /^Center Map$/ }).click();
+  await page.locator('dialog.popover[open] .item', { hasText: /^Center Map$/ }).tap();
   await expect(page.locator('dialog.popover[open]')).toHaveCount(0);
 
   await recMenu('Show Offline Map Cache');
   const modal = page.locator('dialog.map-cache-modal[open]');
   await expect(modal.locator('.map-cache-entry').first()).toContainText('Zoom 11');
-  await modal.locator('.map-cache-entry').first().getByRole('button', { name: 'Go' }).click();
+  await modal.locator('.map-cache-entry').first().getByRole('button', { name: 'Go' }).tap();
   await expect(location).toHaveText(/ @ zoom 11 OFFLINE$/);
   await expect(map.locator('img.leaflet-tile-loaded[src^="blob:"]').first()).toBeVisible();
   await page.screenshot({ path: '/tmp/ro-map-offline-1024x768.png' });
@@ -230,21 +253,21 @@ test('without a position the map opens on the fallback centre; a failed download
   );
   const page = await context.newPage();
   await openApp(page);
-  await page.getByRole('button', { name: 'Tools' }).click();
-  await page.getByRole('button', { name: 'Offline Maps' }).click();
+  await page.getByRole('button', { name: 'Tools' }).tap();
+  await page.getByRole('button', { name: 'Offline Maps' }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('GPS Error');
   await expect(popup(page)).toContainText('Did not receive a valid response from the GPS within the timeout (10s).');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
   await expect(page.locator('.om-location')).toHaveText('43.65610, -70.24615 @ zoom 11');
 
   await openMenu(page);
-  await menuItem(page, 'Cache visible map').click();
-  await popup(page).getByRole('button', { name: 'Cache' }).click();
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await menuItem(page, 'Cache visible map').tap();
+  await popup(page).getByRole('button', { name: 'Cache' }).tap();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Error during Cache Attempt', { timeout: 30_000 });
   await expect(popup(page)).toContainText('HTTP 503');
   await expect(popup(page)).toContainText('Recommendation: Try caching again in a few moments.');
   await page.screenshot({ path: '/tmp/om-failed-390x844.png' });
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
   await expect(page.locator('.om-cache-status')).toHaveText(/^Cache: [1-9]\d* files, /);
 });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone } from './devices';
+import { openRecoveryPage, snapshot } from './recovery-page';
 
 // Backup and restore on a real profile at phone size: the data and files
 // changed after the backup are replaced by the backup's.
@@ -26,13 +27,13 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/recover
 
 async function answer(page: Page, title: string, button: string): Promise<void> {
   await expect(popup(page).locator('.popup-title')).toHaveText(title);
-  await popup(page).getByRole('button', { name: button, exact: true }).click();
+  await popup(page).getByRole('button', { name: button, exact: true }).tap();
 }
 
 async function chooseDevice(page: Page, title: string): Promise<void> {
   await expect(popup(page).locator('.popup-title')).toHaveText(title);
-  await popup(page).getByText(/^On Device \(.* free\) \(\/\)$/).click();
-  await popup(page).getByRole('button', { name: 'Use Selected' }).click();
+  await popup(page).getByText(/^On Device \(\S+ \S+ free of a \S+ \S+ browser quota, \S+ \S+ used\) \(\/\)$/).tap();
+  await popup(page).getByRole('button', { name: 'Use Selected' }).tap();
 }
 
 const observers = (page: Page) =>
@@ -52,26 +53,26 @@ test('a backup brings back its data and files after they were changed', async ()
     await t.write('DozovAredor/Photo/p1.jpg', 'photo one');
     await t.open('manage-data');
   });
-  await screen(page, 'manage-data').getByRole('button', { name: 'Recovery' }).click();
+  await screen(page, 'manage-data').getByRole('button', { name: 'Recovery' }).tap();
   const recovery = screen(page, 'recovery');
   await expect(recovery.getByRole('heading', { name: 'Recovery' })).toBeVisible();
   await shot(page, 'screen');
-  await recovery.getByRole('link', { name: 'here' }).click();
+  await recovery.getByRole('link', { name: 'here' }).tap();
   const help = screen(page, 'recovery-info-android');
   await expect(help.getByRole('heading', { name: 'Recovery Information - Android' })).toBeVisible();
   await page.screenshot({ path: '/tmp/recovery-help-android-390x844.png', fullPage: true });
-  await help.getByRole('button', { name: 'Back', exact: true }).click();
+  await help.getByRole('button', { name: 'Back', exact: true }).tap();
 
-  await recovery.getByRole('button', { name: 'Backup', exact: true }).click();
+  await recovery.getByRole('button', { name: 'Backup', exact: true }).tap();
   await answer(page, 'Confirmation Required', 'OK');
   await expect(popup(page).locator('.popup-title')).toHaveText('Select Backup Destination');
   await shot(page, 'destination');
   await chooseDevice(page, 'Select Backup Destination');
   await expect(popup(page).locator('.popup-title')).toHaveText('Backup Operation Complete');
   const text = (await popup(page).locator('.popup-body').textContent())!.trim();
-  const name = /^Backup complete in location: \/Backup\/(\S+Z0)\.$/.exec(text)![1]!;
+  const name = /^Backup complete in location: \/Backup\/(\S+Z0)\./.exec(text)![1]!;
   await shot(page, 'backup-done');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
 
   await page.evaluate(async () => {
     const t = window.recoveryTest;
@@ -80,29 +81,32 @@ test('a backup brings back its data and files after they were changed', async ()
     await t.write('DozovAredor/Photo/p2.jpg', 'photo two');
   });
 
-  await recovery.getByRole('button', { name: 'Restore', exact: true }).click();
+  await recovery.getByRole('button', { name: 'Restore', exact: true }).tap();
   await chooseDevice(page, 'Select Location Where Backup Was Performed');
   await expect(popup(page).locator('.popup-title')).toHaveText('Select Backup and Choose an Action');
-  await popup(page).getByText(name).click();
+  await popup(page).getByText(name).tap();
   await shot(page, 'choose-backup');
-  await popup(page).getByRole('button', { name: 'Restore' }).click();
+  await popup(page).getByRole('button', { name: 'Restore' }).tap();
   await answer(page, 'Confirmation Required', 'OK');
   const code = await popup(page).locator('.confirm-code').textContent();
   await popup(page).locator('input').fill(code!);
   await shot(page, 'restore-code');
-  await popup(page).getByRole('button', { name: 'Continue' }).click();
+  await popup(page).getByRole('button', { name: 'Continue' }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Restore Operation Complete');
-  await expect(popup(page).locator('.popup-body')).toHaveText(/^\s*Restore complete\.  Executed \d+ SQL statements\.\s*$/);
+  await expect(popup(page).locator('.popup-body')).toHaveText(/^\s*Restore complete\.  Executed \d+ SQL statements\.\s*The app now starts again with the restored data\.\s*$/);
   await shot(page, 'restore-done');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  // The page starts again on the main menu with the restored data.
+  await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await page.evaluate(() => window.recoveryTest.open('manage-data'));
 
-  await recovery.getByRole('button', { name: 'Back', exact: true }).click();
-  await screen(page, 'manage-data').getByRole('button', { name: 'Edit Observers' }).click();
+  await screen(page, 'manage-data').getByRole('button', { name: 'Edit Observers' }).tap();
   await expect(screen(page, 'edit-observers')).toContainText('Ada');
   await expect(screen(page, 'edit-observers')).not.toContainText('Changed');
   await shot(page, 'observers-after');
-  await screen(page, 'edit-observers').getByRole('button', { name: 'Back', exact: true }).click();
-  await screen(page, 'manage-data').getByRole('button', { name: 'Back', exact: true }).click();
+  await screen(page, 'edit-observers').getByRole('button', { name: 'Back', exact: true }).tap();
+  await screen(page, 'manage-data').getByRole('button', { name: 'Back', exact: true }).tap();
   await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
   await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
   expect(await observers(page)).toEqual(['Ada']);
@@ -113,13 +117,120 @@ test('a backup brings back its data and files after they were changed', async ()
   expect(errors).toEqual([]);
 });
 
+async function openPage(args: string[] = []): Promise<Page> {
+  const opened = await openRecoveryPage(dir, args);
+  context = opened.context;
+  return opened.page;
+}
+
+async function seed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const t = window.recoveryTest;
+    await t.exec("INSERT INTO observers (first_name, last_name, email) VALUES ('Ada', 'Petrel', 'ada@example.org')");
+    for (let i = 0; i < 5; i++) await t.write(`DozovAredor/Photo/p${i}.jpg`, `photo ${i} `.repeat(2000));
+    await t.write('DozovAredor/Audio/a1.m4a', 'a clip');
+    await t.open('recovery');
+  });
+}
+
+async function backUp(page: Page): Promise<void> {
+  await screen(page, 'recovery').getByRole('button', { name: 'Backup', exact: true }).tap();
+  await answer(page, 'Confirmation Required', 'OK');
+  await chooseDevice(page, 'Select Backup Destination');
+}
+
+test('a backup that would leave too little space is refused before writing anything', async () => {
+  // Chromium tells pages a fixed quota unless told to tell the real one, which the test then sets.
+  const page = await openPage(['--disable-features=StaticStorageQuota']);
+  await seed(page);
+  const before = await snapshot(page);
+  const origin = new URL(baseURL).origin;
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  // 8 MB left, as on a nearly full phone.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 8_000_000 });
+  await backUp(page);
+  await expect(popup(page).locator('.popup-title')).toHaveText('Error');
+  await expect(popup(page).locator('.popup-body')).toHaveText(
+    /^\s*The backup needs about .+, which would leave less than 50\.000 MB free \(8\.000 MB free of a .+ browser quota, .+ used\)\. That much must stay free so that records can still be saved: nothing was written\./,
+  );
+  await shot(page, 'backup-refused');
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
+  expect(await snapshot(page)).toEqual(before);
+});
+
+test('a backup that runs out of space part-way leaves no partial backup and loses nothing', async () => {
+  // Chromium tells pages a fixed quota by default: the estimate passes, and the writes fail.
+  let page = await openPage();
+  await seed(page);
+  const before = await snapshot(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL).origin, quotaSize: (usage ?? 0) + 100_000 });
+  await backUp(page);
+  await expect(popup(page).locator('.popup-title')).toHaveText('Error');
+  await expect(popup(page).locator('.popup-body')).toContainText('QuotaExceededError');
+  await expect(popup(page).locator('.popup-body')).toContainText('The partial backup was removed; the data on this device is unchanged.');
+  await shot(page, 'backup-quota-exceeded');
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL).origin });
+  await context.close();
+  page = await openPage();
+  expect(await snapshot(page)).toEqual(before);
+  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
+});
+
+test('a backup saved as a file brings back every table and file after the site\'s storage was cleared', async () => {
+  const page = await openPage();
+  await seed(page);
+  await page.evaluate(() => window.recoveryTest.exec("UPDATE observers SET last_name = 'Saved' WHERE id = 1"));
+  const before = await snapshot(page);
+  await backUp(page);
+  await expect(popup(page).locator('.popup-title')).toHaveText('Backup Operation Complete');
+  await shot(page, 'backup-save-as-file');
+  const download = page.waitForEvent('download');
+  await popup(page).getByRole('button', { name: 'Save as File' }).tap();
+  const file = join(dir, 'saved-backup.zip');
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^Ternlog-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z0\.zip$/);
+  await saved.saveAs(file);
+  await expect(popup(page).locator('.popup-title')).toHaveText('Backup Saved as File');
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+
+  // Clearing the site's data takes the database, the files and the backups kept on the device.
+  const origin = new URL(baseURL).origin;
+  const cdp = await context.newCDPSession(page);
+  await page.goto('about:blank');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await page.goto('e2e/pages/recovery.html');
+  await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  expect(await page.evaluate(() => window.recoveryTest.list(''))).not.toContain('Backup');
+  expect(await snapshot(page)).not.toEqual(before);
+
+  await page.evaluate(() => window.recoveryTest.open('recovery'));
+  await screen(page, 'recovery').locator('input[type="file"]').setInputFiles(file);
+  await answer(page, 'Confirmation Required', 'OK');
+  const code = await popup(page).locator('.confirm-code').textContent();
+  await popup(page).locator('input').fill(code!);
+  await popup(page).getByRole('button', { name: 'Continue' }).tap();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Restore Operation Complete');
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  expect(await snapshot(page)).toEqual(before);
+  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toHaveLength(1);
+});
+
 test('the app opens Recovery from Manage Data', async () => {
   context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...phone });
   const page = await context.newPage();
   await page.goto('./');
   await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Tools' }).click();
-  await screen(page, 'tools').getByRole('button', { name: 'Manage Data' }).click();
-  await screen(page, 'manage-data').getByRole('button', { name: 'Recovery' }).click();
+  await page.getByRole('button', { name: 'Tools' }).tap();
+  await screen(page, 'tools').getByRole('button', { name: 'Manage Data' }).tap();
+  await screen(page, 'manage-data').getByRole('button', { name: 'Recovery' }).tap();
   await expect(screen(page, 'recovery').getByRole('button', { name: 'Restore', exact: true })).toBeVisible();
 });

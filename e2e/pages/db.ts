@@ -4,10 +4,16 @@ import { getRootLogger, Level, MemoryAppender, MessageLayout } from '../../src/p
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { DB } from '../../src/services/db';
+import { Recovery, getBackupDirectory } from '../../src/services/recovery';
+import { allTables } from './all-tables';
 
 declare global {
   interface Window {
     DB: typeof DB;
+    /** Backup and restore, for the benchmark. */
+    recoveryBench: { Recovery: typeof Recovery; getBackupDirectory: typeof getBackupDirectory };
+    /** Every table but the log's, in full (see all-tables.ts). */
+    allTables(): Promise<Record<string, unknown[]>>;
     logLines: string[];
     /** DB.init with a one-file schema holding the table `notes`. */
     openNotes(): Promise<string>;
@@ -23,6 +29,8 @@ window.logLines = lines.lines;
 
 setPlatform(createWebPlatform());
 window.DB = DB;
+window.recoveryBench = { Recovery, getBackupDirectory };
+window.allTables = () => allTables(DB);
 
 const notesSchema = [
   {

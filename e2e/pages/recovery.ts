@@ -15,6 +15,9 @@ import { MainCtrl } from '../../src/controllers/main';
 import { ManageDataCtrl } from '../../src/controllers/manage-data';
 import { RecoveryCtrl, RecoveryInfoCtrl } from '../../src/controllers/recovery';
 import { EditObserversCtrl } from '../../src/controllers/reference-editors';
+import { Recovery, getBackupDirectory, getBackupFolder } from '../../src/services/recovery';
+import { showPageLoading } from '../../src/shell/page-loading';
+import { allTables } from './all-tables';
 
 declare global {
   interface Window {
@@ -24,7 +27,23 @@ declare global {
       write(path: string, text: string): Promise<void>;
       read(path: string): Promise<string | null>;
       open(state: string): Promise<boolean>;
+      remove(path: string): Promise<void>;
+      list(path: string): Promise<string[]>;
+      /** Every table but the log's: its rows, in rowid order. */
+      tables(): Promise<Record<string, unknown[]>>;
+      /** Every file below a folder, by path, with its text. */
+      tree(path: string): Promise<Record<string, string>>;
+      /** A backup made through the service; completes with its folder name. */
+      backup(): Promise<string>;
+      /**
+       * Starts a restore of a backup folder through the service, showing its
+       * steps on the overlay; calls `window.reachedMoment` on the first step
+       * text that begins with `text` (and, for the import's count, at or past
+       * `share` of the statements).
+       */
+      restore(name: string, text: string, share: number): void;
     };
+    reachedMoment?: (text: string) => void;
   }
 }
 
@@ -49,6 +68,34 @@ window.recoveryTest = {
   write: (path, text) => platform().files.write(path, text),
   open: (state) => shell.open(state),
   read: async (path) => ((await platform().files.stat(path)) ? platform().files.readText(path) : null),
+  remove: (path) => platform().files.remove(path, { recursive: true }),
+  list: async (path) => (await platform().files.list(path)).map((e) => e.name),
+  tables: () => allTables(DB),
+  tree: async (path) => {
+    const files = platform().files;
+    const out: Record<string, string> = {};
+    const walk = async (p: string): Promise<void> => {
+      for (const e of await files.list(p)) {
+        if (e.kind === 'directory') await walk(e.path);
+        else out[e.path] = await files.readText(e.path);
+      }
+    };
+    if (await files.stat(path)) await walk(path);
+    return out;
+  },
+  backup: async () => (await Recovery.performBackupToDir(await getBackupDirectory(''))).timestampDirEntry.name,
+  restore: (name, text, share) => {
+    let reached = false;
+    const progress = (t: string) => {
+      showPageLoading(t);
+      if (reached || !t.startsWith(text)) return;
+      const m = /(\d+) of (\d+)/.exec(t);
+      if (m && Number(m[1]) < share * Number(m[2])) return;
+      reached = true;
+      window.reachedMoment?.(t);
+    };
+    void (async () => Recovery.performRestoreFromDir(await getBackupFolder(await getBackupDirectory(''), name), progress))();
+  },
 };
 void shell.start();
 declarePlatformReady();

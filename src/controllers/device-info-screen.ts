@@ -6,6 +6,8 @@ import type { Screen, ScreenContext } from '../shell/shell';
 import type { PopoverHandle } from '../shell/modal';
 import { deviceInfoMenuTemplate, deviceInfoTemplate, type InfoSection } from '../templates/diagnostics';
 import { runExport } from './export-seam';
+import { isStorageLow, STORAGE_SAFE_MARGIN, storageFigures, type StorageFigures } from '../services/storage-space';
+import { formatBytes } from '../utils';
 
 const SHELL_NAME = 'Ternlog Shell';
 
@@ -58,6 +60,25 @@ export function deviceInfoSections(info: DeviceInfoRecord): InfoSection[] {
   return sections;
 }
 
+/** What the browser tells of this app's storage: whether it is kept, what it uses, its quota. */
+export function storageSection(f: StorageFigures): InfoSection {
+  const kept =
+    f.persisted === null
+      ? 'unknown (this browser does not tell)'
+      : f.persisted
+        ? 'yes'
+        : 'no: the browser may clear it when the device runs short of space; install the app to the home screen, or allow it to store data';
+  return {
+    title: 'Storage',
+    rows: [
+      ['Storage Kept (Persistent)?', kept],
+      ['Storage Used', formatBytes(f.usage)],
+      ['Browser Quota for This App', formatBytes(f.quota)],
+      ['Free Within the Quota', formatBytes(f.free) + (isStorageLow(f) ? ' (under the ' + formatBytes(STORAGE_SAFE_MARGIN) + ' that must stay free)' : '')],
+    ],
+  };
+}
+
 export class ViewDeviceInfoController implements Screen, ExportScope {
   readonly deviceInfo: DeviceInfoRecord;
   readonly sections: InfoSection[];
@@ -68,6 +89,13 @@ export class ViewDeviceInfoController implements Screen, ExportScope {
     this.deviceInfo = DeviceInfo.getDeviceInfo();
     this.sections = deviceInfoSections(this.deviceInfo);
     ctx.bag.setTimeout(() => this.initPopover(), 0);
+    void storageFigures().then(
+      (f) => {
+        this.sections.push(storageSection(f));
+        ctx.update();
+      },
+      () => undefined,
+    );
   }
 
   view = () => deviceInfoTemplate(this);

@@ -6,6 +6,8 @@ import { getLogger } from '../platform/logging';
 import { DB } from '../services/db';
 import { myAppConfig } from '../services/config';
 import { FileHelper } from '../services/file-helper';
+import { settleRestoreAtStart } from './restore-at-start';
+import { askToKeepStorage, STORAGE_NOT_KEPT_NOTE } from '../services/storage-space';
 import { UserPreferences } from '../services/user-preferences';
 import { ctcNewSurveyToSelectAncillaryFields } from '../services/selection-holders';
 import { hideAnyLoading, installPageLoading, showPageLoading } from '../shell/page-loading';
@@ -33,7 +35,10 @@ export interface MainDeps {
 }
 
 export const mainDeps: MainDeps = {
-  initDb: (force, sample) => DB.init(force, sample),
+  initDb: async (force, sample) => {
+    await settleRestoreAtStart();
+    await DB.init(force, sample);
+  },
   settings: () => UserPreferences.get(),
   performIntegrityCheck: () => UserPreferences.performIntegrityCheck(),
   removeDirFileEntryIfExists: (dir) => FileHelper.removeDirFileEntryIfExists(dir),
@@ -47,6 +52,7 @@ function withCode(message: string, code: string | undefined, open: string): stri
 
 export interface MainController extends Screen {
   dbInitialized: boolean;
+  storageNote?: string;
   readonly appName: string;
   initDB(forceCreateDb: boolean): Promise<void>;
   onClickStartNewSurvey(): void;
@@ -134,6 +140,10 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
   );
 
   onPlatformReady(() => {
+    void askToKeepStorage().then((kept) => {
+      ctrl.storageNote = kept ? undefined : STORAGE_NOT_KEPT_NOTE;
+      ctx.update();
+    });
     bag.setTimeout(() => {
       if (ctrl.dbInitialized) return;
       void ctrl.initDB(false);

@@ -8,6 +8,7 @@ import { myAppConfig } from '../services/config';
 import { UserPreferences, type Settings } from '../services/user-preferences';
 import { boundsOf, installOfflineTileLayerManager, OfflineTileLayerManager } from '../services/tile-layer-manager';
 import type { CachedTile } from '../services/tile-cache';
+import { NotEnoughSpaceError } from '../services/storage-space';
 import { addLabelLayerToTileLayerManager, addTileLayerToTileLayerManager, formatBytes, getTileLayerManager, type MapLayerRow } from '../utils';
 import { hideAnyLoading, showPageLoading } from '../shell/page-loading';
 import type { PopoverHandle } from '../shell/modal';
@@ -217,6 +218,10 @@ export class OfflineMapsController implements Screen {
     } catch (e) {
       log.error('Error during cache attempt: ', e);
       await this.updateCacheStatus();
+      if (e instanceof NotEnoughSpaceError) {
+        await this.ctx.shell.popups.alert('Not Enough Space', e.message);
+        return;
+      }
       await this.ctx.shell.popups.alert(
         'Error during Cache Attempt',
         (e instanceof Error ? e.message : String(e)) + '\n\nRecommendation: Try caching again in a few moments.',

@@ -51,6 +51,7 @@ import { createRecordingExtras, type RecordingExtras } from './record-observatio
 import { createRecordingHotkeys, type RecordingHotkeys } from './record-observations-hotkeys';
 import { createRecordingObservers, type RecordingObservers } from './record-observations-observers';
 import { createRecordingMedia, type RecordingMedia } from './record-observations-media';
+import { watchStorageSpace } from './storage-watch';
 
 const log = getLogger('RecordObservationsCtrl');
 
@@ -1245,5 +1246,7 @@ export class RecordObservationsController implements Screen {
 }
 
 export function RecordObservationsCtrl(ctx: ScreenContext): RecordObservationsController {
-  return new RecordObservationsController(ctx);
+  const screen = new RecordObservationsController(ctx);
+  watchStorageSpace(ctx);
+  return screen;
 }

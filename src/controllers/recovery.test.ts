@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
+import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { DB } from '../services/db';
 import { MemoryFileSystem } from '../platform/memory/files';
+import type { MemoryNavigation } from '../platform/memory/navigation';
+import type { MemoryShareSheet } from '../platform/memory/share';
+import { platform } from '../platform/platform';
 import { RecoveryCtrl, RecoveryInfoCtrl, getDisplayableDir, type RecoveryController } from './recovery';
 import { harness, popupText, popupTitle, press, settle } from './tools-tests/harness';
 
@@ -29,13 +33,13 @@ async function typeCode(right: boolean): Promise<void> {
   await settle();
 }
 
-async function backUp(ctrl: RecoveryController): Promise<string> {
+async function backUp(ctrl: RecoveryController, save = false): Promise<string> {
   const done = ctrl.onClickBackup();
   await settle();
   press('OK');
   await settle();
   expect(popupTitle()).toBe('Select Backup Destination');
-  expect(popupText()).toMatch(/^On Device \(1\.000 GB free\) \(\/\)$/);
+  expect(popupText()).toMatch(/^On Device \(1\.000 GB free of a 1\.\d{3} GB browser quota, [\d.]+ \S+ used\) \(\/\)$/);
   press('Use Selected');
   await settle();
   expect(popupTitle()).toBe('Select Backup Destination');
@@ -44,10 +48,16 @@ async function backUp(ctrl: RecoveryController): Promise<string> {
   await settle();
   expect(popupTitle()).toBe('Backup Operation Complete');
   const text = popupText()!;
-  press('OK');
-  await done;
-  return /^Backup complete in location: \/Backup\/(\S+)\.$/.exec(text)![1]!;
+  const name = /^Backup complete in location: \/Backup\/(\S+Z0)\./.exec(text)![1]!;
+  expect(text).toContain(`"Save as File" makes it one file, "Ternlog-backup-${name}.zip"`);
+  press(save ? 'Save as File' : 'OK');
+  if (save) backupRun = done;
+  else await done;
+  return name;
 }
+
+/** A backup whose saving as a file is still under way. */
+let backupRun: Promise<void> = Promise.resolve();
 
 const observerNames = async () =>
   DB.fetchAll(await DB.query('SELECT first_name FROM observers ORDER BY id')).map((r) => r.first_name);
@@ -56,7 +66,7 @@ describe('the Recovery screen', () => {
   it('shows its card and entries, and the help link opens the help screen', async () => {
     const { h } = await openRecovery();
     expect(h.el().querySelector('.card')!.textContent).toContain("Please note that Ternlog's recovery features");
-    expect([...h.el().querySelectorAll('.recovery-list button')].map((b) => b.textContent!.trim())).toEqual(['Backup', 'Restore']);
+    expect([...h.el().querySelectorAll('.recovery-list .tap-item')].map((b) => b.textContent!.trim())).toEqual(['Backup', 'Restore', 'Restore from File']);
     h.el().querySelector<HTMLAnchorElement>('.recovery-info-link')!.click();
     await settle();
     expect(h.el().querySelector('h1')!.textContent).toBe('Recovery Information - iOS');
@@ -98,9 +108,10 @@ describe('the Recovery screen', () => {
 
     const { done } = await restore(true);
     expect(popupTitle()).toBe('Restore Operation Complete');
-    expect(popupText()).toMatch(/^Restore complete\.  Executed \d+ SQL statements\.$/);
+    expect(popupText()).toMatch(/^Restore complete\.  Executed \d+ SQL statements\.\s*The app now starts again with the restored data\.$/);
     press('OK');
     await done;
+    expect((platform().navigation as MemoryNavigation).reloads).toBe(1);
     expect(await observerNames()).toEqual(['Ada', 'Ben', 'Cora']);
     expect(await files.stat('DozovAredor/Photo/p2.jpg')).toBeNull();
     expect(ctrl.restoreDir).toBeUndefined();
@@ -147,6 +158,54 @@ describe('the Recovery screen', () => {
     press('OK');
     await done;
     expect(await files.stat(`Backup/${name}`)).toBeNull();
+  });
+
+  it('saves a backup as one file, and restores that file where the storage was cleared', async () => {
+    const { ctrl, files } = await openRecovery();
+    await files.write('DozovAredor/Photo/p1.jpg', 'photo one');
+    await files.makeDirectory('DozovAredor/Temp');
+    const before = (await DB.exportDatabaseToSql()).sql;
+    const name = await backUp(ctrl, true);
+    await settle();
+    expect([popupTitle(), popupText()]).toEqual([
+      'Backup Saved as File',
+      `The backup was downloaded as "Ternlog-backup-${name}.zip" to your Downloads folder. Keep it somewhere outside this browser.`,
+    ]);
+    press('OK');
+    await backupRun;
+    const kept = (platform().share as MemoryShareSheet).kept;
+    expect(kept.map((f) => [f.name, f.type])).toEqual([[`Ternlog-backup-${name}.zip`, 'application/zip']]);
+
+    // Everything this site kept is gone; the file restores it.
+    for (const e of await files.list('')) await files.remove(e.path, { recursive: true });
+    await DB.replaceDatabaseWithSql('');
+    const done = ctrl.onRestoreFromFile(new File([kept[0]!.data as BlobPart], kept[0]!.name));
+    await settle();
+    press('OK');
+    await typeCode(true);
+    expect(popupTitle()).toBe('Restore Operation Complete');
+    press('OK');
+    await done;
+    expect((await DB.exportDatabaseToSql()).sql).toBe(before);
+    expect(await files.readText('DozovAredor/Photo/p1.jpg')).toBe('photo one');
+    expect((await files.stat('DozovAredor/Temp'))?.kind).toBe('directory');
+    expect((await files.list('Backup')).map((e) => e.name)).toEqual([name]);
+  });
+
+  it.each([
+    ['not a ZIP archive', () => new TextEncoder().encode('plain text'), /cannot be read as a ZIP archive/],
+    ['an entry outside the layout', () => zipSync({ 'db.sql': new Uint8Array(1), 'DozovAredor/x': new Uint8Array(1), 'other.txt': new Uint8Array(1) }), /holds \[other\.txt\], which a backup never holds/],
+    ['a climb out', () => zipSync({ 'db.sql': new Uint8Array(1), 'DozovAredor/../x': new Uint8Array(1) }), /not a plain path/],
+    ['no db.sql', () => zipSync({ 'DozovAredor/x': new Uint8Array(1) }), /holds no "db\.sql"/],
+  ])('refuses a chosen file that is %s, writing nothing', async (_what, make, message) => {
+    const { ctrl, files } = await openRecovery();
+    const done = ctrl.onRestoreFromFile(new File([make() as BlobPart], 'Ternlog-backup-x.zip'));
+    await settle();
+    expect(popupTitle()).toBe('Error');
+    expect(popupText()).toMatch(message);
+    press('OK');
+    await done;
+    expect(await files.list('Backup')).toEqual([]);
   });
 
   it('does nothing further after Cancel at the root popup, and refuses both actions without a file system', async () => {

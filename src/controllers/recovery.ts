@@ -7,13 +7,15 @@ import { platform } from '../platform/platform';
 import { myAppConfig, type AppConfig } from '../services/config';
 import { readUserAgent } from '../services/device-info';
 import type { DirectoryEntry } from '../services/file-helper';
-import { Recovery, getBackupDirectory, getBackupFolder, listBackups } from '../services/recovery';
+import { archiveFileName, buildBackupArchive, unpackBackupArchive } from '../services/backup-archive';
+import { DB } from '../services/db';
+import { Recovery, backupFolderName, getBackupDirectory, getBackupFolder, listBackups } from '../services/recovery';
+import { describeStorage, storageFigures } from '../services/storage-space';
 import { UserPreferences, type Settings } from '../services/user-preferences';
 import { confirmWithCode } from '../shell/helpers';
 import { hideAnyLoading, showPageLoading } from '../shell/page-loading';
 import type { Screen, ScreenContext } from '../shell/shell';
 import { failureJson } from '../shell/state';
-import { formatBytes } from '../utils';
 import {
   choiceListBody,
   recoveryInfoAndroidTemplate,
@@ -38,7 +40,8 @@ export function getDisplayableDir(dir: string): string {
 }
 
 function rootLabel(r: BackupRootChoice): string {
-  return r.displayName + ' ' + (r.freeSpace !== undefined ? '(' + r.freeSpace + ' free) ' : '') + '(' + r.displayDir + ')';
+  const space = r.freeSpace === undefined ? '' : r.freeSpace === '?' ? '(? free) ' : '(' + r.freeSpace + ') ';
+  return r.displayName + ' ' + space + '(' + r.displayDir + ')';
 }
 
 /** A failure as the "Error" popup shows it: a text as it is, anything else as its message. */
@@ -90,9 +93,10 @@ export class RecoveryController implements Screen {
     await this.popups.alert('Error', failureText(e));
   }
 
+  /** What the browser tells of its storage for this app: free space against its quota, and usage. */
   async getInternalFreeDiskSpace(): Promise<string> {
     try {
-      return formatBytes(await platform().files.freeSpace());
+      return describeStorage(await storageFigures());
     } catch (e) {
       log.warn('getInternalFreeDiskSpace Error [' + failureJson(e) + ']');
       return '?';
@@ -102,13 +106,12 @@ export class RecoveryController implements Screen {
   /**
    * The storage roots on offer. This application keeps its files in the
    * browser's persistent storage, so there is one root, "On Device", at the top
-   * of that storage; a browser reaches no SD cards.
+   * of that storage; a browser reaches no SD cards. Its space is what the
+   * browser tells: free space against its quota for this app, and usage.
    */
   async getBackupRootDirectory(): Promise<BackupRootChoice | undefined> {
     if (!platform().files.available) throw UNSUPPORTED_OS;
-    const roots: BackupRootChoice[] = [
-      { displayName: 'On Device', dir: '', displayDir: getDisplayableDir('/'), freeSpace: await this.getInternalFreeDiskSpace() },
-    ];
+    const roots: BackupRootChoice[] = [{ ...(await this.onDeviceRoot()), freeSpace: await this.getInternalFreeDiskSpace() }];
     return this.getBackupRootDirectorySelection(roots);
   }
 
@@ -170,15 +173,67 @@ export class RecoveryController implements Screen {
       if (!root) return;
       const backupDir = await this.getBackupDirectory(root);
       const result = await Recovery.performBackupToDir(backupDir, (t) => this.displayProgressMsg(t));
-      if (result.newDatabaseFileNote) log.info('onClickBackup ' + result.newDatabaseFileNote);
       hideAnyLoading();
-      await this.popups.alert(
-        'Backup Operation Complete',
-        'Backup complete in location: ' + getDisplayableDir(result.timestampDirEntry.fullPath) + '.',
-      );
+      const save = await this.popups.show<boolean>({
+        title: 'Backup Operation Complete',
+        body:
+          'Backup complete in location: ' +
+          getDisplayableDir(result.timestampDirEntry.fullPath) +
+          '.\n\nIt is kept in this browser\'s storage, which clearing the site\'s data removes with everything else. ' +
+          '"Save as File" makes it one file, "' +
+          archiveFileName(result.timestampDirEntry.name) +
+          '", for you to keep elsewhere: on a phone the share sheet lets you choose where it goes (Files, Drive, e-mail); otherwise it is downloaded to your Downloads folder.',
+        buttons: [
+          { text: 'OK', type: 'button-default', onTap: () => false },
+          { text: 'Save as File', type: 'button-positive', onTap: () => true },
+        ],
+      });
+      if (save) await this.saveBackupAsFile(result.timestampDirEntry);
     } catch (e) {
       await this.errorHandler(e);
     }
+  }
+
+  /** Hands a backup folder out of the browser as one file. */
+  async saveBackupAsFile(folder: DirectoryEntry): Promise<void> {
+    this.displayProgressMsg('Writing the backup as one file...');
+    const name = archiveFileName(folder.name);
+    try {
+      const data = await buildBackupArchive(folder);
+      hideAnyLoading();
+      const outcome = await platform().share.keepFile({ name, type: 'application/zip', data });
+      log.info('saveBackupAsFile [' + name + '] ' + outcome);
+      if (outcome === 'downloaded') {
+        await this.popups.alert('Backup Saved as File', 'The backup was downloaded as "' + name + '" to your Downloads folder. Keep it somewhere outside this browser.');
+      } else if (outcome === 'dismissed') {
+        await this.popups.alert('Backup Not Saved', 'The backup was not saved as a file. It is still kept on this device; back it up again to save it as a file.');
+      }
+    } catch (e) {
+      await this.errorHandler(e);
+    }
+  }
+
+  /** A backup file the user picked: copied into "Backup", then restored as any backup is. */
+  async onRestoreFromFile(file: File | undefined): Promise<void> {
+    if (!file) return;
+    this.processId = 1;
+    let folder: DirectoryEntry;
+    try {
+      this.displayProgressMsg('Reading the backup file...');
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const backupDir = await this.getBackupDirectory(await this.onDeviceRoot());
+      folder = await unpackBackupArchive(bytes, file.name, backupDir, platform().clock.now(), backupFolderName);
+      hideAnyLoading();
+    } catch (e) {
+      await this.errorHandler(e);
+      return;
+    }
+    await this.restoreBackupDir(folder);
+  }
+
+  private async onDeviceRoot(): Promise<BackupRootChoice> {
+    if (!platform().files.available) throw UNSUPPORTED_OS;
+    return { displayName: 'On Device', dir: '', displayDir: getDisplayableDir('/') };
   }
 
   async getBackupDirectory(root: BackupRootChoice): Promise<DirectoryEntry> {
@@ -264,11 +319,15 @@ export class RecoveryController implements Screen {
     try {
       const result = await Recovery.performRestoreFromDir(folder, (t) => this.displayProgressMsg(t));
       this.restoreDir = undefined;
+      // The restored database may be of an older schema; kept screens hold the old data's ids.
+      this.displayProgressMsg('Updating Database...');
+      await DB.init(false, false);
       hideAnyLoading();
       await this.popups.alert(
         'Restore Operation Complete',
-        'Restore complete.  Executed ' + result.dbResult.count + ' SQL statements.',
+        'Restore complete.  Executed ' + result.dbResult.count + ' SQL statements.\n\nThe app now starts again with the restored data.',
       );
+      platform().navigation.reload();
     } catch (e) {
       await this.errorHandler(e);
     }

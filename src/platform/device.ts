@@ -21,6 +21,11 @@ export interface DeviceFacts {
    * Completes with the browser's answer; false when it cannot be asked.
    */
   requestPersistentStorage(): Promise<boolean>;
+  /**
+   * Whether the browser has granted that this origin's storage is kept under
+   * storage pressure; null when the browser cannot tell. Asks nothing.
+   */
+  storagePersisted(): Promise<boolean | null>;
 }
 
 /** The install id kept in `kv`, made (random, 128 bits) and stored on first use. */

@@ -75,6 +75,17 @@ export interface FileSystem {
   revokeFileUrl(url: string): void;
   /** Bytes still free for this application, as the storage estimates them. */
   freeSpace(): Promise<number>;
+  /**
+   * What the browser tells of this application's storage: the bytes it uses
+   * and the quota the browser grants it. The disk itself may hold less than
+   * the quota; a browser does not tell.
+   */
+  storageEstimate(): Promise<StorageEstimateFigures>;
+}
+
+export interface StorageEstimateFigures {
+  readonly usage: number;
+  readonly quota: number;
 }
 
 /**

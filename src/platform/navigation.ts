@@ -21,4 +21,6 @@ export interface Navigation {
    * false where the browser offers no such facility.
    */
   installOfflineCache(scriptUrl: string): Promise<boolean>;
+  /** Loads the page again from the start (every screen built anew). */
+  reload(): void;
 }

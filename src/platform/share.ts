@@ -1,5 +1,7 @@
 // Contract of the share sheet that carries an export by e-mail: a subject, a
-// body and files, handed to whatever mail application the user picks.
+// body and files, handed to whatever mail application the user picks; and the
+// way one file leaves the browser for the user to keep (the share sheet on a
+// phone, a download elsewhere).
 // See web/share.ts and memory/share.ts.
 
 export interface ShareFile {
@@ -26,7 +28,7 @@ export class ShareNeedsTap extends Error {
   override readonly name = 'ShareNeedsTap';
 }
 
-export interface ShareSheet {
+export interface ShareSheet extends FileKeeper {
   /** Whether this browser can share files at all. */
   canShareFiles(): Promise<boolean>;
   /**
@@ -35,4 +37,15 @@ export interface ShareSheet {
    * `ShareNeedsTap` when it opens the sheet only from a fresh tap.
    */
   share(message: ShareMessage): Promise<ShareOutcome>;
+}
+
+/** Where a kept file went: handed to the share sheet, downloaded, or the sheet was left. */
+export type KeepOutcome = 'shared' | 'downloaded' | 'dismissed';
+
+export interface FileKeeper {
+  /**
+   * Hands one file out of the browser: to the share sheet on a touch device
+   * that can share files (call it from a tap), as a download otherwise.
+   */
+  keepFile(file: ShareFile): Promise<KeepOutcome>;
 }

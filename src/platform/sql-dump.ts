@@ -3,9 +3,10 @@
 //
 // The text: BEGIN TRANSACTION; every table's CREATE statement followed by one
 // INSERT per row with its values as SQLite literals; the autoincrement
-// counters; then the indexes, triggers and views; COMMIT. Triggers come after
-// the rows so that replaying the rows fires none of them. A dump replayed into
-// an empty database dumps to the same text again.
+// counters; then the indexes (and any triggers and views); COMMIT. A dump
+// replayed into an empty database dumps to the same text again. The replay
+// takes tables, rows and indexes only: the application's schema has no
+// triggers or views, and one planted in a dump would run on every later write.
 import type { ImportProgress, SqlDump } from './sqlite';
 import { StatementFailure, type Oo1Db, type Oo1Stmt } from './sqlite-exec';
 
@@ -68,7 +69,7 @@ function columnLiteral(capi: DumpCapi, stmt: DumpStmt, i: number): string {
   }
 }
 
-function selectRows(db: Oo1Db, sql: string, each: (stmt: DumpStmt) => void): void {
+export function selectRows(db: Oo1Db, sql: string, each: (stmt: DumpStmt) => void): void {
   const stmt = db.prepare(sql) as DumpStmt;
   try {
     while (stmt.step()) each(stmt);
@@ -78,7 +79,41 @@ function selectRows(db: Oo1Db, sql: string, each: (stmt: DumpStmt) => void): voi
 }
 
 /** Tables of the engine itself and tables whose names begin "__" are never dumped. */
-const skipped = (name: string) => name.startsWith('sqlite_') || name.startsWith('__');
+export const skipped = (name: string) => name.startsWith('sqlite_') || name.startsWith('__');
+
+/**
+ * Appends one INSERT per row of the table. The engine writes the statements
+ * itself (its quote() gives every value as an exact literal of its own type),
+ * which is several times faster than reading each value out; a table too wide
+ * for one expression is read value by value instead.
+ */
+function dumpRows(capi: DumpCapi, db: Oo1Db, table: string, out: string[]): void {
+  const name = quoteIdentifier(table);
+  const prefix = 'INSERT INTO ' + name + ' VALUES(';
+  const probe = db.prepare('SELECT * FROM ' + name);
+  let columns: string[];
+  try {
+    columns = probe.getColumnNames();
+  } finally {
+    probe.finalize();
+  }
+  let statement: string | undefined =
+    'SELECT ' + textLiteral(prefix) + ' || ' + columns.map((c) => 'quote(' + quoteIdentifier(c) + ')').join(" || ',' || ") + " || ');' FROM " + name;
+  try {
+    db.prepare(statement).finalize();
+  } catch {
+    statement = undefined;
+  }
+  if (statement) {
+    selectRows(db, statement, (s) => out.push(s.getString(0)!));
+    return;
+  }
+  selectRows(db, 'SELECT * FROM ' + name, (s) => {
+    const values: string[] = [];
+    for (let i = 0; i < s.columnCount; i++) values.push(columnLiteral(capi, s, i));
+    out.push(prefix + values.join(',') + ');');
+  });
+}
 
 export function dumpDatabase(capi: DumpCapi, db: Oo1Db): SqlDump {
   const out: string[] = ['BEGIN TRANSACTION;'];
@@ -92,12 +127,7 @@ export function dumpDatabase(capi: DumpCapi, db: Oo1Db): SqlDump {
     if (t.name === 'sqlite_sequence') hasSequence = true;
     if (skipped(t.name) || !t.sql) continue;
     out.push(t.sql + ';');
-    const prefix = 'INSERT INTO ' + quoteIdentifier(t.name) + ' VALUES(';
-    selectRows(db, 'SELECT * FROM ' + quoteIdentifier(t.name), (s) => {
-      const values: string[] = [];
-      for (let i = 0; i < s.columnCount; i++) values.push(columnLiteral(capi, s, i));
-      out.push(prefix + values.join(',') + ');');
-    });
+    dumpRows(capi, db, t.name, out);
   }
   if (hasSequence) {
     const counters: string[] = [];
@@ -154,14 +184,12 @@ const transactionRe = /^(?:BEGIN(?:\s+(?:DEFERRED|IMMEDIATE|EXCLUSIVE))?(?:\s+TR
 const allowedRe = [
   /^CREATE\s+TABLE\s/i,
   /^CREATE\s+(?:UNIQUE\s+)?INDEX\s/i,
-  /^CREATE\s+TRIGGER\s/i,
-  /^CREATE\s+VIEW\s/i,
   /^INSERT\s+INTO\s/i,
   /^DELETE\s+FROM\s+(?:sqlite_sequence|"sqlite_sequence")\s*;?$/i,
 ];
 
 /** What a refused import says: which statement, and that nothing was written. */
-function refusal(index: number, statement: string): StatementFailure {
+export function refusal(index: number, statement: string): StatementFailure {
   const head = statement.replace(/\s+/g, ' ').slice(0, 60);
   return new StatementFailure({
     name: 'StatementError',
@@ -172,7 +200,7 @@ function refusal(index: number, statement: string): StatementFailure {
       ' ("' +
       head +
       (statement.length > 60 ? '...' : '') +
-      '") is not one a dump holds (only CREATE TABLE, INDEX, TRIGGER or VIEW, INSERT, DELETE FROM sqlite_sequence, BEGIN and COMMIT are). Nothing was imported.',
+      '") is not one a dump of this application holds (only CREATE TABLE, CREATE INDEX, INSERT, DELETE FROM sqlite_sequence, BEGIN and COMMIT are; triggers and views never are). Nothing was imported.',
   });
 }
 
@@ -183,17 +211,46 @@ export function checkDumpStatements(statements: readonly string[]): void {
   });
 }
 
+export interface ImportOptions {
+  /**
+   * Whether the replay takes the place of everything in the database: every
+   * table, index, trigger and view goes first, in the replay's own
+   * transaction, so the database is at every moment either the old one or
+   * the replayed one (a kill part-way leaves the old one).
+   */
+  readonly replace?: boolean;
+}
+
+/** Drops every object of the database that a dump would hold (the "__" tables and the engine's stay). */
+export function dropEverything(db: Oo1Db): void {
+  const objects: { type: string; name: string }[] = [];
+  selectRows(db, "SELECT type, name FROM main.sqlite_master WHERE type IN ('table', 'view', 'trigger')", (s) => {
+    objects.push({ type: s.getString(0)!, name: s.getString(1)! });
+  });
+  const order = ['trigger', 'view', 'table'];
+  objects.sort((a, b) => order.indexOf(a.type) - order.indexOf(b.type));
+  let sequence = false;
+  for (const o of objects) {
+    if (o.name === 'sqlite_sequence') sequence = true;
+    if (skipped(o.name)) continue;
+    db.exec('DROP ' + o.type.toUpperCase() + ' IF EXISTS main.' + quoteIdentifier(o.name));
+  }
+  if (sequence) db.exec('DELETE FROM main.sqlite_sequence');
+}
+
 /**
  * Replays a dump in one transaction of its own (the dump's BEGIN and COMMIT
  * are counted but not run), so a failed replay leaves the database as it was.
- * Progress is reported at every hundredth statement and at the last.
+ * Every statement is checked before anything runs. Progress is reported at
+ * every hundredth statement and at the last.
  */
-export function importDump(capi: DumpCapi, db: Oo1Db, text: string, onProgress?: ImportProgress): number {
+export function importDump(capi: DumpCapi, db: Oo1Db, text: string, onProgress?: ImportProgress, options: ImportOptions = {}): number {
   const statements = splitStatements(capi, text);
   checkDumpStatements(statements);
   const total = statements.length;
   db.exec('BEGIN');
   try {
+    if (options.replace) dropEverything(db);
     statements.forEach((s, i) => {
       if (!transactionRe.test(s)) {
         try {

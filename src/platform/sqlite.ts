@@ -46,10 +46,21 @@ export interface SqliteConnection {
   dump(): Promise<SqlDump>;
   /**
    * Replays a dump in one transaction and completes with the number of
-   * statements it held. Text holding anything a dump never holds is refused
-   * whole, before anything is written.
+   * statements it held. Text holding anything a dump never holds (triggers
+   * and views among them) is refused whole, before anything is written. With
+   * `replace`, every table goes first inside that same transaction.
    */
-  importSql(sql: string, onProgress?: ImportProgress): Promise<number>;
+  importSql(sql: string, onProgress?: ImportProgress, options?: { replace?: boolean }): Promise<number>;
+  /** The engine's image of the whole database: the bytes of its file. */
+  exportImage(): Promise<Uint8Array>;
+  /**
+   * Replaces every table and index by those of an image `exportImage` made,
+   * in one transaction, after checking it as `importSql` checks a dump.
+   * Completes with the statement count a dump of the image would have. A
+   * `trusted` image (the application's own, of this database) may also bring
+   * triggers and views.
+   */
+  importImage(bytes: Uint8Array, onProgress?: ImportProgress, options?: { trusted?: boolean }): Promise<number>;
   /**
    * Runs one statement `times` times inside the engine, each in its own
    * transaction, and yields each run's duration in milliseconds: the cost of

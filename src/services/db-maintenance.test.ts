@@ -105,8 +105,6 @@ describe('dump and import', () => {
   const awkward = [
     'CREATE TABLE w (id INTEGER PRIMARY KEY AUTOINCREMENT, t TEXT, i INTEGER, r REAL, b BLOB, n NUMERIC, any_)',
     'CREATE INDEX w_t ON w (t)',
-    "CREATE TRIGGER w_touch AFTER UPDATE ON w BEGIN UPDATE w SET i = i + 1 WHERE id = NEW.id; END",
-    'CREATE VIEW wv AS SELECT t FROM w',
   ];
   const rows: (string | number | bigint | Uint8Array | null)[][] = [
     ["it's\n\"quoted\"; -- not a comment\r\n", 9007199254740993n, 0.1, new Uint8Array([0, 1, 254, 255]), 3.0, 'tab\there'],
@@ -125,8 +123,8 @@ describe('dump and import', () => {
     await seed();
     const before = DB.fetchAll(await DB.query('SELECT *, typeof(r) AS tr, typeof(n) AS tn, typeof(any_) AS ta FROM w'));
     const dump = await DB.exportDatabaseToSql();
-    // BEGIN, CREATE, three rows, the counters (DELETE and one row), index, trigger, view, COMMIT
-    expect(dump.count).toBe(11);
+    // BEGIN, CREATE, three rows, the counters (DELETE and one row), index, COMMIT
+    expect(dump.count).toBe(9);
 
     await freshDatabase();
     const progress: [number, number][] = [];
@@ -145,6 +143,9 @@ describe('dump and import', () => {
     ['a DROP', 'DROP TABLE w;'],
     ['a statement hidden after a string', "INSERT INTO w (t) VALUES ('x;'); DELETE FROM w"],
     ['an unfinished last statement', "INSERT INTO w (t) VALUES ('a');\nUPDATE w SET t = 'b'"],
+    ['a trigger', "INSERT INTO w (t) VALUES ('a');\nCREATE TRIGGER wipe AFTER INSERT ON w BEGIN DELETE FROM w; END;\nCOMMIT;"],
+    ['a view', "CREATE VIEW wv AS SELECT t FROM w;"],
+    ['a temporary trigger', "CREATE TEMP TRIGGER wipe AFTER INSERT ON w BEGIN DELETE FROM w; END;"],
   ])('refuses %s before writing anything', async (_what, sql) => {
     await seed();
     const before = (await DB.exportDatabaseToSql()).sql;
@@ -154,6 +155,55 @@ describe('dump and import', () => {
     expect(succeeded).toBe(false);
     expect(failure).toMatchObject({ code: 1, message: expect.stringMatching(/^The SQL text is not a database dump: statement \d/) });
     expect((await DB.exportDatabaseToSql()).sql).toBe(before);
+  });
+
+  it('dumps a table too wide for one expression value by value, to the same replay', async () => {
+    const cols = Array.from({ length: 600 }, (_, i) => `c${i}`);
+    await DB.query(`CREATE TABLE wide (${cols.join(', ')})`);
+    await DB.query(`INSERT INTO wide VALUES (${cols.map((_, i) => (i % 3 === 0 ? `'t${i}'` : i % 3 === 1 ? String(i) : `${i}.5`)).join(', ')})`);
+    const dump = await DB.exportDatabaseToSql();
+    expect(dump.sql).toContain("INSERT INTO \"wide\" VALUES('t0',1,2.5,");
+    await freshDatabase();
+    await DB.replaceDatabaseWithSql(dump.sql);
+    expect((await DB.exportDatabaseToSql()).sql).toBe(dump.sql);
+  });
+
+  it('replaces the whole database in one transaction, from a dump or from an image', async () => {
+    await seed();
+    const dump = await DB.exportDatabaseToSql();
+    const image = await DB.exportDatabaseImage();
+    const change = async () => {
+      await DB.query("INSERT INTO w (t) VALUES ('later')");
+      await DB.query('CREATE TABLE extra (x)');
+    };
+    await change();
+    const changed = (await DB.exportDatabaseToSql()).sql;
+    await expect(DB.replaceDatabaseWithSql(dump.sql + 'INSERT INTO missing VALUES(1);\n')).rejects.toThrow(/no such table: missing/);
+    expect((await DB.exportDatabaseToSql()).sql).toBe(changed);
+    await expect(DB.replaceDatabaseWithSql(dump.sql)).resolves.toBe(dump.count);
+    expect((await DB.exportDatabaseToSql()).sql).toBe(dump.sql);
+
+    await change();
+    await expect(DB.replaceDatabaseWithImage(image)).resolves.toBe(dump.count);
+    expect((await DB.exportDatabaseToSql()).sql).toBe(dump.sql);
+    await expect(DB.replaceDatabaseWithImage(new Uint8Array(4096))).rejects.toThrow(/not a database image/);
+    expect((await DB.exportDatabaseToSql()).sql).toBe(dump.sql);
+  });
+
+  it('refuses an image with a trigger or a view unless it is the application\'s own', async () => {
+    await seed();
+    const plain = (await DB.exportDatabaseToSql()).sql;
+    for (const planted of ['CREATE TRIGGER wipe AFTER INSERT ON w BEGIN DELETE FROM w; END', 'CREATE VIEW wv AS SELECT t FROM w']) {
+      await DB.query(planted);
+      const image = await DB.exportDatabaseImage();
+      const withIt = (await DB.exportDatabaseToSql()).sql;
+      await DB.replaceDatabaseWithSql(plain);
+      await expect(DB.replaceDatabaseWithImage(image)).rejects.toThrow(/triggers and views never are\)\. Nothing was imported/);
+      expect((await DB.exportDatabaseToSql()).sql).toBe(plain);
+      await DB.replaceDatabaseWithImage(image, undefined, { trusted: true });
+      expect((await DB.exportDatabaseToSql()).sql).toBe(withIt);
+      await DB.replaceDatabaseWithSql(plain);
+    }
   });
 
   it('leaves the database as it was when a replay fails part-way, and runs quietly without functions', async () => {

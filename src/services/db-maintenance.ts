@@ -3,7 +3,7 @@
 // A table name is written into SQL text only quoted, and only once
 // sqlite_master has listed it.
 import { getLogger } from '../platform/logging';
-import { SqlError, type SqlDump } from '../platform/sqlite';
+import { SqlError, type SqlDump, type SqliteConnection } from '../platform/sqlite';
 import { isDevice } from '../utils';
 import type { DBService, Row, StatementResult } from './db';
 
@@ -72,6 +72,45 @@ export async function importSqlToDatabase(
   }
   log.debug('importSqlToDatabase Imported SQL to database [' + count + ']');
   onSuccess?.(count);
+}
+
+/** Runs one whole-database replacement, logging how it went under the operation's name. */
+async function replacing(db: DBService, operation: string, what: string, run: (conn: SqliteConnection) => Promise<number>): Promise<number> {
+  log.debug(operation + ' Replacing the database by ' + what);
+  const conn = await db.connectionOrFail();
+  try {
+    const count = await run(conn);
+    log.debug(operation + ' Replaced the database [' + count + ']');
+    return count;
+  } catch (e) {
+    const err = SqlError.from(e);
+    log.error(operation + ' Failed to replace the database [' + JSON.stringify(err) + ']');
+    throw err;
+  }
+}
+
+/**
+ * Replaces the whole database by a dump's content in one transaction: every
+ * table goes and the dump's come in, or (on any failure, or a kill part-way)
+ * nothing changes. Every statement is checked before the first runs.
+ */
+export function replaceDatabaseWithSql(db: DBService, sql: string, onProgress?: (count: number, totalCount: number) => void): Promise<number> {
+  return replacing(db, 'replaceDatabaseWithSql', 'an SQL dump', (conn) => conn.importSql(sql, onProgress, { replace: true }));
+}
+
+/** The engine's image of the whole database (the bytes of its file). */
+export async function exportDatabaseImage(db: DBService): Promise<Uint8Array> {
+  return (await db.connectionOrFail()).exportImage();
+}
+
+/** As `replaceDatabaseWithSql`, from an image `exportDatabaseImage` made. */
+export function replaceDatabaseWithImage(
+  db: DBService,
+  bytes: Uint8Array,
+  onProgress?: (count: number, totalCount: number) => void,
+  options?: { trusted?: boolean },
+): Promise<number> {
+  return replacing(db, 'replaceDatabaseWithImage', 'an image of ' + bytes.length + ' bytes', (conn) => conn.importImage(bytes, onProgress, options));
 }
 
 export async function getDbRecordCounts(db: DBService): Promise<tableRecordCounts> {

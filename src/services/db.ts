@@ -206,6 +206,14 @@ export class DBService {
     onError?: (error: SqlError) => void,
     onProgress?: (count: number, totalCount: number) => void,
   ) => maintenance.importSqlToDatabase(this, sql, onSuccess, onError, onProgress);
+  replaceDatabaseWithSql = (sql: string, onProgress?: (count: number, totalCount: number) => void) =>
+    maintenance.replaceDatabaseWithSql(this, sql, onProgress);
+  exportDatabaseImage = () => maintenance.exportDatabaseImage(this);
+  replaceDatabaseWithImage = (
+    bytes: Uint8Array,
+    onProgress?: (count: number, totalCount: number) => void,
+    options?: { trusted?: boolean },
+  ) => maintenance.replaceDatabaseWithImage(this, bytes, onProgress, options);
   logDbState = (msg = '') => maintenance.logDbState(this, msg);
   getDbRecordCounts = () => maintenance.getDbRecordCounts(this);
   getTableRecordCount = (tableName: string) => maintenance.getTableRecordCount(this, tableName);

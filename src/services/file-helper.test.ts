@@ -17,14 +17,19 @@ describe('media addresses', () => {
   it.each([
     ['the full path from the root', '/DozovAredor/Photo/x.jpg', 'DozovAredor/Photo/x.jpg'],
     ['a path without the leading slash', 'DozovAredor/Photo/x.jpg', 'DozovAredor/Photo/x.jpg'],
-    ['a file URL ending in the application directory', 'file:///data/user/0/app/files/DozovAredor/Photo/x.jpg', 'DozovAredor/Photo/x.jpg'],
-    ['a file URL with escapes', 'file:///storage/DozovAredor/Audio/clip%20one.m4a', 'DozovAredor/Audio/clip one.m4a'],
+    ['a file URL of the same path', 'file:///DozovAredor/Photo/x.jpg', 'DozovAredor/Photo/x.jpg'],
+    ['a file URL with escapes', 'file:///DozovAredor/Audio/clip%20one.m4a', 'DozovAredor/Audio/clip one.m4a'],
   ])('%s resolves to its file', (_what, uri, path) => {
     expect(resolveMediaPath(uri)).toBe(path);
   });
 
   it.each([
-    ['a climb out of the folder', '/DozovAredor/Photo/../db.sql'],
+    ['a copy of the directory further down', '/Backup/DozovAredor/Photo/x.jpg'],
+    ['a file URL of a copy further down', 'file:///x/Backup/DozovAredor/Photo/x.jpg'],
+    ['a climb out of the folder', '/DozovAredor/Photo/../x'],
+    ['a climb to a file of the directory', '/DozovAredor/Photo/../db.sql'],
+    ['a folder that holds no media', '/DozovAredor/Other/x'],
+    ['an address of another kind', 'https://example.org/DozovAredor/Photo/x.jpg'],
     ['an escaped climb', 'file:///x/DozovAredor/Photo/%2e%2e'],
     ['an escaped slash', 'file:///x/DozovAredor/Photo/..%2Fdb.sql'],
     ['a file of the application directory itself', '/DozovAredor/db.sql'],
@@ -39,12 +44,13 @@ describe('media addresses', () => {
     await expect(deleteFile(uri)).rejects.toThrow(/^deleteFile: Refused address/);
     expect((await fs.list('DozovAredor')).map((e) => e.name)).toEqual(['Audio', 'Photo', 'db.sql']);
     expect(await fs.stat('DozovAredor/Photo/sub/y.jpg')).not.toBeNull();
+    expect(await fs.readText('DozovAredor/Photo/x.jpg')).toBe('photo');
   });
 });
 
 describe('deleteFile and deleteFiles', () => {
   it('deletes the file of an address and says so', async () => {
-    await expect(deleteFile('file:///data/DozovAredor/Photo/x.jpg')).resolves.toBe('deleteFile: Deleted file [DozovAredor/Photo/x.jpg]');
+    await expect(deleteFile('file:///DozovAredor/Photo/x.jpg')).resolves.toBe('deleteFile: Deleted file [DozovAredor/Photo/x.jpg]');
     expect(await fs.stat('DozovAredor/Photo/x.jpg')).toBeNull();
   });
 

@@ -116,10 +116,12 @@ export const FileHelper = {
 
 /**
  * The file a media address names, as a path from the root of the persistent
- * file system. Only a file directly inside the application directory's Photo
- * or Audio folder is ever named: anything else (another folder, "..", an
- * address outside the application directory) is refused, so a stored address
- * can never make a deletion reach other files.
+ * file system. An address names a file only when it is exactly the
+ * application directory's Photo or Audio folder at the root plus one file
+ * name ("/DozovAredor/Photo/x.jpg", with or without the leading "/", or the
+ * same path as a file URL). Anything else (a copy of the directory further
+ * down such as a backup's, another folder, "..") is refused, so a stored
+ * address can never make a deletion reach other files.
  */
 export function resolveMediaPath(uri: string): string {
   const refuse = (why: string): never => {
@@ -131,18 +133,17 @@ export function resolveMediaPath(uri: string): string {
   let text = uri;
   // A file URL may carry escapes (a blank as %20); read them before checking the names.
   if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
+    if (!/^file:\/\//i.test(text)) return refuse('it is not a file address');
     try {
-      text = decodeURIComponent(text);
+      text = decodeURIComponent(text.replace(/^file:\/\//i, ''));
     } catch {
       return refuse('the address has broken escapes');
     }
   }
-  const at = text.indexOf(myAppConfig.dbName);
-  if (at < 0) return refuse('it is outside the application directory');
-  const names = text.slice(at).split('/');
+  const names = text.replace(/^\//, '').split('/');
+  if (names[0] !== myAppConfig.dbName) return refuse('it is not inside the application directory at the root');
   if (names.length !== 3) return refuse('it does not name a file directly inside a media folder');
-  const [app, folder, name] = names;
-  if (app !== myAppConfig.dbName) return refuse('it is outside the application directory');
+  const [, folder, name] = names;
   if (folder !== myAppConfig.dirPhoto && folder !== myAppConfig.dirAudio) return refuse(`[${folder}] is not a media folder`);
   if (name === '' || name === '.' || name === '..' || /[\\\0]/.test(name)) return refuse(`[${name}] is not a file name`);
   return names.join('/');

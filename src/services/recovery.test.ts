@@ -4,10 +4,14 @@ import type { FakeClock } from '../platform/memory/clock';
 import { DB } from './db';
 import { DirectoryEntry } from './file-helper';
 import { seededDatabase } from './testing';
+import type { MemoryFileSystem } from '../platform/memory';
 import {
   DB_BACKUP_FILENAME,
-  NO_BINARY_COPY_NOTE,
+  DB_BINARY_FILENAME,
+  PRE_RESTORE_FOLDER,
+  RESTORE_MARKER,
   Recovery,
+  settleInterruptedRestore,
   backupFolderName,
   getBackupDirectory,
   getBackupFolder,
@@ -57,18 +61,42 @@ describe('backup', () => {
     expect(name).toMatch(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z0$/);
     expect(backupFolderName(Date.UTC(2026, 0, 2, 3, 4, 5, 6))).toBe('2026-01-02T03-04-05-006Z0');
     expect(await listBackups(backupDir)).toEqual([name]);
-    expect((await files.list(result.timestampDirEntry.path)).map((e) => e.name)).toEqual(['DozovAredor', DB_BACKUP_FILENAME]);
+    expect((await files.list(result.timestampDirEntry.path)).map((e) => e.name)).toEqual(['DozovAredor', DB_BINARY_FILENAME, DB_BACKUP_FILENAME]);
     expect(await files.readText(`Backup/${name}/db.sql`)).toBe(before.sql);
     expect(await tree(`Backup/${name}/DozovAredor`)).toEqual(before.files);
     expect(result.dbResult.count).toBe(before.sql.trim().split('\n').length);
     expect(result.dbResult.dbFileEntry.fullPath).toBe(`/Backup/${name}/db.sql`);
-    expect(result.newDatabaseFileEntry).toBeNull();
-    expect(result.newDatabaseFileNote).toBe(NO_BINARY_COPY_NOTE);
+    expect(result.newDatabaseFileEntry.fullPath).toBe(`/Backup/${name}/${DB_BINARY_FILENAME}`);
+    expect(new TextDecoder().decode((await files.readBytes(`Backup/${name}/${DB_BINARY_FILENAME}`)).subarray(0, 15))).toBe('SQLite format 3');
     expect(progress).toEqual([
-      'Copying files (photos, audio files, etc) to backup directory...',
       'Exporting database to SQL statements...',
+      'Copying database binary to backup directory...',
+      'Copying files (photos, audio files, etc) to backup directory...',
       `Exported database to ${result.dbResult.count} SQL statements, writing to backup directory...`,
     ]);
+  });
+
+  it('is refused before writing anything when it would leave less than the safe margin free', async () => {
+    const p = await seededDatabase();
+    await p.files.write('DozovAredor/Photo/p1.jpg', 'x'.repeat(1000));
+    (p.files as MemoryFileSystem).freeBytes = 50_000_500;
+    const backupDir = await getBackupDirectory('');
+    await expect(Recovery.performBackupToDir(backupDir)).rejects.toThrow(
+      /^The backup needs about .+, which would leave less than 50\.000 MB free \(.+\)\. That much must stay free so that records can still be saved: nothing was written\./,
+    );
+    expect(await p.files.list('Backup')).toEqual([]);
+  });
+
+  it('removes its folder when a step fails, so a restore never offers it', async () => {
+    const p = await seededDatabase();
+    const backupDir = await getBackupDirectory('');
+    const write = p.files.write.bind(p.files);
+    vi.spyOn(p.files, 'write').mockImplementation(async (path, data) => {
+      if (path.endsWith(DB_BACKUP_FILENAME)) throw new Error('QuotaExceededError');
+      return write(path, data);
+    });
+    await expect(Recovery.performBackupToDir(backupDir)).rejects.toThrow('QuotaExceededError');
+    expect(await listBackups(backupDir)).toEqual([]);
   });
 });
 
@@ -86,18 +114,36 @@ describe('restore', () => {
     expect(await files.stat(`${result.timestampDirEntry.path}/db.sql`)).not.toBeNull();
     expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
     expect(progress[0]).toBe('Loading database backup into memory...');
-    expect(progress).toContain('Processing SQL statement 100 of ' + result.dbResult.count + '...');
     expect(progress).toContain('Imported ' + result.dbResult.count + ' SQL statements.');
     expect(progress.slice(-3)).toEqual(['Locating existing local files...', 'Removing existing local files...', 'Restoring files from backup...']);
   });
 
   it.each([
-    ['a text that is not a dump', 'DROP TABLE surveys;\n'],
-    ['a dump that fails half-way', 'BEGIN TRANSACTION;\nCREATE TABLE t (x);\nINSERT INTO missing VALUES(1);\nCOMMIT;\n'],
-  ])('keeps the database and the files unchanged when the import fails (%s)', async (_label, sql) => {
+    ['without its database image', async (f: MemoryFileSystem, dir: string) => f.remove(`${dir}/${DB_BINARY_FILENAME}`)],
+    ['with a damaged database image', async (f: MemoryFileSystem, dir: string) => f.write(`${dir}/${DB_BINARY_FILENAME}`, 'SQLite format 3\0' + 'x'.repeat(4000))],
+  ])('restores the same data from db.sql %s', async (_label, spoil) => {
+    const { files, before, result } = await withBackup();
+    await spoil(files as MemoryFileSystem, result.timestampDirEntry.path);
+    await changeEverything(files);
+    const progress: string[] = [];
+    const restored = await Recovery.performRestoreFromDir(result.timestampDirEntry, (t) => progress.push(t));
+    expect(await dumpText()).toBe(before.sql);
+    expect(await tree('DozovAredor')).toEqual(before.files);
+    expect(restored.dbResult.count).toBe(result.dbResult.count);
+    expect(progress).toContain('Processing SQL statement 100 of ' + result.dbResult.count + '...');
+  });
+
+  it.each([
+    ['a text that is not a dump', () => 'DROP TABLE surveys;\n'],
+    ['a dump that fails half-way', () => 'BEGIN TRANSACTION;\nCREATE TABLE t (x);\nINSERT INTO missing VALUES(1);\nCOMMIT;\n'],
+    ['a dump with a trigger', (dump: string) => dump + 'CREATE TRIGGER wipe AFTER INSERT ON observations BEGIN DELETE FROM observations; END;\n'],
+    ['a dump with a view', (dump: string) => dump + 'CREATE VIEW v AS SELECT * FROM observers;\n'],
+  ])('keeps the database and the files unchanged when the import fails (%s)', async (_label, make) => {
     const { files, result } = await withBackup();
     await changeEverything(files);
     const now = { sql: await dumpText(), files: await tree('DozovAredor') };
+    await files.remove(`${result.timestampDirEntry.path}/${DB_BINARY_FILENAME}`);
+    const sql = make(await files.readText(`${result.timestampDirEntry.path}/db.sql`));
     await files.write(`${result.timestampDirEntry.path}/db.sql`, sql);
     await expect(Recovery.performRestoreFromDir(result.timestampDirEntry)).rejects.toThrow(
       /^Importing the backup failed: .*The database is as it was before the restore\.$/s,
@@ -106,6 +152,7 @@ describe('restore', () => {
     expect(await observerCount()).toBe(4);
     expect(await tree('DozovAredor')).toEqual(now.files);
     expect(await files.readText(`${result.timestampDirEntry.path}/db.sql`)).toBe(sql);
+    expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
   });
 
   it('puts the database and the files back when copying the files fails', async () => {
@@ -120,6 +167,21 @@ describe('restore', () => {
     await expect(Recovery.performRestoreFromDir(result.timestampDirEntry)).rejects.toThrow(
       'Restoring the files failed: disk full  The database and the files are as they were before the restore.',
     );
+    expect(await dumpText()).toBe(now.sql);
+    expect(await tree('DozovAredor')).toEqual(now.files);
+    expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
+  });
+
+  it('changes nothing and leaves no copy behind when keeping the copy of this device\'s data fails', async () => {
+    const { files, result } = await withBackup();
+    await changeEverything(files);
+    const now = { sql: await dumpText(), files: await tree('DozovAredor') };
+    const copy = files.copy.bind(files);
+    vi.spyOn(files, 'copy').mockImplementation(async (from, to) => {
+      if (to.startsWith(PRE_RESTORE_FOLDER)) throw new Error('QuotaExceededError');
+      return copy(from, to);
+    });
+    await expect(Recovery.performRestoreFromDir(result.timestampDirEntry)).rejects.toThrow('QuotaExceededError');
     expect(await dumpText()).toBe(now.sql);
     expect(await tree('DozovAredor')).toEqual(now.files);
     expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
@@ -155,5 +217,71 @@ describe('backup folders from the listing', () => {
     expect(await listBackups(backupDir)).toEqual([result.timestampDirEntry.name]);
     await Recovery.deleteBackupFolder(result.timestampDirEntry);
     expect(await listBackups(backupDir)).toEqual([]);
+  });
+});
+
+describe('a restore stopped part-way', () => {
+  /** Runs a restore until the first copy of files of `from`, where the app is stopped (the promise never settles). */
+  async function stopAt(files: MemoryFileSystem, from: string, dir: DirectoryEntry): Promise<void> {
+    const copy = files.copy.bind(files);
+    let stopped!: () => void;
+    const reached = new Promise<void>((r) => (stopped = r));
+    const spy = vi.spyOn(files, 'copy').mockImplementation(async (f, t) => {
+      if (f.startsWith(from)) {
+        stopped();
+        return new Promise<void>(() => {});
+      }
+      return copy(f, t);
+    });
+    void Recovery.performRestoreFromDir(dir);
+    await reached;
+    spy.mockRestore();
+  }
+
+  it('is put back at the next start when stopped before its database was in place', async () => {
+    const { files, result } = await withBackup();
+    await changeEverything(files);
+    const now = { sql: await dumpText(), files: await tree('DozovAredor') };
+    // Stopped while keeping the copy of this device's files: no marker yet, the data untouched.
+    await stopAt(files as MemoryFileSystem, 'DozovAredor', result.timestampDirEntry);
+    expect(await files.stat(RESTORE_MARKER)).toBeNull();
+    await expect(settleInterruptedRestore()).resolves.toBeNull();
+    expect(await dumpText()).toBe(now.sql);
+    expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
+
+    // Stopped with the marker written and the database replaced: put back as it was.
+    await files.write(RESTORE_MARKER, JSON.stringify({ backup: result.timestampDirEntry.path, stage: 'database' }));
+    await files.write(`${PRE_RESTORE_FOLDER}/${DB_BINARY_FILENAME}`, await DB.exportDatabaseImage());
+    await files.copy('DozovAredor', `${PRE_RESTORE_FOLDER}/DozovAredor`);
+    await DB.replaceDatabaseWithImage(await files.readBytes(`${result.timestampDirEntry.path}/${DB_BINARY_FILENAME}`));
+    const notice = await settleInterruptedRestore();
+    expect(notice).toMatchObject({ title: 'Restore Undone', text: expect.stringContaining('put back as it was before the restore') });
+    expect(await dumpText()).toBe(now.sql);
+    expect(await tree('DozovAredor')).toEqual(now.files);
+    expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
+  });
+
+  it('is finished at the next start when stopped while its files were copied, or put back when the backup is gone', async () => {
+    const { files, before, result } = await withBackup();
+    await changeEverything(files);
+    const now = { sql: await dumpText(), files: await tree('DozovAredor') };
+    await stopAt(files as MemoryFileSystem, 'Backup/', result.timestampDirEntry);
+    expect(JSON.parse(await files.readText(RESTORE_MARKER))).toMatchObject({ stage: 'files' });
+    expect(await dumpText()).toBe(before.sql);
+    const notice = await settleInterruptedRestore();
+    expect(notice).toMatchObject({ title: 'Restore Finished', text: expect.stringContaining("the data on this device is the backup's") });
+    expect(await dumpText()).toBe(before.sql);
+    expect(await tree('DozovAredor')).toEqual(before.files);
+    expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
+
+    await Recovery.performRestoreFromDir(result.timestampDirEntry);
+    await changeEverything(files);
+    const changed = { sql: await dumpText(), files: await tree('DozovAredor') };
+    await stopAt(files as MemoryFileSystem, 'Backup/', result.timestampDirEntry);
+    await result.timestampDirEntry.removeRecursively();
+    expect(await settleInterruptedRestore()).toMatchObject({ title: 'Restore Undone' });
+    expect(await dumpText()).toBe(changed.sql);
+    expect(await tree('DozovAredor')).toEqual(changed.files);
+    expect(now.sql).not.toBe(before.sql);
   });
 });

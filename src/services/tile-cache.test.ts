@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform/platform';
-import { createMemoryPlatform, MemoryNetwork } from '../platform/memory';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform, setPlatform } from '../platform/platform';
+import { createMemoryPlatform, MemoryFileSystem, MemoryNetwork } from '../platform/memory';
 import { CachedLayer, cacheUsage, countTiles, downloadTiles, emptyCache, listCachedTiles, tileLat, tileLng, tileRange, tileUrlTemplate, tileX, tileY } from './tile-cache';
 
 const FOLDER = 'DozovAredor/MapCache';
@@ -81,6 +81,27 @@ describe('the tile cache', () => {
     await downloadTiles(request(), false, () => undefined);
     expect(net.requests).toHaveLength(5);
     expect(net.requests.every((u) => u.includes('/ref/'))).toBe(true);
+  });
+
+  it('refuses a download without room for it, and stops one when the space left falls under the margin', async () => {
+    const files = platform().files as MemoryFileSystem;
+    files.freeBytes = 50_000_000 + 9 * 25_000;
+    await expect(downloadTiles(request(), false, () => undefined)).rejects.toThrow(/^Caching 10 map tiles needs about 250\.000 KB, which would leave less than 50\.000 MB free/);
+    expect((await cacheUsage(FOLDER)).files).toBe(0);
+
+    const many = base.tilesFor(PORTLAND, 11, 14);
+    files.freeBytes = 50_000_000 + many.flat().length * 25_000;
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (path, data) => {
+      await write(path, data);
+      files.freeBytes -= 100_000;
+    });
+    await expect(downloadTiles(many, false, () => undefined)).rejects.toThrow(
+      /^Caching map tiles stopped after \d+ of \d+ tiles: less than 50\.000 MB is left free/,
+    );
+    expect((await cacheUsage(FOLDER)).files).toBeLessThan(many.flat().length);
+    // Checked every tenth stored tile, with four downloads at once.
+    expect(files.freeBytes).toBeGreaterThanOrEqual(50_000_000 - 14 * 100_000);
   });
 
   it('is empty and measures nothing before anything is stored', async () => {

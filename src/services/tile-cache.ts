@@ -4,6 +4,8 @@
 import { platform } from '../platform/platform';
 import { splitPath, type FileInfo } from '../platform/files';
 import type { TileCacheEntry } from '../utils';
+import { ensureRoomFor, isStorageLow, NotEnoughSpaceError, STORAGE_SAFE_MARGIN, storageFigures } from './storage-space';
+import { formatBytes } from '../utils';
 
 export interface LatLngBounds {
   north: number;
@@ -135,11 +137,18 @@ export class CachedLayer {
 }
 
 const DOWNLOADS_AT_ONCE = 4;
+/** What one stored map tile takes, about: the space a download is measured by before it starts. */
+export const ESTIMATED_TILE_BYTES = 25_000;
+/** How many stored tiles apart the space left is looked at again. */
+const SPACE_CHECK_EVERY = 10;
 
 /**
  * Stores every tile of the lists that is not stored yet (or all, with
  * `overwrite`), reporting (done, total) after each. The first failed tile ends
- * the download with a failure; tiles stored before it stay.
+ * the download with a failure; tiles stored before it stay. A download that
+ * would leave less than the safe margin free is refused before it starts, and
+ * stops as soon as the space left falls under it, so that saving records
+ * never fails for want of space taken by tiles.
  */
 export async function downloadTiles(
   lists: TileRequest[][],
@@ -149,8 +158,10 @@ export async function downloadTiles(
   const { files, network } = platform();
   const all = lists.flat();
   const total = all.length;
+  await ensureRoomFor(total * ESTIMATED_TILE_BYTES, 'Caching ' + total + ' map tiles');
   let done = 0;
   let next = 0;
+  let stored = 0;
   let failure: unknown;
   const worker = async () => {
     while (failure === undefined && next < all.length) {
@@ -158,7 +169,19 @@ export async function downloadTiles(
       try {
         if (overwrite || !(await files.stat(tile.path))) {
           const bytes = await network.fetchBytes(tile.source);
+          if (failure !== undefined) return;
           await files.write(tile.path, bytes);
+          if (++stored % SPACE_CHECK_EVERY === 0 && isStorageLow(await storageFigures())) {
+            throw new NotEnoughSpaceError(
+              'Caching map tiles stopped after ' +
+                (done + 1) +
+                ' of ' +
+                total +
+                ' tiles: less than ' +
+                formatBytes(STORAGE_SAFE_MARGIN) +
+                ' is left free, and that much must stay free so that records can still be saved. The tiles stored so far are kept.',
+            );
+          }
         }
       } catch (e) {
         if (failure === undefined) failure = e;

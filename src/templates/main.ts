@@ -1,11 +1,13 @@
 // The main menu: the application's name, four buttons and the picture that
 // opens About.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { page } from '../shell/page';
 import pictureUrl from '../img/main-menu.svg';
 
 export interface MainView {
   readonly appName: string;
+  /** One line when the browser does not promise to keep the app's storage. */
+  readonly storageNote?: string;
   onClickStartNewSurvey(): void;
   onClickExistingSurveys(): void;
   onClickSettings(): void;
@@ -22,6 +24,7 @@ export function mainTemplate(c: MainView): TemplateResult {
         <button type="button" class="button button-block button-stable" @click=${() => c.onClickSettings()}>Settings</button>
         <button type="button" class="button button-block button-stable" @click=${() => c.onClickTools()}>Tools</button>
       </nav>
+      ${c.storageNote ? html`<p class="main-storage-note" role="status">${c.storageNote}</p>` : nothing}
       <button type="button" class="main-picture" aria-label="About ${c.appName}" @click=${() => c.onClickAbout()}>
         <img src=${pictureUrl} alt="" />
       </button>`,

@@ -12,6 +12,7 @@ export interface RecoveryView {
   openFurtherInformation(): void;
   onClickBackup(): void;
   onClickRestore(): void;
+  onRestoreFromFile(file: File | undefined): void;
 }
 
 export function recoveryTemplate(c: RecoveryView): TemplateResult {
@@ -20,9 +21,9 @@ export function recoveryTemplate(c: RecoveryView): TemplateResult {
     html`<div class="tool-page recovery">
       <div class="card">
         <p>
-          Please note that ${c.config.appNamePossessive} recovery features backup to and restore from the local device only. If you
-          wish to copy backups from or to this device, further steps may be required.  These steps vary by operating system on the
-          device.
+          Please note that ${c.config.appNamePossessive} recovery features back up to and restore from this browser's storage on the
+          device, which clearing the site's data removes together with the data. Save each backup as a file ("Save as File" when the
+          backup is complete) and keep that file elsewhere; "Restore from File" restores such a file.
         </p>
         <p>
           Further information relevant to the operating system on this device can be found
@@ -35,6 +36,21 @@ export function recoveryTemplate(c: RecoveryView): TemplateResult {
       <ul class="tool-list recovery-list">
         <li><button type="button" class="tap-item" @click=${() => c.onClickBackup()}><span>Backup</span></button></li>
         <li><button type="button" class="tap-item" @click=${() => c.onClickRestore()}><span>Restore</span></button></li>
+        <li>
+          <label class="tap-item recovery-file" role="button"
+            ><span>Restore from File</span
+            ><input
+              type="file"
+              accept=".zip,application/zip"
+              hidden
+              @change=${(e: Event) => {
+                const input = e.target as HTMLInputElement;
+                const file = input.files?.[0];
+                input.value = '';
+                c.onRestoreFromFile(file);
+              }}
+          /></label>
+        </li>
       </ul>
     </div>`,
   );
@@ -96,15 +112,18 @@ export function recoveryInfoAndroidTemplate(c: { back(): void }): TemplateResult
     html`<div class="tool-page recovery">
       <div class="card">
         <p>
-          When backing up on an Android device, you will be prompted whether to perform the backup to local storage or an SD card (if
-          one is installed in your device).
+          A backup is kept in this browser's own storage on the device. Only Ternlog can reach it there: a USB connection or a file
+          manager does not show it, and clearing the site's data (or the browser removing it when the device runs short of space)
+          removes the backups together with the data.
         </p>
       </div>
       <div class="card">
         <p>
-          Regardless of your choice, you can access the backup files via a connected Windows computer using Explorer.  To see your
-          device in Explorer, you may have to complete a few steps first.
+          So when a backup is complete, tap "Save as File". The backup becomes one file, named "Ternlog-backup-" followed by the time of
+          the backup and ".zip". The share sheet opens: choose where the file goes (Files, Drive, e-mail, ...). Where no share sheet
+          opens, the browser downloads the file into the Download folder of the device.
         </p>
+        <p>To copy a file from the Download folder to a Windows computer using Explorer, you may have to complete a few steps first.</p>
         <ol class="recovery-steps">
           <li>
             <p>If you drag down the notifications bar on your device, you should see something like the following:</p>
@@ -120,8 +139,8 @@ export function recoveryInfoAndroidTemplate(c: { back(): void }): TemplateResult
           </li>
           <li>
             <p>
-              Click "Open device to view files." in it. An Explorer window opens on the device's file system; navigate to the backup
-              destination you chose, and copy backups between the device and your computer:
+              Click "Open device to view files." in it. An Explorer window opens on the device's shared storage; open the Download
+              folder and copy the backup file to your computer, or a backup file from your computer into it:
             </p>
             ${pictures.explorer}
           </li>
@@ -129,9 +148,8 @@ export function recoveryInfoAndroidTemplate(c: { back(): void }): TemplateResult
       </div>
       <div class="card">
         <p>
-          When you complete a backup operation, you'll be informed of the directory on the device where your backup is stored.  Use
-          this information to navigate in Explorer to either copy your backup off the device to your system, or copy a backup from
-          your system to the device (to use with an eventual restore operation).
+          To restore a backup file, tap "Restore from File" on the Recovery screen and pick the file. It is copied into the list of
+          backups on this device and then restored, after the same confirmations as any restore.
         </p>
       </div>
     </div>`,
@@ -144,7 +162,15 @@ export function recoveryInfoIosTemplate(c: { back(): void }): TemplateResult {
     html`<div class="tool-page recovery">
       <div class="card">
         <p>
-          You are responsible for manually backing up your device.  One option for doing so is to use iTunes' backup facility,
+          A backup is kept in this browser's own storage on the device, which clearing the site's data removes together with the
+          data. When a backup is complete, tap "Save as File": the share sheet opens with one file, named "Ternlog-backup-" followed
+          by the time of the backup and ".zip". Choose "Save to Files" to keep it in iCloud Drive or On My iPhone, or send it
+          elsewhere. To restore it, tap "Restore from File" on the Recovery screen and pick the file.
+        </p>
+      </div>
+      <div class="card">
+        <p>
+          You are also responsible for manually backing up your device.  One option for doing so is to use iTunes' backup facility,
           accessed via the context menu for your device in iTunes:
         </p>
         ${pictures.itunes}

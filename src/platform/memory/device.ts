@@ -51,6 +51,10 @@ export class MemoryDeviceFacts implements DeviceFacts {
     this.persistRequests++;
     return Promise.resolve(this.persistGranted);
   }
+
+  storagePersisted(): Promise<boolean | null> {
+    return Promise.resolve(this.persistGranted);
+  }
 }
 
 export { INSTALL_ID_KEY };

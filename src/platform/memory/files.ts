@@ -1,7 +1,7 @@
 // The persistent file system kept in memory, for tests. Same behaviour as the
 // OPFS one (both pass files.contract.ts); `available: false` plays a platform
 // without a file system, and `freeBytes` sets what `freeSpace` answers.
-import { FileError, joinPath, splitPath, toBytes, type FileData, type FileInfo, type FileSystem } from '../files';
+import { FileError, joinPath, splitPath, toBytes, type FileData, type FileInfo, type FileSystem, type StorageEstimateFigures } from '../files';
 
 interface FileNode {
   kind: 'file';
@@ -133,6 +133,18 @@ export class MemoryFileSystem implements FileSystem {
   async freeSpace(): Promise<number> {
     this.names('');
     return this.freeBytes;
+  }
+
+  /** Usage is what the files hold; the quota is that plus `freeBytes`. */
+  async storageEstimate(): Promise<StorageEstimateFigures> {
+    this.names('');
+    let usage = 0;
+    const walk = (node: Node): void => {
+      if (node.kind === 'file') usage += node.data.length;
+      else for (const child of node.children.values()) walk(child);
+    };
+    walk(this.root);
+    return { usage, quota: usage + this.freeBytes };
   }
 
   private names(path: string): string[] {

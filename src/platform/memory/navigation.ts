@@ -8,6 +8,8 @@ export interface MemoryNavigation extends Navigation {
   /** Moves as the browser's back button would, or to an edited address. */
   userMove(to: 'back' | 'forward' | { address: string }): void;
   readonly offlineScripts: string[];
+  /** How many times the page was reloaded. */
+  readonly reloads: number;
 }
 
 export function createMemoryNavigation(start = ''): MemoryNavigation {
@@ -15,12 +17,19 @@ export function createMemoryNavigation(start = ''): MemoryNavigation {
   let index = 0;
   const listeners = new Set<(address: string) => void>();
   const offlineScripts: string[] = [];
+  let reloads = 0;
   const nav: MemoryNavigation = {
     entries,
     get index() {
       return index;
     },
     offlineScripts,
+    get reloads() {
+      return reloads;
+    },
+    reload() {
+      reloads++;
+    },
     address: () => entries[index] ?? '',
     replace(address) {
       entries[index] = address;

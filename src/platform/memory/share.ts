@@ -1,5 +1,5 @@
 // A share sheet double: every message lands in an outbox that tests read.
-import { ShareNeedsTap, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
+import { ShareNeedsTap, type KeepOutcome, type ShareFile, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
 
 export class MemoryShareSheet implements ShareSheet {
   readonly outbox: ShareMessage[] = [];
@@ -21,5 +21,13 @@ export class MemoryShareSheet implements ShareSheet {
     if (this.next instanceof Error) throw this.next;
     this.outbox.push(message);
     return this.next;
+  }
+
+  /** Files handed out with `keepFile`. */
+  readonly kept: ShareFile[] = [];
+
+  async keepFile(file: ShareFile): Promise<KeepOutcome> {
+    this.kept.push(file);
+    return 'downloaded';
   }
 }

@@ -13,6 +13,7 @@ import {
 } from '../sqlite';
 import { runAtomic, runStatement, StatementFailure, timeRuns, type Oo1Db } from '../sqlite-exec';
 import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
+import { exportImage, replaceWithImage, type ImageEngine } from '../sql-image';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite3> | undefined;
@@ -30,6 +31,7 @@ class MemoryConnection implements SqliteConnection {
   constructor(
     private readonly db: Oo1Db,
     private readonly capi: DumpCapi,
+    private readonly engine: ImageEngine,
     private readonly lastId: () => number,
   ) {}
 
@@ -56,8 +58,16 @@ class MemoryConnection implements SqliteConnection {
     return this.enqueue(() => dumpDatabase(this.capi, this.db));
   }
 
-  importSql(sql: string, onProgress?: ImportProgress) {
-    return this.enqueue(() => importDump(this.capi, this.db, sql, onProgress));
+  importSql(sql: string, onProgress?: ImportProgress, options?: { replace?: boolean }) {
+    return this.enqueue(() => importDump(this.capi, this.db, sql, onProgress, options));
+  }
+
+  exportImage() {
+    return this.enqueue(() => exportImage(this.engine, this.db));
+  }
+
+  importImage(bytes: Uint8Array, onProgress?: ImportProgress, options?: { trusted?: boolean }) {
+    return this.enqueue(() => replaceWithImage(this.engine, this.db, bytes, onProgress, options?.trusted === true));
   }
 
   timeRuns(statement: SqlStatement, times: number) {
@@ -86,7 +96,7 @@ export function createMemorySqlite(options: MemorySqliteOptions = {}): MemorySql
       const db = new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Db & { pointer: number };
       db.exec('PRAGMA foreign_keys = OFF');
       const lastId = () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
-      const conn = new MemoryConnection(db, sqlite3.capi as unknown as DumpCapi, lastId);
+      const conn = new MemoryConnection(db, sqlite3.capi as unknown as DumpCapi, sqlite3 as unknown as ImageEngine, lastId);
       open.set(name, conn);
       return conn;
     },

@@ -30,4 +30,13 @@ export class WebDeviceFacts implements DeviceFacts {
       return false;
     }
   }
+
+  async storagePersisted(): Promise<boolean | null> {
+    if (!navigator.storage || typeof navigator.storage.persisted !== 'function') return null;
+    try {
+      return await navigator.storage.persisted();
+    } catch {
+      return null;
+    }
+  }
 }

@@ -2,7 +2,7 @@
 // Every operation runs after the one before it has finished: OPFS writes go
 // through a swap file that replaces the file on close, so two overlapping
 // appends to the day's log would lose one of them.
-import { FileError, joinPath, splitPath, toBytes, type FileData, type FileInfo, type FileSystem } from '../files';
+import { FileError, joinPath, splitPath, toBytes, type FileData, type FileInfo, type FileSystem, type StorageEstimateFigures } from '../files';
 
 interface IterableDirectory extends FileSystemDirectoryHandle {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
@@ -102,9 +102,13 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   freeSpace(): Promise<number> {
+    return this.storageEstimate().then((e) => Math.max(0, e.quota - e.usage));
+  }
+
+  storageEstimate(): Promise<StorageEstimateFigures> {
     return this.run('', async () => {
       const estimate = await navigator.storage.estimate();
-      return Math.max(0, (estimate.quota ?? 0) - (estimate.usage ?? 0));
+      return { usage: estimate.usage ?? 0, quota: estimate.quota ?? 0 };
     });
   }
 

@@ -25,5 +25,8 @@ export function createWebNavigation(): Navigation {
       await navigator.serviceWorker.register(scriptUrl, { scope: './' });
       return true;
     },
+    reload() {
+      window.location.reload();
+    },
   };
 }

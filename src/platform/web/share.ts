@@ -1,5 +1,5 @@
 // The share sheet over the Web Share API with files.
-import { ShareNeedsTap, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
+import { ShareNeedsTap, type KeepOutcome, type ShareFile, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
 
 function toFiles(message: ShareMessage): File[] {
   return message.files.map((f) => new File([f.data as BlobPart], f.name, { type: f.type }));
@@ -27,5 +27,32 @@ export const webShare: ShareSheet = {
       if (e instanceof DOMException && e.name === 'NotAllowedError') throw new ShareNeedsTap(e.message, { cause: e });
       throw e;
     }
+  },
+
+  async keepFile(file: ShareFile): Promise<KeepOutcome> {
+    const f = new File([file.data as BlobPart], file.name, { type: file.type });
+    const touch = (navigator.maxTouchPoints ?? 0) > 0;
+    if (touch && typeof navigator.canShare === 'function' && navigator.canShare({ files: [f] })) {
+      try {
+        await navigator.share({ files: [f], title: file.name });
+        return 'shared';
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
+        // A sheet that will not open (no fresh tap, or refused): the download still keeps the file.
+      }
+    }
+    const url = URL.createObjectURL(f);
+    try {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = file.name;
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    } finally {
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+    return 'downloaded';
   },
 };

@@ -9,7 +9,9 @@ export type WorkerRequest =
   | { readonly id: number; readonly type: 'exec'; readonly sql: string; readonly bindings?: readonly SqlValue[] | null }
   | { readonly id: number; readonly type: 'execAtomic'; readonly statements: readonly SqlStatement[] }
   | { readonly id: number; readonly type: 'dump' }
-  | { readonly id: number; readonly type: 'import'; readonly sql: string }
+  | { readonly id: number; readonly type: 'import'; readonly sql: string; readonly replace?: boolean }
+  | { readonly id: number; readonly type: 'exportImage' }
+  | { readonly id: number; readonly type: 'importImage'; readonly bytes: Uint8Array; readonly trusted?: boolean }
   | { readonly id: number; readonly type: 'timeRuns'; readonly statement: SqlStatement; readonly times: number };
 
 export interface ResultOf {
@@ -18,6 +20,8 @@ export interface ResultOf {
   execAtomic: ExecResult[];
   dump: SqlDump;
   import: number;
+  exportImage: Uint8Array;
+  importImage: number;
   timeRuns: number[];
 }
 

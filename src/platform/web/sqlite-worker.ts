@@ -6,6 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlErrorRecord } from '../sqlite';
 import { runAtomic, runStatement, StatementFailure, timeRuns, type Oo1Db } from '../sqlite-exec';
 import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
+import { exportImage, replaceWithImage, type ImageEngine } from '../sql-image';
 import { openFailureCodes, openFailures, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
 
 interface WorkerScope {
@@ -17,6 +18,7 @@ const scope = self as unknown as WorkerScope;
 interface Connection {
   db: Oo1Db;
   capi: DumpCapi;
+  engine: ImageEngine;
   lastId: () => number;
 }
 
@@ -61,7 +63,7 @@ async function open(name: string): Promise<Connection> {
   db.exec('PRAGMA journal_mode = PERSIST');
   db.exec('PRAGMA foreign_keys = OFF');
   const lastId = () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
-  return { db, capi: sqlite3.capi as unknown as DumpCapi, lastId };
+  return { db, capi: sqlite3.capi as unknown as DumpCapi, engine: sqlite3 as unknown as ImageEngine, lastId };
 }
 
 function reply(message: WorkerReply): void {
@@ -79,7 +81,8 @@ function handle(req: WorkerRequest): void {
     reply({ id: req.id, kind: 'error', error: openFailure ?? toRecord(new Error('The database is not open.')) });
     return;
   }
-  const { db, capi, lastId } = connection;
+  const { db, capi, engine, lastId } = connection;
+  const progress = (id: number) => (done: number, total: number) => reply({ id, kind: 'progress', done, total });
   try {
     switch (req.type) {
       case 'exec':
@@ -92,10 +95,16 @@ function handle(req: WorkerRequest): void {
         reply({ id: req.id, kind: 'ok', value: dumpDatabase(capi, db) });
         break;
       case 'import': {
-        const count = importDump(capi, db, req.sql, (done, total) => reply({ id: req.id, kind: 'progress', done, total }));
+        const count = importDump(capi, db, req.sql, progress(req.id), { replace: req.replace === true });
         reply({ id: req.id, kind: 'ok', value: count });
         break;
       }
+      case 'exportImage':
+        reply({ id: req.id, kind: 'ok', value: exportImage(engine, db) });
+        break;
+      case 'importImage':
+        reply({ id: req.id, kind: 'ok', value: replaceWithImage(engine, db, req.bytes, progress(req.id), req.trusted === true) });
+        break;
       case 'timeRuns':
         reply({ id: req.id, kind: 'ok', value: timeRuns(db, lastId, req.statement, req.times, () => performance.now()) });
         break;

@@ -76,8 +76,16 @@ class WorkerConnection implements SqliteConnection {
     return this.request({ type: 'dump' });
   }
 
-  importSql(sql: string, onProgress?: ImportProgress) {
-    return this.request({ type: 'import', sql }, onProgress);
+  importSql(sql: string, onProgress?: ImportProgress, options?: { replace?: boolean }) {
+    return this.request({ type: 'import', sql, replace: options?.replace === true }, onProgress);
+  }
+
+  exportImage() {
+    return this.request({ type: 'exportImage' });
+  }
+
+  importImage(bytes: Uint8Array, onProgress?: ImportProgress, options?: { trusted?: boolean }) {
+    return this.request({ type: 'importImage', bytes, trusted: options?.trusted === true }, onProgress);
   }
 
   timeRuns(statement: SqlStatement, times: number) {

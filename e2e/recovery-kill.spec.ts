@@ -1,0 +1,128 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchRecoveryProfile, openRecoveryPage, snapshot, storedTables } from './recovery-page';
+
+// A restore stopped hard (the browser killed with SIGKILL) at moments of its
+// database and file stages, on a real profile: at the next start the data is
+// either all as it was before the restore or all the backup's, every table
+// and every file.
+
+test.describe.configure({ timeout: 90_000 });
+
+let dir: string;
+let context: BrowserContext | undefined;
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ternlog-kill-'));
+});
+test.afterEach(async () => {
+  await context?.close().catch(() => undefined);
+  context = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+
+/** Kills every process of the browser this test started (its profile folder names them), hard. */
+function killBrowser(): void {
+  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  for (const line of out.split('\n')) {
+    const m = /^\s*(\d+)\s+(.*)$/.exec(line);
+    if (m && m[2]!.includes(`--user-data-dir=${dir}`)) {
+      try {
+        process.kill(Number(m[1]), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
+async function openApp(): Promise<Page> {
+  const opened = await openRecoveryPage(dir);
+  context = opened.context;
+  return opened.page;
+}
+
+/** The backup's data: many observers (so the import takes a while) and many photo files. */
+async function seedBackup(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const t = window.recoveryTest;
+    await t.exec(
+      "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 8000) INSERT INTO observers (first_name, last_name, email) SELECT 'Backup ' || i, 'Tern', 'b' || i || '@example.org' FROM c",
+    );
+    for (let i = 0; i < 60; i++) await t.write(`DozovAredor/Photo/p${i}.jpg`, `backup photo ${i} `.repeat(400));
+  });
+}
+
+/** This device's data after the backup: rows and files changed, added and removed. */
+async function changeData(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const t = window.recoveryTest;
+    await t.exec("DELETE FROM observers WHERE id % 3 = 0");
+    await t.exec("UPDATE observers SET first_name = 'Live' WHERE id % 5 = 0");
+    await t.exec("INSERT INTO observers (first_name, last_name, email) VALUES ('After', 'Backup', 'after@example.org')");
+    await t.write('DozovAredor/Photo/p1.jpg', 'changed since the backup');
+    await t.write('DozovAredor/Photo/new.jpg', 'taken after the backup');
+    await t.remove('DozovAredor/Photo/p2.jpg');
+  });
+}
+
+// What the next start finds: the data of before the restore, put back; the
+// backup's, finished; or, right at the end of the import, either of the two.
+const moments: { stage: string; text: string; share: number; after: 'before' | 'backup' | 'either' }[] = [
+  { stage: 'import', text: 'Processing SQL statement', share: 0.05, after: 'before' },
+  { stage: 'import', text: 'Processing SQL statement', share: 0.6, after: 'before' },
+  { stage: 'import', text: 'Imported', share: 0, after: 'either' },
+  { stage: 'file', text: 'Locating existing local files', share: 0, after: 'backup' },
+  { stage: 'file', text: 'Removing existing local files', share: 0, after: 'backup' },
+  { stage: 'file', text: 'Restoring files from backup', share: 0, after: 'backup' },
+];
+
+for (const m of moments) {
+  test(`a restore killed during the ${m.stage} stage at "${m.text}"${m.share ? ` (${m.share * 100}%)` : ''} reopens with one whole state`, async () => {
+    let page = await openApp();
+    await seedBackup(page);
+    const backup = await snapshot(page);
+    const name = await page.evaluate(() => window.recoveryTest.backup());
+    // The import stage is the SQL replay of a backup without the database image, whose steps can be seen.
+    if (m.stage === 'import') await page.evaluate((n) => window.recoveryTest.remove(`Backup/${n}/DozovAredor.sqlite`), name);
+    await changeData(page);
+    const before = await snapshot(page);
+    expect(before).not.toEqual(backup);
+
+    let reached = '';
+    const killed = new Promise<void>((resolve) => {
+      void page.exposeFunction('reachedMoment', (text: string) => {
+        reached = text;
+        killBrowser();
+        resolve();
+      });
+    });
+    await page.evaluate(({ n, text, share }) => window.recoveryTest.restore(n, text, share), { n: name, text: m.text, share: m.share });
+    await killed;
+    await context!.close().catch(() => undefined);
+    context = undefined;
+    expect(reached.startsWith(m.text)).toBe(true);
+
+    // The database as the kill left it, read before the app's start settles anything.
+    context = await launchRecoveryProfile(dir);
+    const left = await storedTables(context);
+    await context.close();
+    if (m.stage === 'file') expect(left).toEqual(backup.tables);
+    else expect([before.tables, backup.tables]).toContainEqual(left);
+
+    page = await openApp();
+    const popup = page.locator('dialog.popup[open]');
+    const title = popup.locator('.popup-title');
+    await expect(title).toHaveText(m.after === 'backup' ? 'Restore Finished' : m.after === 'before' ? 'Restore Undone' : /^Restore (Finished|Undone)$/);
+    const finished = (await title.textContent()) === 'Restore Finished';
+    await page.screenshot({ path: `/tmp/recovery-kill-${m.stage}-${finished ? 'finished' : 'undone'}-390x844.png` });
+    await popup.getByRole('button', { name: 'OK' }).tap();
+    expect(await snapshot(page)).toEqual(finished ? backup : before);
+    // Neither the marker nor the copy kept during the restore is left.
+    const root = await page.evaluate(() => window.recoveryTest.list(''));
+    expect(root.filter((n) => n.startsWith('DozovAredor')).sort()).toEqual(['DozovAredor']);
+  });
+}
