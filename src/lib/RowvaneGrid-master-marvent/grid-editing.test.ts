@@ -160,6 +160,23 @@ describe('operations that close an open editor without applying it', () => {
     expect([t.g.getOptions().rowHeight, t.data[1].name]).toEqual([40, 'Gull']);
   });
 
+  test.each([
+    ['automatic height', { autoHeight: true }],
+    ['a fixed viewport', { autoHeight: false }],
+  ])('a size change commits the typed value first; an invalid one keeps its editor open (%s)', (_name, options) => {
+    const t = make('a', options);
+    open(t.g, 1, 'Gull');
+    t.g.resizeCanvas();
+    expect([t.g.getCellEditor(), GlobalEditorLock.isActive(), t.data[1].name, t.log]).toEqual([null, false, 'Gull', ['change 1 Gull']]);
+    expect(t.g.getCellNode(1, 0)!.textContent).toBe('Gull');
+
+    open(t.g, 2, 'bad');
+    t.g.resizeCanvas();
+    const editor = t.g.getCellEditor() as FakeEditor;
+    expect([editor?.input.value, editor?.input.isConnected, GlobalEditorLock.isActive(), t.data[2].name]).toEqual(['bad', true, true, 'r2']);
+    expect(t.log.slice(1)).toEqual(['error Bad true']);
+  });
+
   test('destroying one grid cancels the edit open in another', () => {
     const a = make('a');
     const b = make('b');
