@@ -27,6 +27,7 @@ import {
   validatorRequired,
   type ValidationResult,
 } from './grid-validators';
+import { rememberStoredRows } from './observation-grid-rows';
 import type { ObservationGridRow } from './observations';
 
 type Row = Record<string, unknown>;
@@ -221,9 +222,14 @@ export const observationGridOptions = {
   enableColumnReorder: false,
   autoEdit: true,
   asyncEditorLoading: true,
-  autoHeight: true,
+  // A transect holds thousands of rows: the grid is as tall as its pane and
+  // draws the rows in view, never every row.
+  autoHeight: false,
   rowHeight: 50,
 } as const;
+
+/** A row the grid held already (a rebuild) carries its media lists and is taken as it is. */
+const isAssembled = (row: Row) => Array.isArray(row.photo_list) && Array.isArray(row.audio_list);
 
 /**
  * Builds the grid in the container over the observations (in display order).
@@ -244,19 +250,15 @@ export function initObservationsGrid(
 ): Grid {
   const columns = observationGridColumns(options, includeDeleteReasonCol, isIOS, appPath);
   const rows = observationList.map((o) =>
-    assembleObservationAndAncillaryFieldsForTable(o, options.ancillaryValuesList, options.observationsPhotosList, options.observationsAudiosList),
+    isAssembled(o)
+      ? ({ ...o } as ObservationGridRow)
+      : assembleObservationAndAncillaryFieldsForTable(o, options.ancillaryValuesList, options.observationsPhotosList, options.observationsAudiosList),
   );
   const view = new DataView();
   view.setItems(rows);
+  // The screens redraw what they change, once: the grid listens to no event of the row model.
   const grid = new Grid(gridElement, view, columns, { ...observationGridOptions });
-  view.onRowCountChanged.subscribe(() => {
-    grid.updateRowCount();
-    grid.render();
-  });
-  view.onRowsChanged.subscribe((_e: unknown, args: { rows: number[] }) => {
-    grid.invalidateRows(args.rows);
-    grid.render();
-  });
+  rememberStoredRows(grid, rows);
   grid.onBeforeEditCell.subscribe((_e: unknown, args) => (args.item?.type === 'GPS' ? false : undefined));
   grid.onCellChange.subscribe((_e: unknown, args) => {
     if (args.cell === 0) callWhenDeleteColChanged(args);
