@@ -7,12 +7,18 @@ import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventA
 import { myAppConfig } from '../services/config';
 import { updateSpeciesCodeList } from '../services/grid-validators';
 import { initObservationsGrid } from '../services/observation-grid';
-import { Observations, type ObservationGridRow } from '../services/observations';
+import { insertRowAtTop, saveGridRow, storedRowsOf } from '../services/observation-grid-rows';
+import type { ObservationGridRow } from '../services/observations';
 import type { PopoverHandle } from '../shell/modal';
 import type { ScreenContext } from '../shell/shell';
 import { failureText } from './record-observations-form';
 
 type Row = Record<string, any>;
+
+/** Whether the element takes room on the page (its pane is shown and has a width). */
+function paneShown(el: HTMLElement): boolean {
+  return el.getClientRects().length > 0 && el.getBoundingClientRect().width > 0;
+}
 
 const log = getLogger('RecordObservationsCtrl');
 
@@ -45,6 +51,19 @@ export type RecordingGrid = ReturnType<typeof createRecordingGrid>;
 export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
   /** Set by every report of the grid on a commit; a commit that changed nothing reports nothing. */
   let commitReported = false;
+  /** The rows of a grid not built yet, because its pane has not been shown. */
+  let pendingRows: Row[] | null = null;
+  let unwatchPane: (() => void) | null = null;
+  const watchPane = (el: HTMLElement) => {
+    unwatchPane?.();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => grid.paneChanged());
+    observer.observe(el);
+    unwatchPane = () => {
+      observer.disconnect();
+      unwatchPane = null;
+    };
+  };
   const grid = {
     grid: undefined as Grid | undefined,
     gridElement: undefined as HTMLElement | undefined,
@@ -53,13 +72,39 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
       grid.gridElement = el as HTMLElement | undefined;
     },
 
-    /** Builds the grid, again over the rows it shows when it exists already. */
+    /**
+     * Builds the grid, again over the rows it shows (as they are stored) when
+     * it exists already. A pane that is not shown (a phone's form fills the
+     * screen) gets its grid once it is shown: until then the rows wait.
+     */
     initRowvaneGrid(): void {
       if (!grid.gridElement) return;
-      updateSpeciesCodeList(screen.speciesOptions as never);
-      const rows = grid.grid ? (grid.grid.getData() as unknown as { getItems(): Row[] }).getItems() : screen.observationList;
+      const rows = grid.grid ? storedRowsOf(grid.grid) : (pendingRows ?? [...screen.observationList]);
       grid.grid?.destroy?.();
+      grid.grid = undefined;
       grid.gridElement.replaceChildren();
+      pendingRows = rows;
+      if (paneShown(grid.gridElement)) grid.build();
+      else watchPane(grid.gridElement);
+    },
+
+    /** The grid, built now over the waiting rows if its pane has not been shown yet. */
+    ensureBuilt(): Grid | undefined {
+      if (!grid.grid && pendingRows) grid.build();
+      return grid.grid;
+    },
+
+    /** The pane's size may have changed: a grid that waits for it is built once it shows. */
+    paneChanged(): void {
+      if (!grid.grid && pendingRows && grid.gridElement && paneShown(grid.gridElement)) grid.build();
+    },
+
+    build(): void {
+      if (!grid.gridElement || !pendingRows) return;
+      const rows = pendingRows;
+      pendingRows = null;
+      unwatchPane?.();
+      updateSpeciesCodeList(screen.speciesOptions as never);
       grid.grid = initObservationsGrid(
         grid.gridElement,
         {
@@ -133,21 +178,27 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
       } else {
         row.delete_reason = '';
       }
-      Observations.save(screen.surveyId, row).catch((e) => log.error('save of a flagged row failed [' + failureText(e) + ']'));
+      const saved = grid.saveRow(args, false);
       screen.setWaitingForCommitToComplete(false);
+      await saved;
     },
 
     async onOtherColChanged(args: CellChangeArgs): Promise<void> {
-      const row = args.item as ObservationGridRow;
       try {
-        await Observations.save(screen.surveyId, row);
-      } catch (e) {
-        log.error('save of an edited row failed [' + failureText(e) + ']');
-        return;
+        await grid.saveRow(args, true);
       } finally {
         screen.setWaitingForCommitToComplete(false);
       }
-      Observations.updateAncillaryValues(row).catch((e) => log.error('updateAncillaryValues failed [' + failureText(e) + ']'));
+    },
+
+    /** Stores a changed row; a failure is shown, and the row shows what is stored again. */
+    async saveRow(args: CellChangeArgs, withAncillaryValues: boolean): Promise<void> {
+      const g = grid.grid;
+      if (!g) return;
+      const failure = await saveGridRow(screen.surveyId, g, args, withAncillaryValues);
+      if (failure === undefined) return;
+      log.error('save of an edited row failed [' + failure + ']');
+      await ctx.shell.popups.alert('Error', failure);
     },
 
     async onGridValidationError(args: ValidationEventArgs): Promise<void> {
@@ -166,14 +217,10 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
       screen.setWaitingForCommitToComplete(false);
     },
 
+    /** A row just stored goes on top: drawn once, or kept for the grid its pane still waits for. */
     addItemToGrid(row: ObservationGridRow): void {
-      const g = grid.grid;
-      if (!g) return;
-      const view = g.getData() as unknown as { insertItem(i: number, item: unknown): void };
-      view.insertItem(0, row);
-      g.invalidateAllRows();
-      g.updateRowCount();
-      g.render();
+      if (grid.grid) insertRowAtTop(grid.grid, row);
+      else pendingRows?.unshift(row);
     },
 
     commitEdits(): void {
@@ -196,6 +243,7 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
     },
 
     dispose(): void {
+      unwatchPane?.();
       grid.grid?.destroy?.();
     },
   };

@@ -238,8 +238,9 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     return this.userPref.developerOnlyOptions === true;
   }
 
+  /** The observation grid (built now if its pane has not been shown yet). */
   get grid(): Grid | undefined {
-    return this.sheet.grid;
+    return this.sheet.ensureBuilt();
   }
 
   get stoppingTransect(): boolean {
@@ -259,9 +260,10 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     void this.updatePopularSpecies();
     this.hotkeys.initAllHotkeys();
     this.update();
+    // The layout first: on a phone the grid's pane starts hidden, and its grid waits until it is shown.
+    this.setLayoutAccordingToScreenSize();
     this.sheet.initRowvaneGrid();
     this.extras.startReviewReminder();
-    this.setLayoutAccordingToScreenSize();
     this.ctx.bag.setTimeout(() => {
       void this.position.recordGpsHeartbeat('START');
     }, 1000);
@@ -614,8 +616,9 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   layoutChanged(): void {
     this.update();
     this.ctx.bag.setTimeout(() => {
-      this.grid?.resizeCanvas();
-      this.grid?.render();
+      this.sheet.paneChanged();
+      this.sheet.grid?.resizeCanvas();
+      this.sheet.grid?.render();
     }, 0);
   }
 
