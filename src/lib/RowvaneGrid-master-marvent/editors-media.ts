@@ -141,7 +141,18 @@ abstract class MediaListEditor implements Editor {
     buttons.append(this.saveButton, this.cancelButton);
     this.box.append(this.message, this.list, buttons);
     this.closePopup = env.popups.open(this.box);
+    // Pictures and clips are listed as they load: the grown popup is fitted to the screen again.
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(() => {
+        if (this.anchor && !this.destroyed) this.position(this.anchor);
+      });
+      observer.observe(this.box);
+      this.stopRefit = () => observer.disconnect();
+    }
   }
+
+  private anchor: ElementBox | null = null;
+  private stopRefit: () => void = () => {};
 
   protected get field(): string {
     return this.args.column.field ?? String(this.args.column.id);
@@ -214,6 +225,7 @@ abstract class MediaListEditor implements Editor {
 
   /** The popup opens over its cell, moved in as far as it must to stay whole on the screen. */
   position(box: ElementBox): void {
+    this.anchor = box;
     const view = this.box.ownerDocument.defaultView;
     if (!view) return;
     const margin = 4;
@@ -241,6 +253,7 @@ abstract class MediaListEditor implements Editor {
 
   destroy(): void {
     this.destroyed = true;
+    this.stopRefit();
     this.clearEntries();
     this.closePopup();
   }
