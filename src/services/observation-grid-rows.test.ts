@@ -31,6 +31,13 @@ const build = (rows: Record<string, unknown>[]) =>
   initObservationsGrid('#g', inputs, rows, () => {}, () => {}, false, undefined, undefined, false, 'DozovAredor');
 const member = () => `Flight_Height_{{${FIELD.id}}}`;
 const item = (grid: Grid) => grid.getDataItem(0) as Record<string, unknown>;
+/** Changes the top row as its editors would: each opens first (and the grid keeps the row as stored), then writes. */
+function edit(grid: Grid, changes: Record<string, unknown>) {
+  grid.setActiveCell(0, 5);
+  grid.editActiveCell();
+  GlobalEditorLock.cancelCurrentEdit();
+  Object.assign(item(grid), changes);
+}
 const stored = async () => ({
   obs: DB.fetch(await DB.query('SELECT count, distance FROM observations WHERE id = ?', [obs])),
   anc: DB.fetchAll(await DB.query('SELECT value FROM observations_ancillary WHERE observation_id = ?', [obs])),
@@ -39,7 +46,7 @@ const stored = async () => ({
 describe('the stored rows of an observation grid', () => {
   it('a saved edit, the ancillary value without a row of its own and an emptied number are what a rebuilt grid starts from', async () => {
     const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 4, distance: 120 }]);
-    Object.assign(item(grid), { count: '42', distance: '', [member()]: '75' });
+    edit(grid, { count: '42', distance: '', [member()]: '75' });
     expect(await saveGridRow(survey, grid, { item: item(grid) }, true)).toBeUndefined();
     expect(await stored()).toEqual({ obs: { count: 42, distance: null }, anc: [{ value: '75' }] });
 
@@ -50,7 +57,7 @@ describe('the stored rows of an observation grid', () => {
   it('a failed save puts the row back to what is stored, and reports why', async () => {
     const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 4, distance: 120 }]);
     await DB.query("CREATE TRIGGER no_writes BEFORE UPDATE ON observations BEGIN SELECT RAISE(ABORT, 'disk refused the row'); END");
-    Object.assign(item(grid), { count: '42', [member()]: '75' });
+    edit(grid, { count: '42', [member()]: '75' });
     expect(await saveGridRow(survey, grid, { item: item(grid) }, true)).toContain('disk refused the row');
     expect(item(grid).count).toBe(4);
     expect(member() in item(grid)).toBe(false);
@@ -61,7 +68,7 @@ describe('the stored rows of an observation grid', () => {
   it('a failed ancillary write keeps the stored observation columns and takes back only the ancillary value', async () => {
     const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 4, distance: 120 }]);
     await DB.query("CREATE TRIGGER no_values BEFORE INSERT ON observations_ancillary BEGIN SELECT RAISE(ABORT, 'no values'); END");
-    Object.assign(item(grid), { count: '42', [member()]: '75' });
+    edit(grid, { count: '42', [member()]: '75' });
     expect(await saveGridRow(survey, grid, { item: item(grid) }, true)).toContain('no values');
     expect([item(grid).count, member() in item(grid)]).toEqual(['42', false]);
   });

@@ -1,8 +1,9 @@
-// What an observation grid's rows hold in the database. Each grid keeps a copy
-// of every row as last stored: a failed cell save puts the row back to it, a
-// successful one replaces it, and a grid rebuilt over the same rows starts
-// from these copies, so it shows (and later writes) what is stored and never
-// an older value or a removed photo.
+// What an observation grid's rows hold in the database. A row that no one has
+// edited carries what is stored; the first edit of a row keeps a copy of it
+// as stored. A failed cell save puts the row back to that copy, a successful
+// one replaces it, and a grid rebuilt over the same rows starts from what is
+// stored, so it shows (and later writes) what is stored and never an older
+// value or a removed photo.
 import { Editors, GlobalEditorLock, type CellChangeArgs, type Grid } from '../lib/RowvaneGrid-master-marvent/index';
 import { failureText } from './data-service';
 import { Observations, type ObservationGridRow } from './observations';
@@ -26,10 +27,11 @@ function book(grid: Grid): Map<unknown, Row> {
   return b;
 }
 
-/** Notes the rows as stored (a grid just built over rows read from the database). */
-export function rememberStoredRows(grid: Grid, rows: readonly Row[]): void {
+/** Keeps the row as stored before its first edit opens (the row model's item is about to change). */
+export function rememberStoredRow(grid: Grid, row: Row | undefined): void {
+  if (!row || row.id === undefined || row.id === null) return;
   const b = book(grid);
-  for (const r of rows) if (r.id !== undefined && r.id !== null) b.set(r.id, copy(r));
+  if (!b.has(row.id)) b.set(row.id, copy(row));
 }
 
 /** The grid's rows in display order as they are stored: what a rebuilt grid starts from. */
@@ -49,7 +51,6 @@ export function storedRowsOf(grid: Grid): Row[] {
 export function insertRowAtTop(grid: Grid, row: Row): void {
   if (!GlobalEditorLock.commitCurrentEdit()) GlobalEditorLock.cancelCurrentEdit();
   viewOf(grid).insertItem(0, row);
-  rememberStoredRows(grid, [row]);
   grid.invalidateAllRows();
   grid.updateRowCount();
   grid.render();

@@ -27,7 +27,7 @@ import {
   validatorRequired,
   type ValidationResult,
 } from './grid-validators';
-import { rememberStoredRows } from './observation-grid-rows';
+import { rememberStoredRow } from './observation-grid-rows';
 import type { ObservationGridRow } from './observations';
 
 type Row = Record<string, unknown>;
@@ -258,7 +258,10 @@ export function initObservationsGrid(
   view.setItems(rows);
   // The screens redraw what they change, once: the grid listens to no event of the row model.
   const grid = new Grid(gridElement, view, columns, { ...observationGridOptions });
-  rememberStoredRows(grid, rows);
+  // First, as the grid hears only the last handler's answer (the refusal below).
+  grid.onBeforeEditCell.subscribe((_e: unknown, args) => {
+    rememberStoredRow(grid, args.item);
+  });
   grid.onBeforeEditCell.subscribe((_e: unknown, args) => (args.item?.type === 'GPS' ? false : undefined));
   grid.onCellChange.subscribe((_e: unknown, args) => {
     if (args.cell === 0) callWhenDeleteColChanged(args);
