@@ -438,3 +438,16 @@ describe('events and plugins', () => {
     expect(document.head.querySelector('style')).toBeNull();
   });
 });
+
+describe('header hover', () => {
+  test.each([
+    ['a mouse marks the header it points at', 'mouse', true],
+    ['a finger leaves no header marked as hovered', 'touch', false],
+  ])('%s', (_name, pointerType, hovered) => {
+    const g = grid(rows(1), [{ id: 'a', sortable: true }]);
+    const header = g.getContainerNode().querySelector('.rowvane-header-column')!;
+    header.dispatchEvent(new PointerEvent('pointerover', { bubbles: true, pointerType }));
+    header.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    expect(header.classList.contains('ui-state-hover')).toBe(hovered);
+  });
+});
