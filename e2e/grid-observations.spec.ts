@@ -126,34 +126,24 @@ async function dragDivider(divider: Locator, dy: number) {
   await divider.dispatchEvent('pointerup', { ...ev, clientX: x, clientY: y + dy });
 }
 
-test.describe('a typed count survives a change of size while its editor is open', () => {
-  test('tablet: the spreadsheet divider dragged up', async () => {
-    await withSeed(tablet, async (page, context) => {
+const sizeChanges: [string, BrowserContextOptions, (page: Page) => Promise<void>][] = [
+  ['tablet: the spreadsheet divider dragged up', tablet, (page) => dragDivider(page.getByRole('separator', { name: 'Spreadsheet area divider' }), -120)],
+  ['phone: turned sideways', phone, (page) => page.setViewportSize({ width: 844, height: 390 })],
+];
+for (const [name, device, change] of sizeChanges) {
+  test(`a typed count survives a change of size while its editor is open, ${name}`, async () => {
+    await withSeed(device, async (page, context) => {
       const grid = await open(page, 'record-observations');
       const count = await cell(grid, 49, 'Count');
       await count.tap();
       await count.locator('input').fill('4200');
-      await dragDivider(page.getByRole('separator', { name: 'Spreadsheet area divider' }), -120);
+      await change(page);
       await expect(grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: /^4200$/ }) })).toHaveCount(1);
       await page.close();
-      expect(await readRows(context, "SELECT count(*) AS n FROM observations WHERE count = 4200")).toEqual([{ n: 1 }]);
+      expect(await readRows(context, 'SELECT count(*) AS n FROM observations WHERE count = 4200')).toEqual([{ n: 1 }]);
     });
   });
-
-  test('phone: turned sideways', async () => {
-    await withSeed(phone, async (page, context) => {
-      const grid = await open(page, 'record-observations');
-      const count = await cell(grid, 49, 'Count');
-      await count.tap();
-      await count.locator('input').fill('4200');
-      await page.setViewportSize({ width: 844, height: 390 });
-      await expect(grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: /^4200$/ }) })).toHaveCount(1);
-      await page.screenshot({ path: '/tmp/grid-turned-844x390.png' });
-      await page.close();
-      expect(await readRows(context, "SELECT count(*) AS n FROM observations WHERE count = 4200")).toEqual([{ n: 1 }]);
-    });
-  });
-});
+}
 
 test('tablet: an observer linked while recording keeps the edited ancillary cell, and the next edit of the row does not write it back', async () => {
   await withSeed(tablet, async (page, context) => {
