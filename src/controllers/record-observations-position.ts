@@ -81,7 +81,7 @@ function defaultRecordingPosition(screen: PositionScreen): RecordingPosition {
       const record: ObservationInput = { transectId: screen.transectId, type: 'GPS', subtype, ...screen.stickyRecord() };
       applyFix(record, fix);
       try {
-        const { row } = await saveObservationWithParts(screen.surveyId, record);
+        const { row } = await saveObservationWithParts(screen.surveyId, record, [], [], false);
         screen.gpsHeartbeatList.unshift(row);
         if (subtype) {
           screen.observationList.unshift(row);
