@@ -53,6 +53,8 @@ export async function saveObservationWithParts(
   record: ObservationInput,
   photos: readonly string[] = [],
   audios: readonly string[] = [],
+  /** False reads back the row alone (heartbeats show no parts). */
+  readParts = true,
 ): Promise<SavedObservation> {
   log.trace('saveObservationWithParts ENTRY [' + surveyId + ']');
   const { list, columns, created } = statementsOf(surveyId, record, photos, audios);
@@ -62,6 +64,7 @@ export async function saveObservationWithParts(
   try {
     const row = await Observations.getById(id);
     if (!row) throw new Error('The observation ' + id + ' was not found.');
+    if (!readParts) return { id, row, ancillaryValues: [], photos: [], audios: [] };
     return {
       id,
       row,
