@@ -451,3 +451,24 @@ describe('header hover', () => {
     expect(header.classList.contains('ui-state-hover')).toBe(hovered);
   });
 });
+
+describe('a horizontal move in a fixed viewport', () => {
+  test('redraws the cells of the rows on screen; a buffered row gets them once it scrolls into view', () => {
+    configureGridSurface({ contentWidth: () => 200, contentHeight: () => 100 });
+    const columns = Array.from({ length: 10 }, (_, i) => ({ id: `c${i}`, field: 'n', width: 80 }));
+    const g = grid(rows(40), columns, { rowHeight: 25 });
+    const vp = g.getContainerNode().querySelector<HTMLElement>('.rowvane-viewport')!;
+    const drawn = (row: number) => g.getCellNode(row, 9) !== null;
+    expect([drawn(0), drawn(6)]).toEqual([false, false]);
+
+    vp.scrollLeft = 560;
+    vp.dispatchEvent(new globalThis.Event('scroll'));
+    // a jump wider than the viewport is drawn a moment later
+    g.render();
+    expect([drawn(0), drawn(3), drawn(6)]).toEqual([true, true, false]);
+
+    vp.scrollTop = 75;
+    vp.dispatchEvent(new globalThis.Event('scroll'));
+    expect([drawn(4), drawn(6)]).toEqual([true, true]);
+  });
+});
