@@ -128,7 +128,9 @@ async function dragDivider(divider: Locator, dy: number) {
 
 const sizeChanges: [string, BrowserContextOptions, (page: Page) => Promise<void>][] = [
   ['tablet: the spreadsheet divider dragged up', tablet, (page) => dragDivider(page.getByRole('separator', { name: 'Spreadsheet area divider' }), -120)],
+  ['phone: the spreadsheet divider dragged down', phone, (page) => dragDivider(page.getByRole('separator', { name: 'Spreadsheet area divider' }), 200)],
   ['phone: turned sideways', phone, (page) => page.setViewportSize({ width: 844, height: 390 })],
+  ['tablet: turned upright', tablet, (page) => page.setViewportSize({ width: 768, height: 1024 })],
 ];
 for (const [name, device, change] of sizeChanges) {
   test(`a typed count survives a change of size while its editor is open, ${name}`, async () => {
@@ -137,6 +139,7 @@ for (const [name, device, change] of sizeChanges) {
       const count = await cell(grid, 49, 'Count');
       await count.tap();
       await count.locator('input').fill('4200');
+      await page.screenshot({ path: `/tmp/grid-editing-${name.replace(/\W+/g, '-')}.png` });
       await change(page);
       await expect(grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: /^4200$/ }) })).toHaveCount(1);
       await page.close();
