@@ -11,7 +11,6 @@ import { insertRowAtTop, saveGridRow, storedRowsOf } from '../services/observati
 import type { ObservationGridRow } from '../services/observations';
 import type { PopoverHandle } from '../shell/modal';
 import type { ScreenContext } from '../shell/shell';
-import { failureText } from './record-observations-form';
 
 type Row = Record<string, any>;
 
