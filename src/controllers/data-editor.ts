@@ -11,7 +11,7 @@ import { INPUT_CONTROL } from '../services/ancillary-fields';
 import { updateSpeciesCodeList } from '../services/grid-validators';
 import { Observations, type ObservationGridRow } from '../services/observations';
 import { initObservationsGrid, type ObservationGridInputs } from '../services/observation-grid';
-import { saveGridRow } from '../services/observation-grid-rows';
+import { redrawRow, saveGridRow } from '../services/observation-grid-rows';
 import type { ExportOptions } from '../services/export-types';
 import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventArgs } from '../lib/RowvaneGrid-master-marvent/index';
 import { hideAnyLoading } from '../shell/page-loading';
@@ -165,10 +165,7 @@ export class DataEditorController implements Screen {
     row.delete_reason = '';
     const failure = await this.saveRow(args, false);
     // Redrawn either way: the grid drew the row before its reason was emptied.
-    if (failure === undefined) {
-      this.grid?.invalidateRow(args.row);
-      this.grid?.render();
-    }
+    if (failure === undefined && this.grid) redrawRow(this.grid, row);
   }
 
   async onOtherColChanged(args: CellChangeArgs): Promise<void> {

@@ -7,7 +7,7 @@ import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventA
 import { myAppConfig } from '../services/config';
 import { updateSpeciesCodeList } from '../services/grid-validators';
 import { initObservationsGrid } from '../services/observation-grid';
-import { insertRowAtTop, saveGridRow, storedRowsOf } from '../services/observation-grid-rows';
+import { insertRowAtTop, redrawRow, saveGridRow, storedRowsOf } from '../services/observation-grid-rows';
 import type { ObservationGridRow } from '../services/observations';
 import type { PopoverHandle } from '../shell/modal';
 import type { ScreenContext } from '../shell/shell';
@@ -171,8 +171,7 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
         } else {
           row.delete_flag = false;
           row.delete_reason = '';
-          grid.grid?.invalidateRow(args.row);
-          grid.grid?.render();
+          if (grid.grid) redrawRow(grid.grid, row);
         }
       } else {
         row.delete_reason = '';

@@ -110,6 +110,11 @@ function restoreStored(grid: Grid, row: Row): void {
   if (!stored) return;
   for (const key of Object.keys(row)) if (!(key in stored)) delete row[key];
   Object.assign(row, copy(stored));
+  redrawRow(grid, row);
+}
+
+/** Draws the row again where it stands now (rows put on top since it was edited have moved it down). */
+export function redrawRow(grid: Grid, row: Row): void {
   const at = viewOf(grid).getRowById(row.id);
   if (at === undefined) return;
   grid.invalidateRow(at);
