@@ -53,6 +53,7 @@ export function makeActiveCellEditable(s: GridState, editor?: any): void {
     });
     if (item) s.currentEditor.loadValue(item);
     s.serializedEditorValue = s.currentEditor.serializeValue();
+    s.editedItem = item;
   } catch (err) {
     // An editor that fails to open must not keep the application-wide lock.
     if (s.currentEditor) {

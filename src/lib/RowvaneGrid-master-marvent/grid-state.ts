@@ -85,6 +85,8 @@ export class GridState {
   tabbingDirection = 1;
   currentEditor: any = null;
   serializedEditorValue: unknown = undefined;
+  /** the item the open editor was opened on */
+  editedItem: unknown = undefined;
   editorTimer: ReturnType<typeof setTimeout> | null = null;
 
   selectionModel: SelectionModel | null = null;

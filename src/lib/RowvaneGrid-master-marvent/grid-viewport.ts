@@ -88,10 +88,18 @@ export function resizeCanvas(s: GridState, keepOpenEditor?: boolean): void {
   render(s);
 }
 
-/** The data's length changed (or the viewport's size): the canvas follows. An open editor is closed unless `keepEditor`. */
-export function updateRowCount(s: GridState, keepEditor = false): void {
+/**
+ * The data's length changed (or the viewport's size): the canvas follows. An
+ * open edit is committed first while its row still holds the item it was
+ * opened on (an invalid value keeps its editor); on a row that now holds
+ * another item it can only be closed. `keepOpenEditor` says the caller has
+ * committed already.
+ */
+export function updateRowCount(s: GridState, keepOpenEditor?: boolean): void {
   if (!s.initialized || s.destroyed) return;
   const o = s.options;
+  const sameItem = s.activeRow !== null && s.getDataItem(s.activeRow) === s.editedItem;
+  const keepEditor = keepOpenEditor ?? (sameItem && !commitBeforeRelayout(s));
   const n = s.getDataLengthIncludingAddNew();
   const numberOfRows = n + (o.leaveSpaceForNewRows ? s.numVisibleRows - 1 : 0);
   const hadVScroll = s.viewportHasVScroll;
