@@ -1,7 +1,8 @@
 // Measures, in the browser, the observation grids as the two screens build
 // them (the row model, the screens' handlers, the observation columns and the
 // app's grid styles) over transects of growing size: opening the recording
-// screen's grid in its pane, a saved observation put on top of it, a Tab
+// screen's grid in its pane (its rows assembled from the observations, their
+// ancillary values, photos and clips), a saved observation put on top of it, a Tab
 // across a row, one vertical swipe, opening the Data Editor's grid, and the
 // JS heap. Each figure is taken twice in the same run: with the grid in a
 // fixed-height viewport (as the screens build it) and with automatic height
@@ -17,7 +18,8 @@ type Row = Record<string, unknown>;
 const SPECIES = ['NOGA', 'COMU', 'HERG', 'GBBG', 'ATPU'];
 const vocab = (ids: string[], label = 'description') => ids.map((id) => ({ id, [label]: `${id} text`, short_description: `${id} short` }));
 
-const inputs = (): ObservationGridInputs => ({
+/** What the screens load with a transect of `n` rows: an ancillary value per sighting, a photo and a clip every 50 rows. */
+const inputs = (n: number): ObservationGridInputs => ({
   behaviorOptions: vocab(['FL', 'SI', 'FE', 'MI'], 'short_description'),
   directionOptions: vocab(['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW']),
   ageOptions: vocab(['A', 'J', 'U']),
@@ -31,9 +33,11 @@ const inputs = (): ObservationGridInputs => ({
     { id: 1, name: 'Flight Height (m)', input_control_id: 1, frequency_id: 1, min_value: '0', max_value: '10000' },
     { id: 2, name: 'Sea Surface Temp (C)', input_control_id: 4, frequency_id: 2, min_value: '-10', max_value: '100' },
   ],
-  ancillaryValuesList: [],
-  observationsPhotosList: [],
-  observationsAudiosList: [],
+  ancillaryValuesList: Array.from({ length: n }, (_, i) => i)
+    .filter((i) => i % 10 !== 0)
+    .map((i) => ({ observation_id: i + 1, ancillary_field_id: 1, name: 'Flight Height (m)', input_control_id: 1, value: String((i * 3) % 200) })),
+  observationsPhotosList: Array.from({ length: Math.floor(n / 50) }, (_, k) => ({ id: k + 1, observation_id: k * 50 + 2, uri: `DozovAredor/Photo/p${k}.jpg` })),
+  observationsAudiosList: Array.from({ length: Math.floor(n / 50) }, (_, k) => ({ id: k + 1, observation_id: k * 50 + 3, uri: `DozovAredor/Audio/a${k}.m4a` })),
 });
 
 function observation(i: number): Row {
@@ -63,9 +67,6 @@ function observation(i: number): Row {
     gps_longitude: -63.5 - i / 10000,
     delete_flag: null,
     delete_reason: null,
-    'Flight_Height_(m)_{{1}}': gps ? undefined : String((i * 3) % 200),
-    photo_list: [],
-    audio_list: [],
   };
 }
 
@@ -89,7 +90,7 @@ const layout = (el: Element) => el.getBoundingClientRect().height;
 const frame = () => new Promise<number>((ok) => requestAnimationFrame(ok));
 
 function build(el: HTMLElement, rows: Row[], editor: boolean): Grid {
-  return initObservationsGrid(el, inputs(), rows, () => {}, () => {}, editor, undefined, undefined, false, 'DozovAredor');
+  return initObservationsGrid(el, inputs(rows.length), rows, () => {}, () => {}, editor, undefined, undefined, false, 'DozovAredor');
 }
 
 function pct(xs: number[], p: number): number {
@@ -136,7 +137,7 @@ export async function measure(n: number, auto: boolean, saves: number): Promise<
     // Save to the row: the stored observation put on top, as the screen does
     const times: number[] = [];
     for (let i = 0; i < saves; i++) {
-      const row = observation(n + i);
+      const row = { ...observation(n + i), photo_list: [], audio_list: [] };
       t = performance.now();
       insertRowAtTop(grid, row);
       layout(el);
