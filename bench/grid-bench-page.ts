@@ -1,136 +1,214 @@
-// Measures, in the browser, what the observation grid costs: building and
-// drawing an automatic-height grid of 24 columns, putting one row at the top
-// and drawing again, against the same rows written as a plain table by one
-// innerHTML assignment.
+// Measures, in the browser, the observation grids as the two screens build
+// them (the row model, the screens' handlers, the observation columns and the
+// app's grid styles) over transects of growing size: opening the recording
+// screen's grid in its pane (its rows assembled from the observations, their
+// ancillary values, photos and clips), a saved observation put on top of it, a Tab
+// across a row, one vertical swipe, opening the Data Editor's grid, and the
+// JS heap. Each figure is taken twice in the same run: with the grid in a
+// fixed-height viewport (as the screens build it) and with automatic height
+// (every row drawn, the pane scrolls), for the ratio.
 import '../src/lib/RowvaneGrid-master-marvent/grid.css';
-import { escapeHtml } from '../src/lib/RowvaneGrid-master-marvent/escape';
-import { Grid } from '../src/lib/RowvaneGrid-master-marvent/grid';
+import '../src/styles/grid.css';
+import { GlobalEditorLock, type Grid } from '../src/lib/RowvaneGrid-master-marvent/index';
+import { initObservationsGrid, observationGridOptions, type ObservationGridInputs } from '../src/services/observation-grid';
+import { insertRowAtTop } from '../src/services/observation-grid-rows';
 
-const FIELDS = [
-  'id', 'type', 'subtype', 'created', 'species', 'count', 'distance', 'degree', 'behavior', 'direction',
-  'age', 'plumage', 'sex', 'flocked_with_observation_id', 'comment', 'observer', 'position', 'beaufort',
-  'visibility', 'latitude', 'longitude', 'photo_list', 'audio_list', 'delete_flag',
-];
+type Row = Record<string, unknown>;
 
-function observation(i: number): Record<string, unknown> {
+const SPECIES = ['NOGA', 'COMU', 'HERG', 'GBBG', 'ATPU'];
+const vocab = (ids: string[], label = 'description') => ids.map((id) => ({ id, [label]: `${id} text`, short_description: `${id} short` }));
+
+/** What the screens load with a transect of `n` rows: an ancillary value per sighting, a photo and a clip every 50 rows. */
+const inputs = (n: number): ObservationGridInputs => ({
+  behaviorOptions: vocab(['FL', 'SI', 'FE', 'MI'], 'short_description'),
+  directionOptions: vocab(['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW']),
+  ageOptions: vocab(['A', 'J', 'U']),
+  plumageOptions: vocab(['B', 'N', 'U']),
+  sexOptions: vocab(['M', 'F', 'U']),
+  positionOptions: vocab(['Port', 'Starboard']),
+  beaufortOptions: Array.from({ length: 13 }, (_, i) => ({ id: i, description: `Force ${i}` })),
+  visibilityOptions: [1, 2, 3, 4].map((id) => ({ id, description: `${id} km` })),
+  observerOptions: [{ id: 1, full_name: 'Petrel, Ada' }, { id: 2, full_name: 'Skua, Ben' }],
+  ancillaryFields: [
+    { id: 1, name: 'Flight Height (m)', input_control_id: 1, frequency_id: 1, min_value: '0', max_value: '10000' },
+    { id: 2, name: 'Sea Surface Temp (C)', input_control_id: 4, frequency_id: 2, min_value: '-10', max_value: '100' },
+  ],
+  ancillaryValuesList: Array.from({ length: n }, (_, i) => i)
+    .filter((i) => i % 10 !== 0)
+    .map((i) => ({ observation_id: i + 1, ancillary_field_id: 1, name: 'Flight Height (m)', input_control_id: 1, value: String((i * 3) % 200) })),
+  observationsPhotosList: Array.from({ length: Math.floor(n / 50) }, (_, k) => ({ id: k + 1, observation_id: k * 50 + 2, uri: `DozovAredor/Photo/p${k}.jpg` })),
+  observationsAudiosList: Array.from({ length: Math.floor(n / 50) }, (_, k) => ({ id: k + 1, observation_id: k * 50 + 3, uri: `DozovAredor/Audio/a${k}.m4a` })),
+});
+
+function observation(i: number): Row {
+  const gps = i % 10 === 0;
   return {
-    id: i,
-    type: i % 10 === 0 ? 'GPS' : 'USER',
-    subtype: null,
-    created: new Date(Date.UTC(2026, 5, 1, 8, 0, i % 60)).toISOString(),
-    species: ['NOGA', 'COMU', 'HERG', 'GBBG', 'ATPU'][i % 5],
-    count: (i % 7) + 1,
-    distance: (i * 13) % 300,
-    degree: (i * 7) % 360,
-    behavior: 'FL',
-    direction: 'N',
-    age: 'A',
-    plumage: 'B',
-    sex: 'U',
-    flocked_with_observation_id: i > 0 ? i - 1 : null,
+    id: i + 1,
+    transect_id: 1,
+    type: gps ? 'GPS' : 'USER',
+    subtype: gps ? 'HEARTBEAT' : null,
+    created: new Date(Date.UTC(2026, 5, 1, 8, 0, 0) + i * 30_000).toISOString(),
+    species: gps ? null : SPECIES[i % 5],
+    count: gps ? null : (i % 7) + 1,
+    distance: gps ? null : (i * 13) % 300,
+    degree: gps ? null : (i * 7) % 360,
+    behavior_id: 'FL',
+    direction_id: 'N',
+    age_id: 'A',
+    plumage_id: 'B',
+    sex_id: 'U',
+    flocked_with_observation_id: null,
     comment: i % 3 ? `seen <near> the bow & wake ${i}` : '',
-    observer: 'Observer One',
-    position: i % 2 ? 'Port' : 'Starboard',
-    beaufort: 3,
-    visibility: 2,
-    latitude: 44.5 + i / 10000,
-    longitude: -63.5 - i / 10000,
-    photo_list: 0,
-    audio_list: 0,
+    observer_id: 1,
+    position_id: i % 2 ? 'Port' : 'Starboard',
+    beaufort_id: 3,
+    visibility_id: 2,
+    gps_latitude: 44.5 + i / 10000,
+    gps_longitude: -63.5 - i / 10000,
     delete_flag: null,
+    delete_reason: null,
   };
 }
 
-const columns = () => FIELDS.map((f) => ({ id: f, name: f, field: f, resizable: false }));
-const options = {
-  editable: true,
-  enableCellNavigation: true,
-  autoEdit: true,
-  autoHeight: true,
-  asyncEditorLoading: true,
-  enableColumnReorder: false,
-  rowHeight: 50,
-};
+/** The panes of the two screens on a tablet held sideways: the recording screen's spreadsheet area, and the Data Editor's grid pane. */
+const PANES = { record: { width: 512, height: 230 }, editor: { width: 1000, height: 620 } };
 
-function container(): HTMLElement {
+function pane(size: { width: number; height: number }, auto: boolean): HTMLElement {
   const host = document.getElementById('host')!;
   host.replaceChildren();
+  const p = document.createElement('div');
+  p.style.cssText = `width:${size.width}px;height:${size.height}px;overflow:${auto ? 'auto' : 'hidden'};`;
   const el = document.createElement('div');
-  el.id = 'bench';
-  el.style.width = '1000px';
-  host.appendChild(el);
+  el.style.cssText = auto ? 'width:100%;' : 'width:100%;height:100%;';
+  p.appendChild(el);
+  host.appendChild(p);
   return el;
 }
 
-/** Reading a box makes the browser lay the page out, so the time includes the drawing work. */
-const layout = (el: HTMLElement) => el.getBoundingClientRect().height;
+/** Reading a box makes the browser lay the page out, so a time includes the layout work. */
+const layout = (el: Element) => el.getBoundingClientRect().height;
+const frame = () => new Promise<number>((ok) => requestAnimationFrame(ok));
 
-function median(xs: number[]): number {
+function build(el: HTMLElement, rows: Row[], editor: boolean): Grid {
+  return initObservationsGrid(el, inputs(rows.length), rows, () => {}, () => {}, editor, undefined, undefined, false, 'DozovAredor');
+}
+
+function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? 0;
 }
 
-function gridRun(n: number) {
-  const data = Array.from({ length: n }, (_, i) => observation(i));
-  const el = container();
-  const t0 = performance.now();
-  const grid = new Grid('#bench', data, columns(), options);
-  layout(el);
-  const t1 = performance.now();
-  data.unshift(observation(n));
-  const t2 = performance.now();
-  grid.invalidateAllRows();
-  grid.updateRowCount();
-  grid.render();
-  layout(el);
-  const t3 = performance.now();
-  const cells = grid.getCanvasNode().querySelectorAll('.rowvane-cell').length;
-  return {
-    build: t1 - t0,
-    insert: t3 - t2,
-    canvasHeight: grid.getCanvasNode().getBoundingClientRect().height,
-    drawnRows: grid.getCanvasNode().children.length,
-    cells,
-  };
+function heapMB(): number {
+  (window as any).gc?.();
+  return ((performance as any).memory?.usedJSHeapSize ?? 0) / 1048576;
 }
 
-function tableRun(n: number) {
-  const data = Array.from({ length: n }, (_, i) => observation(i));
-  const el = container();
-  const t0 = performance.now();
-  const parts = ['<table class="plain"><thead><tr>'];
-  for (const f of FIELDS) parts.push(`<th>${escapeHtml(f)}</th>`);
-  parts.push('</tr></thead><tbody>');
-  for (const item of data) {
-    parts.push('<tr>');
-    for (const f of FIELDS) parts.push(`<td>${escapeHtml(item[f])}</td>`);
-    parts.push('</tr>');
-  }
-  parts.push('</tbody></table>');
-  el.innerHTML = parts.join('');
-  layout(el);
-  return performance.now() - t0;
+export interface Figures {
+  rows: number;
+  auto: boolean;
+  open: number;
+  saveP50: number;
+  saveP95: number;
+  saves: number;
+  tab: number;
+  tabMax: number;
+  frameP95: number;
+  frameMax: number;
+  workP95: number;
+  editorOpen: number;
+  heap: number;
+  drawnRows: number;
 }
 
-export async function run(repeats: number) {
-  const out: Array<Record<string, number>> = [];
-  for (const n of [2000, 10000]) {
-    const builds: number[] = [];
-    const inserts: number[] = [];
-    const tables: number[] = [];
-    let shape = { canvasHeight: 0, drawnRows: 0, cells: 0 };
-    for (let r = 0; r < repeats; r++) {
-      const g = gridRun(n);
-      builds.push(g.build);
-      inserts.push(g.insert);
-      shape = { canvasHeight: g.canvasHeight, drawnRows: g.drawnRows, cells: g.cells };
-      tables.push(tableRun(n));
-      await new Promise((res) => setTimeout(res, 0));
+export async function measure(n: number, auto: boolean, saves: number): Promise<Figures> {
+  (observationGridOptions as { autoHeight: boolean }).autoHeight = auto;
+  try {
+    const rows = Array.from({ length: n }, (_, i) => observation(n - 1 - i));
+    await frame();
+
+    // the recording screen's grid in its pane
+    const el = pane(PANES.record, auto);
+    let t = performance.now();
+    const grid = build(el, rows, false);
+    layout(el);
+    const open = performance.now() - t;
+    await frame();
+
+    // Save to the row: the stored observation put on top, as the screen does
+    const times: number[] = [];
+    for (let i = 0; i < saves; i++) {
+      const row = { ...observation(n + i), photo_list: [], audio_list: [] };
+      t = performance.now();
+      insertRowAtTop(grid, row);
+      layout(el);
+      times.push(performance.now() - t);
+      await frame();
     }
-    out.push({ rows: n, build: median(builds), insert: median(inserts), table: median(tables), ...shape });
+
+    // a Tab across the top row, from "Del?" to the last column, each step laid out
+    grid.setActiveCell(0, 0);
+    const steps: number[] = [];
+    const tab0 = performance.now();
+    for (let c = 1; c < grid.getColumns().length; c++) {
+      t = performance.now();
+      grid.navigateNext();
+      layout(el);
+      steps.push(performance.now() - t);
+    }
+    const tab = performance.now() - tab0;
+    GlobalEditorLock.cancelCurrentEdit();
+    grid.resetActiveCell();
+    const scroller = auto ? el.parentElement! : (el.querySelector('.rowvane-viewport') as HTMLElement);
+    scroller.scrollLeft = 0;
+    await frame();
+
+    // one vertical swipe: 30 frames of a finger moving 40 px each
+    const intervals: number[] = [];
+    const work: number[] = [];
+    let last = await frame();
+    for (let f = 0; f < 30; f++) {
+      t = performance.now();
+      scroller.scrollTop += 40;
+      scroller.dispatchEvent(new Event('scroll'));
+      layout(el);
+      work.push(performance.now() - t);
+      const now = await frame();
+      intervals.push(now - last);
+      last = now;
+    }
+    const drawnRows = grid.getCanvasNode().children.length;
+    grid.destroy();
+
+    // the Data Editor's grid in its pane
+    const de = pane(PANES.editor, auto);
+    t = performance.now();
+    const editorGrid = build(de, rows, true);
+    layout(de);
+    const editorOpen = performance.now() - t;
+    await frame();
+    const heap = heapMB();
+    editorGrid.destroy();
+    document.getElementById('host')!.replaceChildren();
+
+    return {
+      rows: n,
+      auto,
+      open,
+      saveP50: pct(times, 50),
+      saveP95: pct(times, 95),
+      saves,
+      tab,
+      tabMax: Math.max(...steps),
+      frameP95: pct(intervals, 95),
+      frameMax: Math.max(...intervals),
+      workP95: pct(work, 95),
+      editorOpen,
+      heap,
+      drawnRows,
+    };
+  } finally {
+    (observationGridOptions as { autoHeight: boolean }).autoHeight = false;
   }
-  document.getElementById('host')!.replaceChildren();
-  return out;
 }
 
-(window as any).gridBench = { run };
+(window as any).gridBench = { measure, heapMB };

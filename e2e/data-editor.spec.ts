@@ -36,12 +36,12 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
   const context = await launchSeeded(dir, phone, 'e2e/pages/data-editor.html');
   try {
     const { page, errors } = await openSeededApp(context);
-    await page.getByRole('button', { name: 'Existing Surveys' }).click();
+    await page.getByRole('button', { name: 'Existing Surveys' }).tap();
     const es = screen(page, 'open-existing-survey');
-    await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).click();
+    await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
     await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(1);
-    await rows(page, 'transectsRowvaneGrid').first().locator('.rowvane-cell').nth(1).click();
-    await es.getByRole('button', { name: 'Open Data Editor' }).click();
+    await rows(page, 'transectsRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
+    await es.getByRole('button', { name: 'Open Data Editor' }).tap();
 
     const de = screen(page, 'data-editor');
     await expect(de.getByRole('heading', { name: 'Survey: Shelf <b>Edge</b>' })).toBeVisible();
@@ -57,7 +57,7 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
     // the oldest row's count, corrected in its cell
     const grid = de.locator('#dataEditorRowvaneGrid');
     const coei = grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: 'COEI' }) });
-    await coei.locator('.l6').click();
+    await coei.locator('.l6').tap();
     const editor = coei.locator('.l6 input');
     await expect(editor).toBeVisible();
     await editor.fill('7');
@@ -65,22 +65,22 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
     await expect(coei.locator('.l6')).toHaveText('7');
 
     // an invalid count is refused and the stored value shows again
-    await coei.locator('.l6').click();
+    await coei.locator('.l6').tap();
     await coei.locator('.l6 input').fill('0');
     await coei.locator('.l6 input').press('Enter');
     await expect(popup(page).locator('.popup-title')).toHaveText('Validation Error');
-    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
     await expect(coei.locator('.l6')).toHaveText('7');
 
     // one row marked here, and the row marked while recording, go with "Process Deletes", once confirmed
     const colo = grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: 'COLO' }) });
-    await colo.locator('.l0').click();
-    await colo.locator('.l0 input[type=checkbox]').check();
-    await de.getByRole('button', { name: 'Process Deletes' }).click();
+    await colo.locator('.l0').tap();
+    await colo.locator('.l0 input[type=checkbox]').tap();
+    await de.getByRole('button', { name: 'Process Deletes' }).tap();
     await expect(popup(page).locator('.popup-title')).toHaveText('Confirm Delete');
     await expect(popup(page)).toContainText('Are you sure you want to delete the marked row(s)?');
     await page.screenshot({ path: '/tmp/de-confirm-390x844.png' });
-    await popup(page).getByRole('button', { name: 'OK' }).click();
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
     await expect(rows(page, 'dataEditorRowvaneGrid')).toHaveCount(1);
     expect(await editorRows(page)).toEqual([['', '', 'COEI', '7']]);
     await page.screenshot({ path: '/tmp/de-deleted-390x844.png' });
@@ -89,18 +89,18 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
     await page.screenshot({ path: '/tmp/de-1024x768.png' });
 
     // Submit Survey offers the export dialog
-    await de.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.popover[open]').getByRole('button', { name: 'Submit Survey' }).click();
+    await de.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('.popover[open]').getByRole('button', { name: 'Submit Survey' }).tap();
     const dialog = page.locator('dialog.export-dialog[open]');
     await expect(dialog.locator('.popup-title')).toHaveText('Select Export Parameters');
     await expect(page.locator('.popover[open]')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/de-submit-1024x768.png' });
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await expect(dialog).toHaveCount(0);
 
     // Exit: the existing surveys, built anew with nothing chosen
-    await de.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.popover[open]').getByRole('button', { name: 'Exit' }).click();
+    await de.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('.popover[open]').getByRole('button', { name: 'Exit' }).tap();
     const back = screen(page, 'open-existing-survey');
     await expect(back.getByRole('heading', { name: 'Select a Survey:' })).toBeVisible();
     await expect(back.getByRole('button', { name: 'Open Data Editor' })).toBeDisabled();

@@ -106,6 +106,8 @@ test.describe('grid widget layout', () => {
       });
     const handle = page.locator('#g .rowvane-resizable-handle').first();
     const box = (await handle.boundingBox())!;
+    // wide enough to take with a finger
+    expect(box.width).toBeGreaterThanOrEqual(24);
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);

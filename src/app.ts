@@ -2,6 +2,7 @@
 // shell and starts it on the main menu.
 import './styles/app.css';
 import './lib/RowvaneGrid-master-marvent/grid.css';
+import './styles/grid.css';
 import { configureGridSurface } from './lib/RowvaneGrid-master-marvent/grid-surface';
 import { createWebPlatform } from './platform/web/index';
 import { platform, setPlatform } from './platform/platform';

@@ -6,6 +6,8 @@ import { createWebPlatform } from '../../src/platform/web';
 import { DB } from '../../src/services/db';
 import { Recovery, getBackupDirectory } from '../../src/services/recovery';
 import { allTables } from './all-tables';
+import { saveObservationWithParts } from '../../src/services/observation-save';
+import { Observations } from '../../src/services/observations';
 
 declare global {
   interface Window {
@@ -19,6 +21,9 @@ declare global {
     openNotes(): Promise<string>;
     /** Writes an older browser-held database (kvvfs) holding a `surveys` table. */
     writeLegacyDatabase(): Promise<void>;
+    /** The recording screen's save of one observation, and the data service, for the benchmark. */
+    saveObservationWithParts: typeof saveObservationWithParts;
+    Observations: typeof Observations;
   }
 }
 
@@ -31,6 +36,8 @@ setPlatform(createWebPlatform());
 window.DB = DB;
 window.recoveryBench = { Recovery, getBackupDirectory };
 window.allTables = () => allTables(DB);
+window.saveObservationWithParts = saveObservationWithParts;
+window.Observations = Observations;
 
 const notesSchema = [
   {

@@ -10,7 +10,8 @@ import { failureText } from '../services/data-service';
 import { INPUT_CONTROL } from '../services/ancillary-fields';
 import { updateSpeciesCodeList } from '../services/grid-validators';
 import { Observations, type ObservationGridRow } from '../services/observations';
-import { initObservationsGrid, observationGridColumns, type ObservationGridInputs } from '../services/observation-grid';
+import { initObservationsGrid, type ObservationGridInputs } from '../services/observation-grid';
+import { redrawRow, saveGridRow } from '../services/observation-grid-rows';
 import type { ExportOptions } from '../services/export-types';
 import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventArgs } from '../lib/RowvaneGrid-master-marvent/index';
 import { hideAnyLoading } from '../shell/page-loading';
@@ -137,10 +138,8 @@ export class DataEditorController implements Screen {
       observationsAudiosList: l.observationsAudiosList,
     };
     const isIOS = /iPad|iPhone|iPod/.test(platform().device.userAgent());
-    // The box is as wide as all columns, so the grid never re-measures itself
-    // when the window turns or resizes; its pane scrolls sideways instead.
-    const width = observationGridColumns(inputs, true, isIOS, myAppConfig.dbName).reduce((w, c) => w + (c.width ?? 80), 0);
-    this.gridElement.style.width = width + 2 + 'px';
+    // The box is as wide and as tall as its pane: the grid scrolls both ways
+    // itself and draws only the rows in view.
     this.grid = initObservationsGrid(
       this.gridElement,
       inputs,
@@ -155,7 +154,7 @@ export class DataEditorController implements Screen {
     );
   }
 
-  /** The page keeps its fixed header; the grid, once drawn, is measured to the rows it holds. */
+  /** The page keeps its fixed header; the grid is measured to the pane under it. */
   applyLayout(): void {
     this.grid?.resizeCanvas?.();
   }
@@ -164,25 +163,24 @@ export class DataEditorController implements Screen {
   async onDeleteColChanged(args: CellChangeArgs): Promise<void> {
     const row = args.item as ObservationGridRow;
     row.delete_reason = '';
-    try {
-      await Observations.save(this.surveyId, row);
-    } catch (e) {
-      log.error('save of a marked row failed [' + failureText(e) + ']');
-    }
+    const failure = await this.saveRow(args, false);
     // Redrawn either way: the grid drew the row before its reason was emptied.
-    this.grid?.invalidateRow(args.row);
-    this.grid?.render();
+    if (failure === undefined && this.grid) redrawRow(this.grid, row);
   }
 
   async onOtherColChanged(args: CellChangeArgs): Promise<void> {
-    const row = args.item as ObservationGridRow;
-    try {
-      await Observations.save(this.surveyId, row);
-    } catch (e) {
-      log.error('save of an edited row failed [' + failureText(e) + ']');
-      return;
+    await this.saveRow(args, true);
+  }
+
+  /** Stores the changed row; a failure is shown and the row shows what is stored. */
+  async saveRow(args: CellChangeArgs, withAncillaryValues: boolean): Promise<string | undefined> {
+    if (!this.grid) return undefined;
+    const failure = await saveGridRow(this.surveyId, this.grid, args, withAncillaryValues);
+    if (failure !== undefined) {
+      log.error('save of an edited row failed [' + failure + ']');
+      await this.ctx.shell.popups.alert('Error', failure);
     }
-    Observations.updateAncillaryValues(row).catch((e) => log.error('updateAncillaryValues failed [' + failureText(e) + ']'));
+    return failure;
   }
 
   async onGridValidationError(args: ValidationEventArgs): Promise<void> {
@@ -242,8 +240,7 @@ export class DataEditorController implements Screen {
       view.endUpdate();
     }
     grid.invalidateAllRows();
-    // A grid of automatic height keeps its old height when rows go; measuring it again lets it shrink.
-    grid.resizeCanvas();
+    grid.updateRowCount();
     grid.render();
   }
 

@@ -61,6 +61,7 @@ describe('observer changes while recording', () => {
     const start = gridItems(ctrl)[0]!;
     start.delete_flag = true;
     start.delete_reason = 'test';
+    await ctrl.sheet.saveRow({ row: 0, cell: 0, item: start, grid: ctrl.grid as never }, false);
     document.querySelector<HTMLButtonElement>('button[aria-label="Existing Observer"]')!.click();
     await vi.waitFor(() => expect(openModal()?.textContent).toContain('Existing Observer'));
     const offered = [...openModal()!.querySelectorAll('#existing-observer-observer option')].map((o) => o.textContent);

@@ -27,6 +27,7 @@ import {
   validatorRequired,
   type ValidationResult,
 } from './grid-validators';
+import { rememberStoredRow } from './observation-grid-rows';
 import type { ObservationGridRow } from './observations';
 
 type Row = Record<string, unknown>;
@@ -194,6 +195,17 @@ export function observationGridColumns(
   return [...header, ...core, ...eachObservation, ...sticky, ...atIntervals, ...tail];
 }
 
+/**
+ * Most rows (every heartbeat) have no photo or clip: they share one empty
+ * list, which nothing changes in place (an edit or a save puts a new list).
+ */
+const NO_MEDIA: Row[] = Object.freeze([]) as unknown as Row[];
+
+function mediaOf(list: readonly Row[], id: unknown): Row[] {
+  const mine = list.filter((m) => m.observation_id === id);
+  return mine.length ? mine.map((m) => ({ ...m })) : NO_MEDIA;
+}
+
 /** One observation as a grid row: a copy, with its ancillary values as properties and its media lists. */
 export function assembleObservationAndAncillaryFieldsForTable(
   observation: Row,
@@ -207,8 +219,8 @@ export function assembleObservationAndAncillaryFieldsForTable(
     if (v.observation_id !== id) continue;
     row[convertAncillaryFieldNameToEditableDataFieldName(String(v.name ?? ''), v.ancillary_field_id as number)] = v.value;
   }
-  row.photo_list = photos.filter((p) => p.observation_id === id).map((p) => ({ ...p }));
-  row.audio_list = audios.filter((a) => a.observation_id === id).map((a) => ({ ...a }));
+  row.photo_list = mediaOf(photos, id);
+  row.audio_list = mediaOf(audios, id);
   return row as ObservationGridRow;
 }
 
@@ -221,9 +233,25 @@ export const observationGridOptions = {
   enableColumnReorder: false,
   autoEdit: true,
   asyncEditorLoading: true,
-  autoHeight: true,
+  // A transect holds thousands of rows: the grid is as tall as its pane and
+  // draws the rows in view, never every row.
+  autoHeight: false,
   rowHeight: 50,
 } as const;
+
+/** The rows of a list by their `observation_id`, each group in list order. */
+function byObservation(list: readonly Row[]): Map<unknown, Row[]> {
+  const groups = new Map<unknown, Row[]>();
+  for (const r of list) {
+    const g = groups.get(r.observation_id);
+    if (g) g.push(r);
+    else groups.set(r.observation_id, [r]);
+  }
+  return groups;
+}
+
+/** A row the grid held already (a rebuild) carries its media lists and is taken as it is. */
+const isAssembled = (row: Row) => Array.isArray(row.photo_list) && Array.isArray(row.audio_list);
 
 /**
  * Builds the grid in the container over the observations (in display order).
@@ -243,19 +271,23 @@ export function initObservationsGrid(
   appPath: string,
 ): Grid {
   const columns = observationGridColumns(options, includeDeleteReasonCol, isIOS, appPath);
+  // Each list is split by observation once: a transect's lists are as long as its rows.
+  const values = byObservation(options.ancillaryValuesList);
+  const photos = byObservation(options.observationsPhotosList);
+  const audios = byObservation(options.observationsAudiosList);
+  const none: Row[] = [];
   const rows = observationList.map((o) =>
-    assembleObservationAndAncillaryFieldsForTable(o, options.ancillaryValuesList, options.observationsPhotosList, options.observationsAudiosList),
+    isAssembled(o)
+      ? ({ ...o } as ObservationGridRow)
+      : assembleObservationAndAncillaryFieldsForTable(o, values.get(o.id) ?? none, photos.get(o.id) ?? none, audios.get(o.id) ?? none),
   );
   const view = new DataView();
   view.setItems(rows);
+  // The screens redraw what they change, once: the grid listens to no event of the row model.
   const grid = new Grid(gridElement, view, columns, { ...observationGridOptions });
-  view.onRowCountChanged.subscribe(() => {
-    grid.updateRowCount();
-    grid.render();
-  });
-  view.onRowsChanged.subscribe((_e: unknown, args: { rows: number[] }) => {
-    grid.invalidateRows(args.rows);
-    grid.render();
+  // First, as the grid hears only the last handler's answer (the refusal below).
+  grid.onBeforeEditCell.subscribe((_e: unknown, args) => {
+    rememberStoredRow(grid, args.item);
   });
   grid.onBeforeEditCell.subscribe((_e: unknown, args) => (args.item?.type === 'GPS' ? false : undefined));
   grid.onCellChange.subscribe((_e: unknown, args) => {

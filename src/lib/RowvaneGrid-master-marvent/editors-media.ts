@@ -125,6 +125,10 @@ abstract class MediaListEditor implements Editor {
       borderRadius: '10px',
       top: '10px',
       left: '10px',
+      boxSizing: 'border-box',
+      maxWidth: 'calc(100vw - 8px)',
+      maxHeight: 'calc(100vh - 8px)',
+      overflow: 'auto',
     });
     this.message = el('div', { id: `${kind}ListMessage` });
     this.list = el('div', { id: `${kind}List` });
@@ -137,7 +141,18 @@ abstract class MediaListEditor implements Editor {
     buttons.append(this.saveButton, this.cancelButton);
     this.box.append(this.message, this.list, buttons);
     this.closePopup = env.popups.open(this.box);
+    // Pictures and clips are listed as they load: the grown popup is fitted to the screen again.
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(() => {
+        if (this.anchor && !this.destroyed) this.position(this.anchor);
+      });
+      observer.observe(this.box);
+      this.stopRefit = () => observer.disconnect();
+    }
   }
+
+  private anchor: ElementBox | null = null;
+  private stopRefit: () => void = () => {};
 
   protected get field(): string {
     return this.args.column.field ?? String(this.args.column.id);
@@ -208,10 +223,16 @@ abstract class MediaListEditor implements Editor {
     this.cancelButton.focus();
   }
 
-  /** The popup stands at the page's top left whatever the cell's box. */
-  position(_box: ElementBox): void {
-    this.box.style.top = '10px';
-    this.box.style.left = '10px';
+  /** The popup opens over its cell, moved in as far as it must to stay whole on the screen. */
+  position(box: ElementBox): void {
+    this.anchor = box;
+    const view = this.box.ownerDocument.defaultView;
+    if (!view) return;
+    const margin = 4;
+    const fit = (at: number, size: number, start: number, room: number) =>
+      Math.max(start + margin, Math.min(at, start + room - size - margin));
+    this.box.style.top = `${Math.round(fit(box.top, this.box.offsetHeight, view.scrollY, view.innerHeight))}px`;
+    this.box.style.left = `${Math.round(fit(box.left, this.box.offsetWidth, view.scrollX, view.innerWidth))}px`;
   }
 
   isValueChanged(): boolean {
@@ -232,6 +253,7 @@ abstract class MediaListEditor implements Editor {
 
   destroy(): void {
     this.destroyed = true;
+    this.stopRefit();
     this.clearEntries();
     this.closePopup();
   }

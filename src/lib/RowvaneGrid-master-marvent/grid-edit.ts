@@ -53,6 +53,7 @@ export function makeActiveCellEditable(s: GridState, editor?: any): void {
     });
     if (item) s.currentEditor.loadValue(item);
     s.serializedEditorValue = s.currentEditor.serializeValue();
+    s.editedItem = item;
   } catch (err) {
     // An editor that fails to open must not keep the application-wide lock.
     if (s.currentEditor) {
@@ -187,40 +188,35 @@ export function handleActiveCellPositionChange(s: GridState): void {
   if (editor.position) editor.position(box);
 }
 
-/** The page box of an element, and whether every clipping ancestor lets it be seen. */
+/**
+ * The page box of an element (page coordinates, so a popup placed on the page
+ * stands over it), and whether every clipping ancestor lets some of it be
+ * seen. Both come from the boxes the browser reports on screen, which holds
+ * whichever ancestors are positioned or scroll.
+ */
 export function absBox(s: GridState, elem: HTMLElement): ElementBox {
-  const box: ElementBox = {
-    top: elem.offsetTop,
-    left: elem.offsetLeft,
-    bottom: 0,
-    right: 0,
-    width: elem.offsetWidth,
-    height: elem.offsetHeight,
-    visible: true,
-  };
-  box.bottom = box.top + box.height;
-  box.right = box.left + box.width;
-  let offsetParent = elem.offsetParent as HTMLElement | null;
-  const body = s.doc.body;
   const view = s.doc.defaultView!;
+  const r = elem.getBoundingClientRect();
+  const box: ElementBox = {
+    top: r.top + view.scrollY,
+    left: r.left + view.scrollX,
+    bottom: r.bottom + view.scrollY,
+    right: r.right + view.scrollX,
+    width: r.width,
+    height: r.height,
+    visible: elem.isConnected && (r.width > 0 || r.height > 0),
+  };
+  const body = s.doc.body;
   let el = elem.parentElement;
-  while (el && el !== body) {
+  while (box.visible && el && el !== body) {
     const style = view.getComputedStyle(el);
-    if (box.visible && el.scrollHeight !== el.offsetHeight && style.overflowY !== 'visible') {
-      box.visible = box.bottom > el.scrollTop && box.top < el.scrollTop + el.clientHeight;
+    const clipsY = style.overflowY !== 'visible';
+    const clipsX = style.overflowX !== 'visible';
+    if (clipsX || clipsY) {
+      const c = el.getBoundingClientRect();
+      if (clipsY && !(r.bottom > c.top && r.top < c.bottom)) box.visible = false;
+      if (clipsX && !(r.right > c.left && r.left < c.right)) box.visible = false;
     }
-    if (box.visible && el.scrollWidth !== el.offsetWidth && style.overflowX !== 'visible') {
-      box.visible = box.right > el.scrollLeft && box.left < el.scrollLeft + el.clientWidth;
-    }
-    box.left -= el.scrollLeft;
-    box.top -= el.scrollTop;
-    if (el === offsetParent) {
-      box.left += el.offsetLeft;
-      box.top += el.offsetTop;
-      offsetParent = el.offsetParent as HTMLElement | null;
-    }
-    box.bottom = box.top + box.height;
-    box.right = box.left + box.width;
     el = el.parentElement;
   }
   return box;

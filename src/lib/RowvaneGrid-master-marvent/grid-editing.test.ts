@@ -139,7 +139,6 @@ describe('commit through the lock', () => {
 
 describe('operations that close an open editor without applying it', () => {
   test.each([
-    ['updateRowCount', (g: Grid) => g.updateRowCount()],
     ['invalidateRow of its row', (g: Grid) => g.invalidateRow(1)],
     ['invalidateAllRows', (g: Grid) => g.invalidateAllRows()],
     ['setData', (g: Grid) => g.setData(g.getData())],
@@ -158,6 +157,32 @@ describe('operations that close an open editor without applying it', () => {
     (t.g.getCellEditor() as FakeEditor).input.value = 'Gull';
     t.g.setOptions({ rowHeight: 40 });
     expect([t.g.getOptions().rowHeight, t.data[1].name]).toEqual([40, 'Gull']);
+  });
+
+  test.each([
+    ['a size change, automatic height', { autoHeight: true }, (g: Grid) => g.resizeCanvas()],
+    ['a size change, a fixed viewport', { autoHeight: false }, (g: Grid) => g.resizeCanvas()],
+    ['a row count change', { autoHeight: false }, (g: Grid) => g.updateRowCount()],
+  ])('%s commits the typed value first; an invalid one keeps its editor open', (_name, options, relayout) => {
+    const t = make('a', options);
+    open(t.g, 1, 'Gull');
+    relayout(t.g);
+    expect([t.g.getCellEditor(), GlobalEditorLock.isActive(), t.data[1].name, t.log]).toEqual([null, false, 'Gull', ['change 1 Gull']]);
+    expect(t.g.getCellNode(1, 0)!.textContent).toBe('Gull');
+
+    open(t.g, 2, 'bad');
+    relayout(t.g);
+    const editor = t.g.getCellEditor() as FakeEditor;
+    expect([editor?.input.value, editor?.input.isConnected, GlobalEditorLock.isActive(), t.data[2].name]).toEqual(['bad', true, true, 'r2']);
+    expect(t.log.slice(1)).toEqual(['error Bad true']);
+  });
+
+  test('a row count change after the edited row moved closes the editor without applying it', () => {
+    const t = make('a');
+    open(t.g, 1, 'Gull');
+    t.data.unshift({ id: 99, name: 'new', n: 99 });
+    t.g.updateRowCount();
+    expect([t.g.getCellEditor(), GlobalEditorLock.isActive(), t.data[1].name, t.data[2].name, t.log]).toEqual([null, false, 'r0', 'r1', []]);
   });
 
   test('destroying one grid cancels the edit open in another', () => {

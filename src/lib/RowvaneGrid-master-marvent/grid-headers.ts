@@ -102,12 +102,17 @@ export function bindHeaderEvents(s: GridState): void {
     const column = headerColumnOf(closestHeaderCell(s, e.target));
     if (column) trigger(s, s.grid.onHeaderClick, { column }, e);
   };
+  // A finger never leaves what it tapped, so a touch marks no header cell as hovered.
+  let byTouch = false;
+  const onPointer = (e: PointerEvent) => {
+    byTouch = e.pointerType === 'touch';
+  };
   // Enter and leave of each header cell, found from the pointer's way in and out.
   const onOver = (e: MouseEvent) => {
     const cell = closestHeaderCell(s, e.target);
     if (!cell || cell.contains(e.relatedTarget as Node | null)) return;
     const column = headerColumnOf(cell);
-    if (s.options.enableColumnReorder || column?.sortable) cell.classList.add('ui-state-hover');
+    if (!byTouch && (s.options.enableColumnReorder || column?.sortable)) cell.classList.add('ui-state-hover');
     trigger(s, s.grid.onHeaderMouseEnter, { column }, e);
   };
   const onOut = (e: MouseEvent) => {
@@ -116,11 +121,15 @@ export function bindHeaderEvents(s: GridState): void {
     cell.classList.remove('ui-state-hover');
     trigger(s, s.grid.onHeaderMouseLeave, { column: headerColumnOf(cell) }, e);
   };
+  scroller.addEventListener('pointerover', onPointer);
+  scroller.addEventListener('pointerdown', onPointer);
   scroller.addEventListener('contextmenu', onContextMenu);
   scroller.addEventListener('click', onClick);
   scroller.addEventListener('mouseover', onOver);
   scroller.addEventListener('mouseout', onOut);
   s.unbinders.push(() => {
+    scroller.removeEventListener('pointerover', onPointer);
+    scroller.removeEventListener('pointerdown', onPointer);
     scroller.removeEventListener('contextmenu', onContextMenu);
     scroller.removeEventListener('click', onClick);
     scroller.removeEventListener('mouseover', onOver);

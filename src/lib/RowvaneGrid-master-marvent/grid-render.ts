@@ -112,8 +112,8 @@ function parse(s: GridState, html: string): HTMLElement {
   return x;
 }
 
-function newEntry(): RowCacheEntry {
-  return { rowNode: null, cellColSpans: [], cellNodesByColumnIdx: [], cellRenderQueue: [] };
+function newEntry(band: number): RowCacheEntry {
+  return { rowNode: null, cellColSpans: [], cellNodesByColumnIdx: [], cellRenderQueue: [], band };
 }
 
 export function renderRows(s: GridState, range: RowRange): void {
@@ -125,7 +125,7 @@ export function renderRows(s: GridState, range: RowRange): void {
     if (s.rowsCache.has(i)) continue;
     s.renderedRows++;
     rows.push(i);
-    s.rowsCache.set(i, newEntry());
+    s.rowsCache.set(i, newEntry(s.band));
     appendRowHtml(s, buf, i, range, dataLength);
     if (s.activeCellNode && s.activeRow === i) reselect = true;
   }
@@ -144,7 +144,10 @@ export function render(s: GridState): void {
   const visible = getVisibleRange(s);
   const rendered = getRenderedRange(s);
   cleanupRows(s, rendered);
-  if (s.lastRenderedScrollLeft !== s.scrollLeft) cleanUpAndRenderCells(s, rendered);
+  // A horizontal move redraws the cells of the rows on screen only; a row of
+  // the buffer around them gets its cells once it scrolls into view.
+  if (s.lastRenderedScrollLeft !== s.scrollLeft) s.band++;
+  cleanUpAndRenderCells(s, { ...rendered, top: Math.max(rendered.top, visible.top), bottom: Math.min(rendered.bottom, visible.bottom) });
   renderRows(s, rendered);
   s.postProcessFromRow = visible.top;
   s.postProcessToRow = Math.min(s.getDataLengthIncludingAddNew() - 1, visible.bottom);
@@ -187,7 +190,8 @@ export function cleanUpAndRenderCells(s: GridState, range: RowRange): void {
   const n = s.columns.length;
   for (let row = range.top; row <= range.bottom; row++) {
     const entry = s.rowsCache.get(row);
-    if (!entry) continue;
+    if (!entry || entry.band === s.band) continue;
+    entry.band = s.band;
     ensureCellNodesInRowsCache(s, row);
     cleanUpCells(s, range, row);
     const item = s.getDataItem(row);

@@ -65,6 +65,8 @@ export class GridState {
   deferredRender: ReturnType<typeof setTimeout> | null = null;
 
   rowsCache = new Map<number, RowCacheEntry>();
+  /** grows with each horizontal move: a drawn row whose band is older lacks the cells now in view */
+  band = 0;
   renderedRows = 0;
   cellCssClasses = new Map<string, CellCssStylesHash>();
   postProcessedRows = new Map<number, Record<number, boolean>>();
@@ -83,6 +85,8 @@ export class GridState {
   tabbingDirection = 1;
   currentEditor: any = null;
   serializedEditorValue: unknown = undefined;
+  /** the item the open editor was opened on */
+  editedItem: unknown = undefined;
   editorTimer: ReturnType<typeof setTimeout> | null = null;
 
   selectionModel: SelectionModel | null = null;

@@ -50,6 +50,8 @@ export interface RowCacheEntry {
   cellNodesByColumnIdx: HTMLElement[];
   /** column indexes appended but not yet entered above, in append order */
   cellRenderQueue: number[];
+  /** the horizontal band its cells were drawn for (the grid's band count then) */
+  band: number;
 }
 
 export type Plugin = GridPlugin;

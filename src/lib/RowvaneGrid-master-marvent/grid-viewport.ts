@@ -59,30 +59,53 @@ function getViewportHeight(s: GridState): number {
   return h;
 }
 
-export function resizeCanvas(s: GridState): void {
+/**
+ * A change of size closes the open editor, and closing it drops what was
+ * typed: the edit is committed first, through the lock, so a valid value is
+ * stored. An invalid one keeps its editor open (the answer is false) and the
+ * relayout leaves it alone.
+ */
+function commitBeforeRelayout(s: GridState): boolean {
+  if (!s.currentEditor) return true;
+  const lock = s.options.editorLock;
+  if (!lock.isActive(s.editController)) return true;
+  return lock.commitCurrentEdit() || !s.currentEditor;
+}
+
+export function resizeCanvas(s: GridState, keepOpenEditor?: boolean): void {
   if (!s.initialized || s.destroyed) return;
   const o = s.options;
+  const keepEditor = keepOpenEditor ?? !commitBeforeRelayout(s);
   s.viewportH = o.autoHeight ? o.rowHeight * s.getDataLengthIncludingAddNew() : getViewportHeight(s);
   s.numVisibleRows = Math.ceil(s.viewportH / o.rowHeight);
   s.viewportW = gridSurface().contentWidth(s.container);
   if (!o.autoHeight) s.el.viewport.style.height = `${s.viewportH}px`;
   if (o.forceFitColumns) autosizeColumns(s);
-  updateRowCount(s);
+  updateRowCount(s, keepEditor);
   handleScroll(s);
   // The width may have changed: the next render fits every drawn row to the band again.
   s.lastRenderedScrollLeft = -1;
   render(s);
 }
 
-export function updateRowCount(s: GridState): void {
+/**
+ * The data's length changed (or the viewport's size): the canvas follows. An
+ * open edit is committed first while its row still holds the item it was
+ * opened on (an invalid value keeps its editor); on a row that now holds
+ * another item it can only be closed. `keepOpenEditor` says the caller has
+ * committed already.
+ */
+export function updateRowCount(s: GridState, keepOpenEditor?: boolean): void {
   if (!s.initialized || s.destroyed) return;
   const o = s.options;
+  const sameItem = s.activeRow !== null && s.getDataItem(s.activeRow) === s.editedItem;
+  const keepEditor = keepOpenEditor ?? (sameItem && !commitBeforeRelayout(s));
   const n = s.getDataLengthIncludingAddNew();
   const numberOfRows = n + (o.leaveSpaceForNewRows ? s.numVisibleRows - 1 : 0);
   const hadVScroll = s.viewportHasVScroll;
   s.viewportHasVScroll = !o.autoHeight && numberOfRows * o.rowHeight > s.viewportH;
 
-  makeActiveCellNormal(s);
+  if (!keepEditor) makeActiveCellNormal(s);
   for (const row of Array.from(s.rowsCache.keys())) {
     if (row >= n) removeRowFromCache(s, row);
   }
@@ -108,7 +131,7 @@ export function updateRowCount(s: GridState): void {
   } else {
     scrollTo(s, th - s.viewportH);
   }
-  if (h !== oldH && o.autoHeight) resizeCanvas(s);
+  if (h !== oldH && o.autoHeight) resizeCanvas(s, keepEditor);
   if (o.forceFitColumns && hadVScroll !== s.viewportHasVScroll) autosizeColumns(s);
   updateCanvasWidth(s, false);
 }

@@ -438,3 +438,37 @@ describe('events and plugins', () => {
     expect(document.head.querySelector('style')).toBeNull();
   });
 });
+
+describe('header hover', () => {
+  test.each([
+    ['a mouse marks the header it points at', 'mouse', true],
+    ['a finger leaves no header marked as hovered', 'touch', false],
+  ])('%s', (_name, pointerType, hovered) => {
+    const g = grid(rows(1), [{ id: 'a', sortable: true }]);
+    const header = g.getContainerNode().querySelector('.rowvane-header-column')!;
+    header.dispatchEvent(new PointerEvent('pointerover', { bubbles: true, pointerType }));
+    header.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    expect(header.classList.contains('ui-state-hover')).toBe(hovered);
+  });
+});
+
+describe('a horizontal move in a fixed viewport', () => {
+  test('redraws the cells of the rows on screen; a buffered row gets them once it scrolls into view', () => {
+    configureGridSurface({ contentWidth: () => 200, contentHeight: () => 100 });
+    const columns = Array.from({ length: 10 }, (_, i) => ({ id: `c${i}`, field: 'n', width: 80 }));
+    const g = grid(rows(40), columns, { rowHeight: 25 });
+    const vp = g.getContainerNode().querySelector<HTMLElement>('.rowvane-viewport')!;
+    const drawn = (row: number) => g.getCellNode(row, 9) !== null;
+    expect([drawn(0), drawn(6)]).toEqual([false, false]);
+
+    vp.scrollLeft = 560;
+    vp.dispatchEvent(new globalThis.Event('scroll'));
+    // a jump wider than the viewport is drawn a moment later
+    g.render();
+    expect([drawn(0), drawn(3), drawn(6)]).toEqual([true, true, false]);
+
+    vp.scrollTop = 75;
+    vp.dispatchEvent(new globalThis.Event('scroll'));
+    expect([drawn(4), drawn(6)]).toEqual([true, true]);
+  });
+});

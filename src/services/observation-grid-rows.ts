@@ -1,0 +1,122 @@
+// What an observation grid's rows hold in the database. A row that no one has
+// edited carries what is stored; the first edit of a row keeps a copy of it
+// as stored. A failed cell save puts the row back to that copy, a successful
+// one replaces it, and a grid rebuilt over the same rows starts from what is
+// stored, so it shows (and later writes) what is stored and never an older
+// value or a removed photo.
+import { Editors, GlobalEditorLock, type CellChangeArgs, type Grid } from '../lib/RowvaneGrid-master-marvent/index';
+import { failureText } from './data-service';
+import { Observations, type ObservationGridRow } from './observations';
+
+type Row = Record<string, unknown>;
+
+interface RowView {
+  getItems(): Row[];
+  getRowById(id: unknown): number | undefined;
+  insertItem(before: number, item: Row): void;
+}
+
+const storedByGrid = new WeakMap<Grid, Map<unknown, Row>>();
+
+const copy = (row: Row): Row => structuredClone(row);
+const viewOf = (grid: Grid) => grid.getData() as unknown as RowView;
+
+function book(grid: Grid): Map<unknown, Row> {
+  let b = storedByGrid.get(grid);
+  if (!b) storedByGrid.set(grid, (b = new Map()));
+  return b;
+}
+
+/** Keeps the row as stored before its first edit opens (the row model's item is about to change). */
+export function rememberStoredRow(grid: Grid, row: Row | undefined): void {
+  if (!row || row.id === undefined || row.id === null) return;
+  const b = book(grid);
+  if (!b.has(row.id)) b.set(row.id, copy(row));
+}
+
+/** The grid's rows in display order as they are stored: what a rebuilt grid starts from. */
+export function storedRowsOf(grid: Grid): Row[] {
+  const b = book(grid);
+  return viewOf(grid)
+    .getItems()
+    .map((r) => copy(b.get(r.id) ?? r));
+}
+
+/**
+ * Puts a row just stored at the top of the grid with one redraw. An edit open
+ * in the grid is committed first, while the rows still stand where the editor
+ * opened them; a value that fails its check cannot stay open on a row that
+ * moves, so it is dropped (its check has already said why).
+ */
+export function insertRowAtTop(grid: Grid, row: Row): void {
+  if (!GlobalEditorLock.commitCurrentEdit()) GlobalEditorLock.cancelCurrentEdit();
+  viewOf(grid).insertItem(0, row);
+  grid.invalidateAllRows();
+  grid.updateRowCount();
+  grid.render();
+}
+
+/** A number or choice cell emptied in the grid holds the empty text; its INTEGER column stores NULL. */
+function emptiedNumbersToNull(grid: Grid, row: Row): void {
+  for (const c of grid.getColumns()) {
+    if (c.editor !== Editors.Number && c.editor !== Editors.SelectOption) continue;
+    const field = String(c.field ?? c.id);
+    if (row[field] === '') row[field] = null;
+  }
+}
+
+/**
+ * Stores the row of a committed cell change: the observation, then (when
+ * asked) its ancillary values. Resolves with nothing when both were stored,
+ * and with the failure's text when not; the row is then put back to what is
+ * stored and drawn again.
+ */
+export async function saveGridRow(
+  surveyId: number,
+  grid: Grid,
+  args: Pick<CellChangeArgs, 'item'>,
+  withAncillaryValues: boolean,
+): Promise<string | undefined> {
+  const row = args.item as ObservationGridRow;
+  const b = book(grid);
+  emptiedNumbersToNull(grid, row);
+  try {
+    await Observations.save(surveyId, row);
+  } catch (e) {
+    restoreStored(grid, row);
+    return failureText(e);
+  }
+  const before = b.get(row.id);
+  b.set(row.id, copy(row));
+  if (!withAncillaryValues) return undefined;
+  try {
+    await Observations.updateAncillaryValues(row);
+  } catch (e) {
+    // The observation's own columns are stored; its ancillary values are as they were.
+    const stored = b.get(row.id)!;
+    for (const key of Object.keys(stored)) if (ANCILLARY_MEMBER.test(key)) delete stored[key];
+    for (const [key, value] of Object.entries(before ?? {})) if (ANCILLARY_MEMBER.test(key)) stored[key] = value;
+    restoreStored(grid, row);
+    return failureText(e);
+  }
+  return undefined;
+}
+
+/** The grid's member of an ancillary field's value ends in "_{{" + the field's id + "}}". */
+const ANCILLARY_MEMBER = /_\{\{\d+\}\}$/;
+
+function restoreStored(grid: Grid, row: Row): void {
+  const stored = book(grid).get(row.id);
+  if (!stored) return;
+  for (const key of Object.keys(row)) if (!(key in stored)) delete row[key];
+  Object.assign(row, copy(stored));
+  redrawRow(grid, row);
+}
+
+/** Draws the row again where it stands now (rows put on top since it was edited have moved it down). */
+export function redrawRow(grid: Grid, row: Row): void {
+  const at = viewOf(grid).getRowById(row.id);
+  if (at === undefined) return;
+  grid.invalidateRow(at);
+  grid.render();
+}
