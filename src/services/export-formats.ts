@@ -1,20 +1,20 @@
 // The export format table, the formatters that turn a data unit into file
 // texts, and the data units of the exports that need no survey assembly.
 // Every text stays in memory: nothing here writes to the device.
-import Papa from 'papaparse';
 import { getLogger } from '../platform/logging';
 import { DB, type Row } from './db';
 import { DeviceInfo } from './device-info';
 import { renderReportHtml, surveyReportData } from './export-report';
 // The report service hands the export its report record and file.
 import './report-html';
-import type { ExportFormat, ExportOptions, FormatTable, Formatter, FormatterResult, ReportDataRef } from './export-types';
+import type { ExportFormat, ExportOptions, FormatTable, Formatter, FormatterResult, Progress, ReportDataRef } from './export-types';
 import {
   denormalizeSurvey,
   mapCacheOf,
   type Node,
+  ROWS_PER_SLICE,
+  yieldToPage,
   type PersistentLogsClob,
-  type SurveyCsvRow,
   type SurveyTree,
 } from './survey-assembly';
 import { Surveys } from './surveys';
@@ -44,12 +44,48 @@ export function assembleTableData(tableName: string): Promise<Row[]> {
 
 // ---------------------------------------------------------------- formatters
 
-/** Every field quoted; the header line is the first row's keys. No rows, no text. */
-function csvText(rows: readonly Record<string, unknown>[], newline: string): string {
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A text that a spreadsheet would run as a formula (one beginning, after any
+ * blanks, with "=", "+", "-" or "@", or beginning with a tab or a carriage
+ * return) gets an apostrophe in front, so that it is read as text. Plain
+ * numbers, numbers and nulls stay as they are.
+ */
+export function guardFormula(value: unknown): unknown {
+  if (typeof value !== 'string' || value === '') return value;
+  if (!FORMULA_START.test(value) && !FORMULA_START.test(value.replace(/^ +/, ''))) return value;
+  return PLAIN_NUMBER.test(value.trim()) ? value : "'" + value;
+}
+
+/** Every field quoted, a double quote doubled; a null is an empty field. */
+function csvField(value: unknown): string {
+  const v = guardFormula(value);
+  return v === null || v === undefined ? '' : '"' + String(v).replace(/"/g, '""') + '"';
+}
+
+/** The CSV text of a header line and its rows, a slice of rows at a time. No rows, no text. */
+export async function csvFromTable(headers: readonly string[], rows: readonly (readonly unknown[])[], newline: string, progress?: Progress): Promise<string> {
   if (rows.length === 0) return '';
-  const fields = Object.keys(rows[0]);
-  const data = rows.map((r) => fields.map((f) => r[f] ?? null));
-  return Papa.unparse({ fields, data }, { quotes: true, newline });
+  const lines: string[] = [headers.map(csvField).join(',')];
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % ROWS_PER_SLICE === 0) {
+      progress?.('Writing ' + i + ' of ' + rows.length + ' rows...');
+      await yieldToPage();
+    }
+    lines.push((rows[i] as readonly unknown[]).map(csvField).join(','));
+  }
+  return lines.join(newline);
+}
+
+/** At once; the header line is the first row's column names. */
+function csvOfRecords(rows: readonly Record<string, unknown>[], newline: string): string {
+  if (rows.length === 0) return '';
+  const fields = Object.keys(rows[0] as Record<string, unknown>);
+  const lines = [fields.map(csvField).join(',')];
+  for (const r of rows) lines.push(fields.map((f) => csvField(r[f])).join(','));
+  return lines.join(newline);
 }
 
 export function formatFullAsJson(data: unknown): FormatterResult {
@@ -69,7 +105,7 @@ export function formatDeviceInfoAsJson(data: unknown): FormatterResult {
 }
 
 export function formatTableAsCsv(data: unknown): FormatterResult {
-  return { output: csvText(data as Row[], '\r\n') };
+  return { output: csvOfRecords(data as Row[], '\r\n') };
 }
 
 export function formatPersistentLogsAsTxt(data: unknown): FormatterResult {
@@ -118,12 +154,12 @@ export function extractMetadata(tree: SurveyTree): SurveyMetadata {
   };
 }
 
-export async function formatFullAsCsv(data: unknown): Promise<FormatterResult> {
+export async function formatFullAsCsv(data: unknown, _options?: ExportOptions, _format?: ExportFormat, progress?: Progress): Promise<FormatterResult> {
   const tree = data as SurveyTree;
   try {
     const metadata = extractMetadata(tree);
-    const rows: SurveyCsvRow[] = await denormalizeSurvey(tree);
-    const output = csvText(rows, '\n');
+    const table = await denormalizeSurvey(tree, progress);
+    const output = await csvFromTable(table.headers, table.rows, '\n', progress);
     const survey = await Surveys.getById(tree.id);
     if (!survey) throw new Error('No survey with id [' + tree.id + ']');
     const report = (await formatReportAsHtml(await surveyReportData(survey))).output;
@@ -158,8 +194,13 @@ export async function getAllowedExportFormats(): Promise<FormatTable> {
 }
 
 /** The formatter of `format` for the record's type, run on the data unit. */
-export async function runFormatter(data: unknown, options: ExportOptions, format: ExportFormat): Promise<FormatterResult> {
+export async function runFormatter(
+  data: unknown,
+  options: ExportOptions,
+  format: ExportFormat,
+  progress?: Progress,
+): Promise<FormatterResult> {
   const formatter = format.formatters[String(options.type)];
   if (!formatter) throw new Error('Format [' + format.key + '] does not serve exports of type [' + String(options.type) + ']');
-  return formatter(data, options, format);
+  return formatter(data, options, format, progress);
 }
