@@ -12,8 +12,7 @@ import {
   denormalizeSurvey,
   mapCacheOf,
   type Node,
-  ROWS_PER_SLICE,
-  yieldToPage,
+  slicer,
   type PersistentLogsClob,
   type SurveyTree,
 } from './survey-assembly';
@@ -69,11 +68,10 @@ function csvField(value: unknown): string {
 export async function csvFromTable(headers: readonly string[], rows: readonly (readonly unknown[])[], newline: string, progress?: Progress): Promise<string> {
   if (rows.length === 0) return '';
   const lines: string[] = [headers.map(csvField).join(',')];
+  const pause = slicer(progress, 'Writing', rows.length);
   for (let i = 0; i < rows.length; i++) {
-    if (i > 0 && i % ROWS_PER_SLICE === 0) {
-      progress?.('Writing ' + i + ' of ' + rows.length + ' rows...');
-      await yieldToPage();
-    }
+    const turn = pause(i);
+    if (turn) await turn;
     lines.push((rows[i] as readonly unknown[]).map(csvField).join(','));
   }
   return lines.join(newline);
@@ -88,8 +86,58 @@ function csvOfRecords(rows: readonly Record<string, unknown>[], newline: string)
   return lines.join(newline);
 }
 
-export function formatFullAsJson(data: unknown): FormatterResult {
-  return { output: JSON.stringify(data, null, '\t') };
+const TAB = '\t';
+
+/** The value as JSON indented by tabs, placed `depth` levels deep. */
+function tabbed(value: unknown, depth: number): string | undefined {
+  const text = JSON.stringify(value, null, TAB);
+  return text === undefined || depth === 0 ? text : text.replace(/\n/g, '\n' + TAB.repeat(depth));
+}
+
+/** Joins the parts of an object or array as `JSON.stringify` would, by appending (no large copies). */
+function enclosed(open: string, close: string, parts: readonly string[], depth: number): string {
+  if (parts.length === 0) return open + close;
+  let out = open + '\n';
+  for (let i = 0; i < parts.length; i++) out += (i > 0 ? ',\n' : '') + parts[i];
+  return out + '\n' + TAB.repeat(depth) + close;
+}
+
+/**
+ * The survey tree as JSON indented by tabs, exactly as one `JSON.stringify`
+ * would write it, but made observation by observation with pauses between
+ * slices, so that the page stays responsive on a large survey.
+ */
+async function surveyTreeJson(tree: SurveyTree, progress?: Progress): Promise<string> {
+  let done = 0;
+  const total = (tree.transects ?? []).reduce((n, t) => n + ((t.observations as unknown[] | undefined)?.length ?? 0), 0);
+  const pause = slicer(progress, 'Writing', total);
+  const observation = async (o: unknown, depth: number): Promise<string> => {
+    const turn = pause(done++);
+    if (turn) await turn;
+    return tabbed(o, depth) ?? 'null';
+  };
+  const list = async (items: readonly unknown[], depth: number, item: (v: unknown, depth: number) => Promise<string>) => {
+    const parts: string[] = [];
+    for (const v of items) parts.push(TAB.repeat(depth + 1) + (await item(v, depth + 1)));
+    return enclosed('[', ']', parts, depth);
+  };
+  const object = async (node: Node, depth: number, lists: Readonly<Record<string, (v: unknown, depth: number) => Promise<string>>>) => {
+    const parts: string[] = [];
+    for (const key of Object.keys(node)) {
+      const value = node[key];
+      const item = Object.prototype.hasOwnProperty.call(lists, key) && Array.isArray(value) ? lists[key] : undefined;
+      const text = item ? await list(value as unknown[], depth + 1, item) : tabbed(value, depth + 1);
+      if (text !== undefined) parts.push(TAB.repeat(depth + 1) + JSON.stringify(key) + ': ' + text);
+    }
+    return enclosed('{', '}', parts, depth);
+  };
+  const transect = (t: unknown, depth: number) =>
+    t && typeof t === 'object' && !Array.isArray(t) ? object(t as Node, depth, { observations: observation }) : Promise.resolve(tabbed(t, depth) ?? 'null');
+  return object(tree, 0, { transects: transect });
+}
+
+export async function formatFullAsJson(data: unknown, _options?: ExportOptions, _format?: ExportFormat, progress?: Progress): Promise<FormatterResult> {
+  return { output: await surveyTreeJson(data as SurveyTree, progress) };
 }
 
 export function formatDatabaseAsJson(data: unknown): FormatterResult {

@@ -50,6 +50,10 @@ describe('survey tree', () => {
     const empty = await addSurvey('Empty');
     const tree = await assembleSurveyDataDeep(empty);
     expect(tree.transects).toEqual([]);
+    expect((await formatFullAsJson(tree)).output).toBe(JSON.stringify(tree, null, '\t'));
+    await addTransect(empty);
+    const oneEmpty = await assembleSurveyDataDeep(empty);
+    expect((await formatFullAsJson(oneEmpty)).output).toBe(JSON.stringify(oneEmpty, null, '\t'));
     const csv = await formatFullAsCsv(tree);
     expect(csv.output).toBe('');
     expect(JSON.parse(csv.metadata as string).survey.name).toBe('Empty');
@@ -160,7 +164,7 @@ describe('CSV rows', () => {
     const at = (h: string) => row[headers.indexOf(h)];
     expect(headers).toContain("'@cmd");
     expect([at('Transect Name'), at('Observation Comment'), at('Direction'), at('GPS Latitude')]).toEqual(["'-leg", "'+1 seen", '-70.5', '-70.5']);
-    expect(formatFullAsJson(tree).output).toContain('"comment": "+1 seen"');
+    expect((await formatFullAsJson(tree)).output).toContain('"comment": "+1 seen"');
   });
 });
 
@@ -189,7 +193,7 @@ describe('the formula guard', () => {
 describe('metadata', () => {
   it('drops the Beaufort photos from the metadata only, in whichever order the formats run', async () => {
     const tree = await assembleSurveyDataDeep(f.surveyId);
-    const before = formatFullAsJson(tree).output;
+    const before = (await formatFullAsJson(tree)).output;
     const meta = JSON.parse((await formatFullAsCsv(tree)).metadata as string);
     expect(Object.keys(meta)).toEqual(['survey', 'coreFieldDefinitions', 'beaufortScale']);
     expect(meta.survey.transects).toBeUndefined();
@@ -197,7 +201,8 @@ describe('metadata', () => {
     expect(meta.beaufortScale['0'].description).toBe('Calm');
     expect('photo' in meta.beaufortScale['0']).toBe(false);
     expect(meta.coreFieldDefinitions.length).toBeGreaterThan(10);
-    expect(formatFullAsJson(tree).output).toBe(before);
+    expect((await formatFullAsJson(tree)).output).toBe(before);
+    expect(before).toBe(JSON.stringify(tree, null, '\t'));
     expect(before).toContain('"photo"');
     expect(before).not.toContain('mapCache');
     expect(extractMetadata(tree).survey.name).toBe('Gulf Run #2');

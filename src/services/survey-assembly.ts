@@ -184,12 +184,28 @@ function withFilename(r: Row): Node {
   return { ...r, filename: getFilename(r.uri as string | null) };
 }
 
-/** Rows handled between two yields to the page, so that it stays responsive. */
-export const ROWS_PER_SLICE = 2000;
+/** How long a slice of work may hold the page before it yields, in milliseconds. */
+export const SLICE_MS = 30;
 
 /** Lets the page draw and take taps before the next slice of work. */
 export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Cuts long work over rows into slices: call the result with the number of
+ * rows done; once a slice's time is up it reports progress and gives a
+ * promise that resolves after the page has had its turn, otherwise nothing.
+ */
+export function slicer(progress: Progress | undefined, what: string, total: number): (done: number) => Promise<void> | undefined {
+  let since = performance.now();
+  return (done) => {
+    if (done % 100 !== 0 || performance.now() - since < SLICE_MS) return undefined;
+    progress?.(what + ' ' + done + ' of ' + total + ' rows...');
+    return yieldToPage().then(() => {
+      since = performance.now();
+    });
+  };
 }
 
 function groupBy(rows: readonly Row[], column: string): Map<number, Row[]> {
@@ -218,25 +234,50 @@ async function rowsOf(sql: string, bindings: readonly (number | string)[]): Prom
   return DB.fetchAll(await DB.query(sql, bindings));
 }
 
+/** Rows of one read that go to the page at a time; other requests of the app get their turn between pages. */
+export const ROWS_PER_PAGE = 5000;
+
+/**
+ * Every row of `select` + `where` (bound to `id`), read a page at a time in
+ * the order of `alias`.id, the paged table's key.
+ */
+async function pagedRows(select: string, alias: string, where: string, id: number, onPage?: (read: number) => void): Promise<Row[]> {
+  const out: Row[] = [];
+  let after = Number.MIN_SAFE_INTEGER;
+  const sql = select + where + ' AND ' + alias + '.id > ? ORDER BY ' + alias + '.id LIMIT ' + ROWS_PER_PAGE;
+  for (;;) {
+    const page = await rowsOf(sql, [id, after]);
+    for (const r of page) out.push(r);
+    if (page.length < ROWS_PER_PAGE) return out;
+    after = Number((page[page.length - 1] as Row).id);
+    onPage?.(out.length);
+  }
+}
+
 /** One read per table for the observations that `where` picks (`o` is the observation). */
 async function readObservationParts(join: string, where: string, id: number): Promise<ObservationParts> {
-  const media = (table: string) =>
-    rowsOf('SELECT m.* FROM ' + table + ' m JOIN observations o ON o.id = m.observation_id' + join + where + ' ORDER BY m.observation_id, m.id', [id]);
-  const [ancillary, photos, audios] = await Promise.all([
-    rowsOf(ANCILLARY_SELECT + join + where + ' ORDER BY a.observation_id, a.id', [id]),
-    media('observations_photos'),
-    media('observations_audios'),
-  ]);
+  const media = (table: string) => pagedRows('SELECT m.* FROM ' + table + ' m JOIN observations o ON o.id = m.observation_id' + join, 'm', where, id);
+  const ancillary = await pagedRows(ANCILLARY_SELECT + join, 'a', where, id);
+  const photos = await media('observations_photos');
+  const audios = await media('observations_audios');
   return { ancillary: groupBy(ancillary, 'observation_id'), photos: groupBy(photos, 'observation_id'), audios: groupBy(audios, 'observation_id') };
+}
+
+/** Oldest first within each transect, as the tree lists them. */
+function byTransectAndTime(a: Row, b: Row): number {
+  const t = Number(a.transect_id) - Number(b.transect_id);
+  if (t !== 0) return t;
+  const x = String(a.created);
+  const y = String(b.created);
+  return x < y ? -1 : x > y ? 1 : Number(a.id) - Number(b.id);
 }
 
 /** Fills in the lookups and the parts of each observation row, in place, a slice at a time. */
 async function resolveObservations(mapCache: MapCache, rows: Node[], parts: ObservationParts, progress?: Progress): Promise<void> {
+  const pause = slicer(progress, 'Assembling', rows.length);
   for (let i = 0; i < rows.length; i++) {
-    if (i > 0 && i % ROWS_PER_SLICE === 0) {
-      progress?.('Assembling ' + i + ' of ' + rows.length + ' rows...');
-      await yieldToPage();
-    }
+    const turn = pause(i);
+    if (turn) await turn;
     const o = rows[i] as Node;
     for (const [member, column, map] of LOOKUPS) {
       const found = lookUp((mapCache[map] as LookupMap<Node> | undefined) ?? {}, o[column]);
@@ -287,11 +328,13 @@ export async function assembleSurveyDataDeep(surveyId: number, progress?: Progre
   const mapCache = await assembleMapCache();
   const tree = await assembleSurveyData(mapCache, surveyId);
   const bySurvey = ' JOIN transects t ON t.id = o.transect_id';
-  const [transectRows, observationRows, parts] = await Promise.all([
-    Transects.getBySurveyIdAsc(surveyId),
-    rowsOf('SELECT o.* FROM observations o' + bySurvey + ' WHERE t.survey_id = ? ORDER BY o.transect_id, o.created, o.id', [surveyId]),
-    readObservationParts(bySurvey, ' WHERE t.survey_id = ?', surveyId),
-  ]);
+  const transectRows = await Transects.getBySurveyIdAsc(surveyId);
+  const total = Number((await rowsOf('SELECT COUNT(*) AS n FROM observations o' + bySurvey + ' WHERE t.survey_id = ?', [surveyId]))[0]?.n ?? 0);
+  const observationRows = await pagedRows('SELECT o.* FROM observations o' + bySurvey, 'o', ' WHERE t.survey_id = ?', surveyId, (read) =>
+    progress?.('Reading ' + read + ' of ' + total + ' rows...'),
+  );
+  observationRows.sort(byTransectAndTime);
+  const parts = await readObservationParts(bySurvey, ' WHERE t.survey_id = ?', surveyId);
   await resolveObservations(mapCache, observationRows, parts, progress);
   const byTransect = groupBy(observationRows, 'transect_id');
   tree.transects = transectRows.map((t) => ({ ...t, observations: byTransect.get(Number(t.id)) ?? [] }));
@@ -450,12 +493,11 @@ export async function denormalizeSurvey(tree: SurveyTree, progress?: Progress): 
   const values = columns.map(([, value]) => value);
   const rows: unknown[][] = [];
   const total = (tree.transects ?? []).reduce((n, t) => n + ((t.observations as Node[] | undefined)?.length ?? 0), 0);
+  const pause = slicer(progress, 'Preparing', total);
   for (const t of tree.transects ?? []) {
     for (const o of (t.observations as Node[] | undefined) ?? []) {
-      if (rows.length > 0 && rows.length % ROWS_PER_SLICE === 0) {
-        progress?.('Writing ' + rows.length + ' of ' + total + ' rows...');
-        await yieldToPage();
-      }
+      const turn = pause(rows.length);
+      if (turn) await turn;
       rows.push(values.map((value) => value(t, o, tree.id)));
     }
   }
