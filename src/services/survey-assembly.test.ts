@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { addExportSurvey, type ExportFixture } from './export-fixture';
 import Papa from 'papaparse';
 import { extractMetadata, formatFullAsCsv, formatFullAsJson, guardFormula } from './export-formats';
+import { DB } from './db';
 import { addObservation, addSurvey, addTransect, insertRow } from './observations-fixture';
-import { assembleSurveyDataDeep, denormalizeSurvey, getAncillaryFieldName, type Node, type SurveyCsvTable } from './survey-assembly';
+import { assembleSurveyDataDeep, denormalizeSurvey, getAncillaryFieldName, ROWS_PER_PAGE, SLICE_MS, slicer, type Node, type SurveyCsvTable } from './survey-assembly';
 import { seededDatabase } from './testing';
 
 let f: ExportFixture;
@@ -165,6 +166,47 @@ describe('CSV rows', () => {
     expect(headers).toContain("'@cmd");
     expect([at('Transect Name'), at('Observation Comment'), at('Direction'), at('GPS Latitude')]).toEqual(["'-leg", "'+1 seen", '-70.5', '-70.5']);
     expect((await formatFullAsJson(tree)).output).toContain('"comment": "+1 seen"');
+  });
+});
+
+describe('long work', () => {
+  it('reads a large survey a page at a time, every row once, oldest first within each transect', async () => {
+    const survey = await addSurvey('Large');
+    const [a, b] = [await addTransect(survey, { created: '2024-01-01T00:00:00Z' }), await addTransect(survey, { created: '2024-01-02T00:00:00Z' })];
+    const n = 2 * ROWS_PER_PAGE + 7;
+    // The two transects' rows interleave by id, and each transect's ids run against its times.
+    await DB.query(
+      "WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) INSERT INTO observations (transect_id, type, created, count) SELECT CASE i % 2 WHEN 0 THEN ? ELSE ? END, 'USER', printf('2024-01-01T00:00:%09d', ? - i), i FROM c",
+      [n, a, b, n],
+    );
+    await DB.query("INSERT INTO observations_ancillary (observation_id, ancillary_field_id, value) SELECT id, 1, count FROM observations WHERE transect_id IN (?, ?)", [a, b]);
+    const tree = await assembleSurveyDataDeep(survey);
+    const [ta, tb] = tree.transects as Node[];
+    const rows = [...(ta.observations as Node[]), ...(tb.observations as Node[])];
+    expect(rows).toHaveLength(n);
+    expect(new Set(rows.map((o) => o.id)).size).toBe(n);
+    for (const t of [ta, tb]) {
+      const created = (t.observations as Node[]).map((o) => String(o.created));
+      expect(created).toEqual([...created].sort());
+    }
+    expect(rows.every((o) => (o.ancillary_fields as Record<string, Node>)['flight_height_(m)_1']?.value === o.count)).toBe(true);
+  });
+
+
+  it('yields to the page with its progress once a slice has run its time, and not before', async () => {
+    const seen: string[] = [];
+    const pause = slicer((text) => seen.push(text), 'Writing', 500);
+    expect(pause(100)).toBeUndefined();
+    const until = performance.now() + SLICE_MS + 5;
+    while (performance.now() < until) {
+      // a slice's worth of work
+    }
+    expect(pause(150)).toBeUndefined();
+    const turn = pause(200);
+    expect(turn).toBeInstanceOf(Promise);
+    await turn;
+    expect(seen).toEqual(['Writing 200 of 500 rows...']);
+    expect(pause(300)).toBeUndefined();
   });
 });
 
