@@ -3,39 +3,16 @@
 // the app's database in headless Chromium (a real profile on disk), then
 // times the survey assembly, the CSV and the JSON of each and the report of
 // the largest, in one run. Not a timed test: it measures and prints.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumPath, freePort } from './browser.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sizes = (process.env.BENCH_SIZES ?? '2000,10000,100000').split(',').map(Number);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
-}
-
-// A free port of the system's choosing, so the bench never meets a test server.
-async function freePort() {
-  const probe = createNetServer();
-  await new Promise((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address();
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
 
 const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const server = await createServer({ root, logLevel: 'error', server: { host: '127.0.0.1', port, strictPort: true } });
