@@ -96,6 +96,11 @@ describe('cloud-store destination', () => {
     expect(csv.startsWith('\uFEFF"Survey ID"')).toBe(true);
     expect(csv).toContain('"gull\u2019s wing, 鳥"');
     expect(await count('survey_submissions')).toBe(1);
+    // Sent again as it is: files of the same contents are no conflict.
+    ui.alerts.length = 0;
+    await runDropboxExport({ type: 'full', formats: { csv: true }, destination: 2 }, [f.surveyId]);
+    expect(results().every((l) => l.endsWith(': Successfully written'))).toBe(true);
+    expect(await count('survey_submissions')).toBe(2);
   });
 
   it('reports a refused write with the file name and the service error', async () => {
