@@ -39,7 +39,7 @@ for (const [size, device] of [
     const context = await launchSeeded(dir, device, 'e2e/pages/existing-surveys.html');
     try {
       const { page, errors } = await openSeededApp(context);
-      await page.getByRole('button', { name: 'Existing Surveys' }).click();
+      await page.getByRole('button', { name: 'Existing Surveys' }).tap();
       const es = screen(page, 'open-existing-survey');
       await expect(es.getByRole('heading', { name: 'Select a Survey:' })).toBeVisible();
       await expect(rows(page, 'surveysRowvaneGrid')).toHaveCount(1);
@@ -51,17 +51,17 @@ for (const [size, device] of [
       }
 
       // one survey: its transects, newest first
-      await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).click();
+      await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
       await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(2);
       expect((await cellTexts(page, 'transectsRowvaneGrid')).map((r) => r[1])).toEqual(['Leg 2', 'Leg 1']);
       await expect(es.getByRole('button', { name: 'Start New Transect' })).toBeEnabled();
       await expect(es.getByRole('button', { name: 'Open Data Editor' })).toBeDisabled();
-      await rows(page, 'transectsRowvaneGrid').nth(1).locator('.rowvane-cell').nth(1).click();
+      await rows(page, 'transectsRowvaneGrid').nth(1).locator('.rowvane-cell').nth(1).tap();
       await expect(es.getByRole('button', { name: 'Open Data Editor' })).toBeEnabled();
       await shot(page, 'existing-surveys');
 
       // the survey's report
-      await es.getByRole('button', { name: 'Generate Report' }).first().click();
+      await es.getByRole('button', { name: 'Generate Report' }).first().tap();
       const report = screen(page, 'generate-report-survey');
       await expect(report.getByRole('heading', { name: 'Survey Report' })).toBeVisible();
       await expect(page.locator('.loading-overlay')).toBeHidden();
@@ -77,26 +77,26 @@ for (const [size, device] of [
       ]);
       await shot(page, 'survey-report');
       // its one menu entry opens the export dialog with the HTML format ticked
-      await report.getByRole('button', { name: 'Menu' }).click();
-      await page.locator('.popover[open]').getByRole('button', { name: 'Submit Report' }).click();
+      await report.getByRole('button', { name: 'Menu' }).tap();
+      await page.locator('.popover[open]').getByRole('button', { name: 'Submit Report' }).tap();
       const dialog = page.locator('dialog.export-dialog[open]');
       await expect(dialog.locator('.popup-title')).toHaveText('Select Export Parameters');
       await expect(dialog.getByRole('checkbox', { name: 'HTML' })).toBeChecked();
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
       await expect(dialog).toHaveCount(0);
       await expect(page.locator('.popover[open]')).toHaveCount(0);
-      await report.getByRole('button', { name: /Back/ }).click();
+      await report.getByRole('button', { name: /Back/ }).tap();
 
       // deleting the older transect, once confirmed
       const again = screen(page, 'open-existing-survey');
       await expect(again.getByRole('heading', { name: 'Select a Survey:' })).toBeVisible();
-      await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).click();
+      await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
       await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(2);
-      await rows(page, 'transectsRowvaneGrid').nth(1).locator('.rowvane-cell').nth(1).click();
-      await again.getByRole('button', { name: 'Delete' }).last().click();
+      await rows(page, 'transectsRowvaneGrid').nth(1).locator('.rowvane-cell').nth(1).tap();
+      await again.getByRole('button', { name: 'Delete' }).last().tap();
       await expect(popup(page).locator('.popup-title')).toHaveText('Confirmation Required');
       await expect(popup(page)).toContainText('Are you sure you want to permanently delete the selected transect?');
-      await popup(page).getByRole('button', { name: 'OK' }).click();
+      await popup(page).getByRole('button', { name: 'OK' }).tap();
       await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(1);
       expect((await cellTexts(page, 'transectsRowvaneGrid')).map((r) => r[1])).toEqual(['Leg 2']);
       expect((await cellTexts(page, 'surveysRowvaneGrid'))[0]?.[4]).toBe('');

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { DB } from '../services/db';
+import { addSurvey, insertRow } from '../services/observations-fixture';
+import { Surveys } from '../services/surveys';
+import { seededDatabase } from '../services/testing';
 import { consolidateSurveySubmissions, stickyValuesOfRow } from './existing-surveys';
 import { readStickyAncillaryFieldValues } from '../states';
 
@@ -17,6 +21,21 @@ describe('the survey list', () => {
       [1, null],
     ]);
     expect(rows[0]?.display).toBe('Dropbox');
+  });
+
+  it('lists each survey once when surveys share their creation time and have several submissions', async () => {
+    await seededDatabase();
+    const a = await addSurvey('A');
+    const b = await addSurvey('B');
+    await DB.query("UPDATE surveys SET created = '2026-06-01T09:00:00.000+00:00'");
+    for (const [survey, destination, created] of [[a, 1, '1'], [b, 3, '2'], [a, 3, '3'], [b, 1, '4'], [a, 1, '5']] as const) {
+      await insertRow('survey_submissions', { survey_id: survey, submission_destination_id: destination, created: `2026-06-0${created}T10:00:00.000+00:00` });
+    }
+    const list = consolidateSurveySubmissions(await Surveys.allWithSubmissions());
+    expect(list.map((r) => [r.name, String(r.display).split(', ').sort()])).toEqual([
+      ['B', ['Console', 'Email']],
+      ['A', ['Console', 'Email']],
+    ]);
   });
 });
 

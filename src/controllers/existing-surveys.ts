@@ -61,17 +61,24 @@ const isEmpty = (v: unknown) => v === null || v === undefined || v === '';
  */
 export function consolidateSurveySubmissions(rows: readonly Row[]): Row[] {
   const out: Row[] = [];
-  let last: Row | undefined;
+  // By id, not by neighbour: surveys made at the same time interleave their rows.
+  const byId = new Map<unknown, Row>();
   for (const row of rows) {
-    if (!last || row.id !== last.id) {
-      last = { ...row };
-      out.push(last);
+    const entry = byId.get(row.id);
+    if (!entry) {
+      const first = { ...row };
+      byId.set(row.id, first);
+      out.push(first);
       continue;
     }
     const name = row.display;
-    if (isEmpty(last.display) || isEmpty(name)) continue;
-    const names = String(last.display).split(',').map((s) => s.trim());
-    if (!names.includes(String(name))) last.display = `${String(last.display)}, ${String(name)}`;
+    if (isEmpty(name)) continue;
+    if (isEmpty(entry.display)) {
+      entry.display = name;
+      continue;
+    }
+    const names = String(entry.display).split(',').map((s) => s.trim());
+    if (!names.includes(String(name))) entry.display = `${String(entry.display)}, ${String(name)}`;
   }
   return out.sort((a, b) => {
     const x = String(a.created ?? '');

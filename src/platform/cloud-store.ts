@@ -9,7 +9,11 @@ export interface CloudStoreFailure {
 }
 
 export interface CloudStoreSession {
-  /** Writes one file at `path` ("/" and the name), replacing a file of that name. */
+  /**
+   * Writes one file at `path` ("/" and the name). A file of that name with the
+   * same contents is left as it is; one with other contents is never
+   * replaced: the upload is refused as a conflict.
+   */
   upload(path: string, contents: string | Uint8Array): Promise<void>;
 }
 

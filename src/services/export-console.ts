@@ -3,7 +3,8 @@
 // the developer-only options on.
 import { getLogger } from '../platform/logging';
 import { getAllowedExportFormats, runFormatter } from './export-formats';
-import { getFileListFromClob, getFilename, getMetaFilename, getReportFilename } from './export-names';
+import { ExportFileNames, exportFileName } from './export-files';
+import { getFileListFromClob, getMetaFilename, getReportFilename } from './export-names';
 import { tickedFormats, type ExportFormat, type ExportOptions, type FormatTable } from './export-types';
 import { exportUi } from './export-ui';
 import { assembleSimpleDataUnit, failureJson, failureText, SIMPLE_TYPES, unitId } from './export-units';
@@ -12,8 +13,13 @@ import { assembleSurveyDataDeep } from './survey-assembly';
 
 const log = getLogger('Export');
 
-export async function exportClobToConsole(data: unknown, options: ExportOptions, format: ExportFormat): Promise<void> {
-  const filename = getFilename(data, options, format);
+export async function exportClobToConsole(
+  data: unknown,
+  options: ExportOptions,
+  format: ExportFormat,
+  names: ExportFileNames = new ExportFileNames(),
+): Promise<void> {
+  const filename = exportFileName(data, options, format, names);
   const result = await runFormatter(data, options, format);
   if (result.metadata !== undefined) {
     log.info('Meta Filename [' + getMetaFilename(filename) + ']');
@@ -30,27 +36,37 @@ export async function exportClobToConsole(data: unknown, options: ExportOptions,
   for (const m of media) log.info('File: ' + m.uri);
 }
 
-/** Starts every ticked format at once; settles when all have been written to the log. */
-export function exportToConsoleFormatIterator(options: ExportOptions, formats: FormatTable, data: unknown): Promise<void> {
+/**
+ * Starts every ticked format at once; settles when all have been written to
+ * the log, or fails with the first format's failure once all have ended.
+ */
+export async function exportToConsoleFormatIterator(
+  options: ExportOptions,
+  formats: FormatTable,
+  data: unknown,
+  names: ExportFileNames = new ExportFileNames(),
+): Promise<void> {
   const id = unitId(data);
   const runs = tickedFormats(options).map((key) => {
     const format = formats.get(key);
     if (!format) return Promise.reject(new Error('No export format [' + key + ']'));
     if (id !== undefined) log.debug('exportToConsoleFormatIterator Writing survey id [' + String(id) + '] to format [' + key + ']');
-    return exportClobToConsole(data, options, format).catch((e: unknown) => {
+    return exportClobToConsole(data, options, format, names).catch((e: unknown) => {
       log.error('exportToConsole Format [' + key + '] failed: ' + failureText(e));
+      throw e;
     });
   });
-  return Promise.all(runs).then(() => undefined);
+  const ended = await Promise.allSettled(runs);
+  const failed = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
-async function exportSurveyToConsole(options: ExportOptions, formats: FormatTable, surveyId: number): Promise<void> {
+/** The survey counts as submitted once every format of it has been written to the log. */
+async function exportSurveyToConsole(options: ExportOptions, formats: FormatTable, surveyId: number, names: ExportFileNames): Promise<void> {
   const tree = await assembleSurveyDataDeep(surveyId);
-  const written = exportToConsoleFormatIterator(options, formats, tree);
-  // Recorded as soon as the formats are started, whatever they yield.
+  await exportToConsoleFormatIterator(options, formats, tree, names);
   await SurveySubmissions.markSurveySubmitted(tree.id, Number(options.destination));
   options.callbackFn?.(tree.id);
-  await written;
 }
 
 /** Resolves when every survey's lines are written; failures are logged, never thrown. */
@@ -63,18 +79,20 @@ export async function runConsoleExport(options: ExportOptions, surveyIds: readon
     return;
   }
   try {
+    const names = new ExportFileNames();
     if (SIMPLE_TYPES.has(String(options.type))) {
-      await exportToConsoleFormatIterator(options, formats, await assembleSimpleDataUnit(options));
+      await exportToConsoleFormatIterator(options, formats, await assembleSimpleDataUnit(options), names);
     } else if (options.type === 'full') {
       await Promise.all(
         surveyIds.map((id) =>
-          exportSurveyToConsole(options, formats, id).catch((e: unknown) => {
+          exportSurveyToConsole(options, formats, id, names).catch((e: unknown) => {
             log.error('exportToConsole Survey [' + id + '] failed: ' + failureText(e));
+            void exportUi().alert('Error', 'Survey [' + id + '] was not marked as submitted: ' + failureText(e));
           }),
         ),
       );
     } else if (options.type === 'report') {
-      await exportToConsoleFormatIterator(options, formats, options.reportData);
+      await exportToConsoleFormatIterator(options, formats, options.reportData, names);
     }
   } catch (e) {
     log.error('exportToConsole failed: ' + failureText(e));

@@ -5,7 +5,8 @@ import { Export } from './export';
 import { AUTHENTICATION_FAILED_TEXT, runDropboxExport } from './export-dropbox';
 import { addExportSurvey, type ExportFixture } from './export-fixture';
 import { RecordingExportUi, setExportUi } from './export-ui';
-import { count } from './observations-fixture';
+import { addSurvey, count } from './observations-fixture';
+import { DB } from './db';
 import { seededDatabase } from './testing';
 
 const PHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
@@ -63,8 +64,43 @@ describe('cloud-store destination', () => {
     expect(lines).toContainEqual(expect.stringMatching(/^Could not copy attachment\. Error copying file 'a1.webm' \(writeFile\):/));
     expect(lines).toContainEqual(expect.stringMatching(/\.json: Successfully written$/));
     expect(store.uploads.some((p) => p.endsWith('.csv'))).toBe(false);
-    await new Promise((r) => setTimeout(r, 10));
+    // The survey did not arrive whole, so neither format counts.
+    expect(lines).toContain('Survey "Gulf Run #2" was not marked as submitted: not all of its files were written.');
+    expect(await count('survey_submissions')).toBe(0);
+  });
+
+  it('gives two surveys whose names clean to the same text files of their own, and records both', async () => {
+    const a = await addSurvey('Edge zero coords');
+    const b = await addSurvey('Edge zero/coords');
+    const seen: number[] = [];
+    await runDropboxExport({ type: 'full', formats: { csv: true, json: true }, destination: 2, callbackFn: (id) => seen.push(id) }, [a, b]);
+    expect(store.uploads).toHaveLength(8);
+    expect(new Set(store.uploads).size).toBe(8);
+    expect(results().filter((l) => l.endsWith(': Successfully written'))).toHaveLength(4);
+    expect(seen.sort()).toEqual([a, b].sort());
+    expect(await count('survey_submissions', 'submission_destination_id = 2')).toBe(4);
+  });
+
+  it('never replaces a stored file of other contents, and sends the UTF-8 text as it is stored', async () => {
+    store.stored.set('/p1.jpg', new Uint8Array([9]));
+    await runDropboxExport({ type: 'full', formats: { csv: true }, destination: 2 }, [f.surveyId]);
+    expect([...(store.stored.get('/p1.jpg') as Uint8Array)]).toEqual([9]);
+    expect(results()[0]).toMatch(/^Could not copy attachment\. Error copying file 'p1.jpg' \(writeFile\):.*conflict/);
+    expect(await count('survey_submissions')).toBe(0);
+
+    store.stored.clear();
+    ui.alerts.length = 0;
+    await DB.query('UPDATE observations SET comment = ? WHERE id = ?', ['gull\u2019s wing, 鳥', f.sightingId]);
+    await runDropboxExport({ type: 'full', formats: { csv: true }, destination: 2 }, [f.surveyId]);
+    const csv = [...store.stored].find(([p]) => p.endsWith('Z0.csv'))![1] as string;
+    expect(csv.startsWith('\uFEFF"Survey ID"')).toBe(true);
+    expect(csv).toContain('"gull\u2019s wing, 鳥"');
     expect(await count('survey_submissions')).toBe(1);
+    // Sent again as it is: files of the same contents are no conflict.
+    ui.alerts.length = 0;
+    await runDropboxExport({ type: 'full', formats: { csv: true }, destination: 2 }, [f.surveyId]);
+    expect(results().every((l) => l.endsWith(': Successfully written'))).toBe(true);
+    expect(await count('survey_submissions')).toBe(2);
   });
 
   it('reports a refused write with the file name and the service error', async () => {

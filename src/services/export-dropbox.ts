@@ -1,7 +1,8 @@
 // The cloud-store destination: every export signs in anew, then runs one
 // upload task per ticked format (the survey's media in the first format's
 // task only) and shows one line per task when all have ended. Files go to
-// the root of the store under their own names, replacing a file of that name.
+// the root of the store under their own names, never replacing a file
+// that holds other contents.
 import type { CloudStoreFailure, CloudStoreSession } from '../platform/cloud-store';
 import { FileError } from '../platform/files';
 import { getLogger } from '../platform/logging';
@@ -9,7 +10,8 @@ import { platform } from '../platform/platform';
 import { isDevice } from '../utils';
 import { myAppConfig } from './config';
 import { getAllowedExportFormats, runFormatter } from './export-formats';
-import { getFileListFromClob, getFilename, getMetaFilename, getReportFilename } from './export-names';
+import { ExportFileNames, exportFileName, outgoingFiles, type OutgoingFile } from './export-files';
+import { getFileListFromClob } from './export-names';
 import {
   tickedFormats,
   type ExportFormat,
@@ -17,11 +19,12 @@ import {
   type FormatTable,
   type FormatterResult,
   type MediaEntry,
+  type Progress,
 } from './export-types';
 import { exportUi } from './export-ui';
 import { assembleSimpleDataUnit, failureJson, failureText, SIMPLE_TYPES } from './export-units';
 import { getFilename as lastPart, resolveMediaPath } from './file-helper';
-import { assembleSurveyDataDeep } from './survey-assembly';
+import { assembleSurveyDataDeep, type SurveyTree } from './survey-assembly';
 import { SurveySubmissions } from './survey-submissions';
 
 const log = getLogger('Export');
@@ -76,12 +79,10 @@ export async function exportToDropboxWriteFile(
 }
 
 export async function exportToDropboxWriteAllFiles(client: CloudStoreSession, filename: string, result: FormatterResult): Promise<void> {
-  const files: [string, string][] = [[filename, result.output]];
-  if (result.metadata !== undefined) files.push([getMetaFilename(filename), result.metadata]);
-  if (result.report !== undefined) files.push([getReportFilename(filename), result.report]);
+  const files = outgoingFiles(filename, result);
   for (let i = 0; i < files.length; i++) {
-    const [name, text] = files[i] as [string, string];
-    await exportToDropboxWriteFile(client, name, text, i + 1, files.length);
+    const file = files[i] as OutgoingFile;
+    await exportToDropboxWriteFile(client, file.name, file.text, i + 1, files.length);
   }
 }
 
@@ -131,82 +132,105 @@ export async function exportToDropboxCopyAllAttachments(client: CloudStoreSessio
   }
 }
 
-/** The media, write and submission steps of one task; always ends with its result line. */
+/** How one format task ended: its result line, and whether every file of it was written. */
+export interface DropboxTask {
+  readonly line: string;
+  readonly written: boolean;
+}
+
+/** The media and write steps of one task; always ends with its result line. */
 export async function dropboxAuthCallback(
-  surveyId: number | undefined,
-  options: ExportOptions,
   client: CloudStoreSession,
   filename: string,
   result: FormatterResult,
   media: readonly MediaEntry[],
   first: boolean,
-): Promise<string> {
+): Promise<DropboxTask> {
   try {
     await exportToDropboxCopyAllAttachments(client, media, first);
   } catch (e) {
     log.error('dropboxAuthCallback Could not copy attachment [' + failureText(e) + ']');
-    return 'Could not copy attachment. ' + failureText(e);
+    return { line: 'Could not copy attachment. ' + failureText(e), written: false };
   }
   try {
     await exportToDropboxWriteAllFiles(client, filename, result);
   } catch (e) {
     log.error('dropboxAuthCallback Could not write file [' + failureText(e) + ']');
-    return 'Could not write file. ' + failureText(e);
+    return { line: 'Could not write file. ' + failureText(e), written: false };
   }
-  if (options.type === 'full' && surveyId !== undefined) {
-    // The task's line stands whether or not the record is written.
-    SurveySubmissions.markSurveySubmitted(surveyId, Number(options.destination)).then(
-      () => options.callbackFn?.(surveyId),
-      (e: unknown) => log.error('dropboxAuthCallback Could not record the submission [' + failureText(e) + ']'),
-    );
-  }
-  return filename + ': Successfully written';
+  return { line: filename + ': Successfully written', written: true };
 }
 
 export async function exportClobToDropbox(
   client: CloudStoreSession,
-  surveyId: number | undefined,
   data: unknown,
   options: ExportOptions,
   format: ExportFormat,
   first: boolean,
-): Promise<string> {
+  names: ExportFileNames = new ExportFileNames(),
+  progress?: Progress,
+): Promise<DropboxTask> {
   let filename = '';
   let media: MediaEntry[];
   try {
-    filename = getFilename(data, options, format);
+    filename = exportFileName(data, options, format, names);
     media = getFileListFromClob(data, options);
   } catch (e) {
-    return filename + ': Exception during dropboxAuthCallback: ' + failureText(e);
+    return { line: filename + ': Exception during dropboxAuthCallback: ' + failureText(e), written: false };
   }
   let result: FormatterResult;
   try {
-    result = await runFormatter(data, options, format);
+    result = await runFormatter(data, options, format, progress);
   } catch (e) {
     log.error('exportClobToDropbox Could not format file [' + failureText(e) + ']');
-    return filename + ': Could not format file. ' + failureText(e);
+    return { line: filename + ': Could not format file. ' + failureText(e), written: false };
   }
-  return dropboxAuthCallback(surveyId, options, client, filename, result, media, first);
+  return dropboxAuthCallback(client, filename, result, media, first);
 }
 
+/** One task per ticked format, in the record's order; the first carries the media. */
 export function exportToDropboxFormatIterator(
   client: CloudStoreSession,
-  surveyId: number | undefined,
   options: ExportOptions,
   formats: FormatTable,
   data: unknown,
-): Promise<string>[] {
+  names: ExportFileNames = new ExportFileNames(),
+  progress?: Progress,
+): Promise<DropboxTask>[] {
   return tickedFormats(options).map((key, i) => {
     const format = formats.get(key);
-    if (!format) return Promise.resolve('No export format [' + key + ']');
-    return exportClobToDropbox(client, surveyId, data, options, format, i === 0);
+    if (!format) return Promise.resolve({ line: 'No export format [' + key + ']', written: false });
+    return exportClobToDropbox(client, data, options, format, i === 0, names, progress);
   });
 }
 
-/** Lines in the order the tasks end; one popup once all have. */
-export async function processDropboxPromiseList(tasks: readonly Promise<string>[]): Promise<void> {
+/**
+ * A survey counts as submitted only when every task of it has written all its
+ * files, media included: then one row per format is recorded. Resolves with
+ * the line that tells the user when it was not.
+ */
+async function recordDropboxSubmission(options: ExportOptions, tree: SurveyTree, tasks: readonly Promise<DropboxTask>[]): Promise<string | undefined> {
+  const outcomes = await Promise.all(tasks);
+  const label = 'Survey "' + tree.name + '"';
+  if (!outcomes.every((t) => t.written)) return label + ' was not marked as submitted: not all of its files were written.';
+  try {
+    for (let i = 0; i < outcomes.length; i++) await SurveySubmissions.markSurveySubmitted(tree.id, Number(options.destination));
+  } catch (e) {
+    log.error('exportToDropbox Could not record the submission [' + failureText(e) + ']');
+    return label + ' could not be marked as submitted: ' + failureText(e);
+  }
+  options.callbackFn?.(tree.id);
+  return undefined;
+}
+
+/** Lines in the order the tasks end, then what became of the submissions; one popup once all is done. */
+export async function processDropboxPromiseList(
+  tasks: readonly Promise<DropboxTask>[],
+  submissions: readonly Promise<string | undefined>[] = [],
+): Promise<void> {
   const lines: string[] = [];
-  await Promise.all(tasks.map((t) => t.then((line) => void lines.push(line))));
+  await Promise.all(tasks.map((t) => t.then((task) => void lines.push(task.line))));
+  for (const line of await Promise.all(submissions)) if (line !== undefined) lines.push(line);
   exportUi().hideLoading();
   await exportUi().alert('Export Results', lines.join('\n'), { width: 400 });
 }
@@ -231,17 +255,22 @@ export async function runDropboxExport(options: ExportOptions, surveyIds: readon
     await ui.alert('Error', 'Error while retrieving export formats: ' + failureJson(e));
     return;
   }
-  let tasks: Promise<string>[];
+  const names = new ExportFileNames();
+  const progress: Progress = (text) => ui.showLoading(DROPBOX_OVERLAY + ' ' + text);
+  let tasks: Promise<DropboxTask>[] = [];
+  const submissions: Promise<string | undefined>[] = [];
   try {
     if (SIMPLE_TYPES.has(String(options.type))) {
-      tasks = exportToDropboxFormatIterator(client, undefined, options, formats, await assembleSimpleDataUnit(options));
+      tasks = exportToDropboxFormatIterator(client, options, formats, await assembleSimpleDataUnit(options), names);
     } else if (options.type === 'full') {
-      const trees = await Promise.all(surveyIds.map((id) => assembleSurveyDataDeep(id)));
-      tasks = trees.flatMap((tree, i) => exportToDropboxFormatIterator(client, surveyIds[i], options, formats, tree));
+      const trees = await Promise.all(surveyIds.map((id) => assembleSurveyDataDeep(id, progress)));
+      for (const tree of trees) {
+        const own = exportToDropboxFormatIterator(client, options, formats, tree, names, progress);
+        tasks.push(...own);
+        submissions.push(recordDropboxSubmission(options, tree, own));
+      }
     } else if (options.type === 'report') {
-      tasks = exportToDropboxFormatIterator(client, surveyIds[0], options, formats, options.reportData);
-    } else {
-      tasks = [];
+      tasks = exportToDropboxFormatIterator(client, options, formats, options.reportData, names);
     }
   } catch (e) {
     log.error('exportToDropbox Error [' + failureText(e) + ']');
@@ -249,7 +278,7 @@ export async function runDropboxExport(options: ExportOptions, surveyIds: readon
     await ui.alert('Error', failureText(e));
     return;
   }
-  await processDropboxPromiseList(tasks);
+  await processDropboxPromiseList(tasks, submissions);
 }
 
 export function exportToDropbox(options: ExportOptions, surveyIds?: readonly number[]): void {

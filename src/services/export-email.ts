@@ -3,13 +3,13 @@
 import { FileError } from '../platform/files';
 import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
-import { ShareNeedsTap, type ShareFile, type ShareMessage } from '../platform/share';
-import { removeDiacritics } from '../shell/helpers';
+import { ShareNeedsTap, type ShareFile, type ShareMessage, type ShareOutcome } from '../platform/share';
 import { isDevice } from '../utils';
 import { myAppConfig } from './config';
 import { getAllowedExportFormats, runFormatter } from './export-formats';
-import { getFileListFromClob, getFilename, getMetaFilename, getReportFilename } from './export-names';
-import { tickedFormats, type ExportFormat, type ExportOptions, type FormatTable, type MediaEntry } from './export-types';
+import { ExportFileNames, exportFileName, outgoingFiles, utf8Base64 } from './export-files';
+import { getFileListFromClob } from './export-names';
+import { tickedFormats, type ExportFormat, type ExportOptions, type FormatTable, type MediaEntry, type Progress } from './export-types';
 import { exportUi } from './export-ui';
 import { assembleSimpleDataUnit, failureJson, failureText, SIMPLE_TYPES, unitId, unitName } from './export-units';
 import { getFilename as lastPart, resolveMediaPath } from './file-helper';
@@ -32,32 +32,25 @@ export interface EmailLists {
 
 export const EMAIL_OVERLAY = 'Exporting to email, please wait...';
 
-/**
- * Base64 of the text taken one byte per character (ISO 8859-1), after accented
- * letters are folded to plain ones; any character left above U+00FF fails.
- */
+/** Base64 of the file's text as UTF-8, every character as stored. */
 export function toAttachmentBase64(text: string): string {
   try {
-    const folded = removeDiacritics(text);
-    for (let i = 0; i < folded.length; i++) {
-      const code = folded.charCodeAt(i);
-      if (code > 0xff) {
-        throw new Error('Character U+' + code.toString(16).toUpperCase().padStart(4, '0') + ' at position ' + i + ' is outside ISO 8859-1');
-      }
-    }
-    return btoa(folded);
+    return utf8Base64(text);
   } catch (e) {
     throw new Error('Exception while converting data for use as email attachment: ' + failureText(e), { cause: e });
   }
 }
 
-export async function exportClobToEmail(data: unknown, options: ExportOptions, format: ExportFormat): Promise<AttachmentRecord[]> {
-  const filename = getFilename(data, options, format);
-  const result = await runFormatter(data, options, format);
-  const files: [string, string][] = [[filename, result.output]];
-  if (result.metadata !== undefined) files.push([getMetaFilename(filename), result.metadata]);
-  if (result.report !== undefined) files.push([getReportFilename(filename), result.report]);
-  return files.map(([name, text]) => ({ filename: name, rawData: text, base64Data: toAttachmentBase64(text) }));
+export async function exportClobToEmail(
+  data: unknown,
+  options: ExportOptions,
+  format: ExportFormat,
+  names: ExportFileNames = new ExportFileNames(),
+  progress?: Progress,
+): Promise<AttachmentRecord[]> {
+  const filename = exportFileName(data, options, format, names);
+  const result = await runFormatter(data, options, format, progress);
+  return outgoingFiles(filename, result).map((file) => ({ filename: file.name, rawData: file.text, base64Data: toAttachmentBase64(file.text) }));
 }
 
 /** Finds one media file, creating nothing; fails with the look-up's text. */
@@ -105,22 +98,28 @@ export async function getUpdatedFileUris(
   return { uriList: found.map((f) => f.path), filenameList: found.map((f) => ({ filename: f.name })) };
 }
 
-export async function exportToEmailFormatIterator(options: ExportOptions, formats: FormatTable, data: unknown): Promise<EmailLists> {
+export async function exportToEmailFormatIterator(
+  options: ExportOptions,
+  formats: FormatTable,
+  data: unknown,
+  names: ExportFileNames = new ExportFileNames(),
+  progress?: Progress,
+): Promise<EmailLists> {
   const id = unitId(data);
   const perFormat = await Promise.all(
     tickedFormats(options).map((key) => {
       const format = formats.get(key);
       if (!format) return Promise.reject(new Error('No export format [' + key + ']'));
       log.debug('exportToEmailFormatIterator Writing survey id [' + String(id) + '] to format [' + key + ']');
-      return exportClobToEmail(data, options, format);
+      return exportClobToEmail(data, options, format, names, progress);
     }),
   );
   const taken: AttachmentRecord[] = [];
-  const names = new Set<string>();
+  const takenNames = new Set<string>();
   for (const records of perFormat) {
     for (const r of records) {
-      if (names.has(r.filename)) continue;
-      names.add(r.filename);
+      if (takenNames.has(r.filename)) continue;
+      takenNames.add(r.filename);
       taken.push(r);
     }
   }
@@ -136,9 +135,15 @@ export async function exportToEmailFormatIterator(options: ExportOptions, format
   };
 }
 
-export async function exportToEmailGatherSurveyData(options: ExportOptions, formats: FormatTable, surveyId: number): Promise<EmailLists> {
-  const tree = await assembleSurveyDataDeep(surveyId);
-  return exportToEmailFormatIterator(options, formats, tree);
+export async function exportToEmailGatherSurveyData(
+  options: ExportOptions,
+  formats: FormatTable,
+  surveyId: number,
+  names: ExportFileNames = new ExportFileNames(),
+  progress?: Progress,
+): Promise<EmailLists> {
+  const tree = await assembleSurveyDataDeep(surveyId, progress);
+  return exportToEmailFormatIterator(options, formats, tree, names, progress);
 }
 
 const SUBJECTS: Readonly<Record<string, string>> = {
@@ -206,22 +211,25 @@ function plainBody(html: string): string {
 }
 
 /** Opens the share sheet once; when the browser wants a fresh tap for it, the user's tap opens it. */
-async function openShareSheet(message: ShareMessage): Promise<void> {
+async function openShareSheet(message: ShareMessage): Promise<ShareOutcome> {
   try {
-    await platform().share.share(message);
+    return await platform().share.share(message);
   } catch (e) {
     if (!(e instanceof ShareNeedsTap)) throw e;
     await exportUi().alert('Email', 'The message is ready.', { okText: 'Send' });
-    await platform().share.share(message);
+    return platform().share.share(message);
   }
 }
+
+/** How the message went: handed to a mail application, the sheet left without one, or no sheet at all. */
+export type EmailOutcome = ShareOutcome | 'no-device';
 
 export async function exportToEmailWorker(
   options: ExportOptions,
   nameList: readonly (string | undefined)[],
   listOfAttachmentLists: readonly AttachmentRecord[][],
   listOfFilePathOrBase64AttachmentLists: readonly string[][],
-): Promise<void> {
+): Promise<EmailOutcome> {
   if (
     nameList.length !== listOfAttachmentLists.length ||
     nameList.length !== listOfFilePathOrBase64AttachmentLists.length
@@ -235,28 +243,39 @@ export async function exportToEmailWorker(
   if (!isDevice()) {
     log.info('exportToEmailWorker No device - not sending email');
     log.debug('exportToEmailWorker email body that would have been sent [' + body + ']');
-    return;
+    return 'no-device';
   }
   const files = await Promise.all(attachments.map(shareFileOf));
-  await openShareSheet({ subject, body: plainBody(body), files });
-  log.debug("exportToEmailWorker email view dismissed - NOTE this is NOT the same thing as 'email sent'");
+  const outcome = await openShareSheet({ subject, body: plainBody(body), files });
+  log.debug('exportToEmailWorker share sheet closed [' + outcome + ']');
+  return outcome;
 }
 
-export async function exportToEmailFormatIteratorSimple(options: ExportOptions, formats: FormatTable, data: unknown): Promise<void> {
+export async function exportToEmailFormatIteratorSimple(options: ExportOptions, formats: FormatTable, data: unknown): Promise<EmailOutcome> {
   const lists = await exportToEmailFormatIterator(options, formats, data);
-  await exportToEmailWorker(options, lists.nameList, lists.listOfAttachmentLists, lists.listOfFilePathOrBase64AttachmentLists);
+  return exportToEmailWorker(options, lists.nameList, lists.listOfAttachmentLists, lists.listOfFilePathOrBase64AttachmentLists);
 }
+
+export const EMAIL_NOT_SENT_TEXT =
+  'The message was not sent: the share sheet was closed without a mail application taking it. Nothing was marked as submitted.';
 
 async function exportSurveysToEmail(options: ExportOptions, formats: FormatTable, surveyIds: readonly number[]): Promise<void> {
-  const gathered = await Promise.all(surveyIds.map((id) => exportToEmailGatherSurveyData(options, formats, id)));
+  const names = new ExportFileNames();
+  const progress: Progress = (text) => exportUi().showLoading(EMAIL_OVERLAY + ' ' + text);
+  const gathered = await Promise.all(surveyIds.map((id) => exportToEmailGatherSurveyData(options, formats, id, names, progress)));
   const joined: EmailLists = { nameList: [], listOfAttachmentLists: [], listOfFilePathOrBase64AttachmentLists: [] };
   for (const g of gathered) {
     joined.nameList.push(...g.nameList);
     joined.listOfAttachmentLists.push(...g.listOfAttachmentLists);
     joined.listOfFilePathOrBase64AttachmentLists.push(...g.listOfFilePathOrBase64AttachmentLists);
   }
-  await exportToEmailWorker(options, joined.nameList, joined.listOfAttachmentLists, joined.listOfFilePathOrBase64AttachmentLists);
-  // Recorded once the share sheet is left, whether or not the message went out.
+  const outcome = await exportToEmailWorker(options, joined.nameList, joined.listOfAttachmentLists, joined.listOfFilePathOrBase64AttachmentLists);
+  // Only a message that a mail application took counts as a submission.
+  if (outcome !== 'shared') {
+    log.info('exportToEmail Message not sent [' + outcome + ']; no submission recorded');
+    if (outcome === 'dismissed') void exportUi().alert('Email Not Sent', EMAIL_NOT_SENT_TEXT);
+    return;
+  }
   await Promise.all(
     surveyIds.map(async (id) => {
       await SurveySubmissions.markSurveySubmitted(id, Number(options.destination));
@@ -281,11 +300,7 @@ export async function runEmailExport(options: ExportOptions, surveyIds: readonly
     if (SIMPLE_TYPES.has(String(options.type))) {
       await exportToEmailFormatIteratorSimple(options, formats, await assembleSimpleDataUnit(options));
     } else if (options.type === 'report') {
-      try {
-        await exportToEmailFormatIteratorSimple(options, formats, options.reportData);
-      } catch (e) {
-        log.error('exportToEmail Error while exporting report [' + failureText(e) + ']');
-      }
+      await exportToEmailFormatIteratorSimple(options, formats, options.reportData);
     } else if (options.type === 'full') {
       await exportSurveysToEmail(options, formats, surveyIds);
     }

@@ -52,10 +52,14 @@ export interface FormatterResult {
   report?: string;
 }
 
+/** Reports how far a long piece of work has come; the overlay shows it. */
+export type Progress = (text: string) => void;
+
 export type Formatter = (
   data: unknown,
   options: ExportOptions,
   format: ExportFormat,
+  progress?: Progress,
 ) => FormatterResult | Promise<FormatterResult>;
 
 export interface ExportFormat {

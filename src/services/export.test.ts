@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import { DB } from './db';
 import { Export, exportData, getAllowedExportDestinations } from './export';
 import { runConsoleExport } from './export-console';
-import { runEmailExport } from './export-email';
+import { EMAIL_NOT_SENT_TEXT, runEmailExport } from './export-email';
 import { addExportSurvey, type ExportFixture } from './export-fixture';
 import type { ExportOptions, ExportScope } from './export-types';
 import { RecordingExportUi, setExportUi } from './export-ui';
@@ -63,6 +63,9 @@ describe('the dialog', () => {
     expect(d.validate()).toBeNull();
     scope.input!.export!.formats.csv = false;
     expect(d.validate()).toBe('Please select one or more formats.');
+    // Each step answered: nothing in the log speaks of an error.
+    expect(lines.lines.filter((l) => /error/i.test(l))).toEqual([]);
+    expect(lines.lines.filter((l) => l.startsWith('showExportMasterDialog '))).toHaveLength(3);
   });
 
   it.each([
@@ -167,6 +170,16 @@ describe('console', () => {
     expect(await count('survey_submissions')).toBe(2);
   });
 
+  it('records a survey only once every format of it is written, and says why when one fails', async () => {
+    await setUp();
+    const f = await addExportSurvey();
+    await DB.query('DROP TABLE survey_ancillary_field_maps');
+    await runConsoleExport({ type: 'full', formats: { json: true, csv: true }, destination: 3 }, [f.surveyId]);
+    expect(lines.lines).toContainEqual(expect.stringMatching(/^Filename \[.*\.json\]$/));
+    expect(await count('survey_submissions')).toBe(0);
+    expect(ui.alerts).toEqual([{ title: 'Error', text: expect.stringMatching(/^Survey \[\d+\] was not marked as submitted: .*survey_ancillary_field_maps/) }]);
+  });
+
   it('records nothing for other types', async () => {
     await setUp();
     await runConsoleExport({ type: 'persistentlogs_latest', formats: { txt_persistentlogs_latest: true }, logStmtList: ['x'] });
@@ -224,14 +237,52 @@ describe('e-mail', () => {
     expect(await count('survey_submissions')).toBe(2);
   });
 
-  it('fails on a character beyond ISO 8859-1 that folding keeps, and records nothing', async () => {
-    await DB.query("UPDATE surveys SET name = 'Terns 🐦 Émile' WHERE id = ?", [f.surveyId]);
-    await runEmailExport({ type: 'full', formats: { json: true }, destination: 1 }, [f.surveyId]);
-    expect(share.outbox).toHaveLength(0);
-    expect(ui.alerts[0].title).toBe('Error');
-    expect(ui.alerts[0].text).toMatch(/^Exception while converting data for use as email attachment: /);
+  it('attaches the stored text as UTF-8, unfolded, the CSV marked for spreadsheets and the HTML declaring its charset', async () => {
+    await DB.query('UPDATE surveys SET name = ? WHERE id = ?', ['ZOË 鳥', f.surveyId]);
+    await DB.query('UPDATE observations SET comment = ? WHERE id = ?', ['gull\u2019s wing', f.sightingId]);
+    await DB.query('UPDATE observations SET comment = ? WHERE id = ?', ['5° off, ½ mile', f.plainId]);
+    await runEmailExport({ type: 'full', formats: { csv: true, json: true }, destination: 1 }, [f.surveyId]);
+    expect(ui.alerts).toEqual([]);
+    const [m] = share.outbox;
+    const file = (end: string) => m.files.find((x) => x.name.endsWith(end))!.data;
+    const text = (end: string) => new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(file(end));
+    expect([...file('Z0.csv').slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    for (const end of ['Z0.csv', 'Z0.json']) {
+      expect(text(end)).toContain('gull\u2019s wing');
+      expect(text(end)).toContain('5° off, ½ mile');
+    }
+    expect(text('Z0.json')).toContain('"name": "ZOË 鳥"');
+    expect(text('.tripreport.html').startsWith('<meta charset="utf-8">\n')).toBe(true);
+    expect(text('.tripreport.html')).toContain('ZOË 鳥');
+    expect(m.subject).toBe('Ternlog Survey Data: ZOË 鳥');
+    expect(await count('survey_submissions')).toBe(1);
+  });
+
+  it('records nothing when the share sheet is left without sending, and says so', async () => {
+    const seen: number[] = [];
+    share.next = 'dismissed';
+    await runEmailExport({ type: 'full', formats: { json: true }, destination: 1, callbackFn: (id) => seen.push(id) }, [f.surveyId]);
+    expect(ui.alerts).toEqual([{ title: 'Email Not Sent', text: EMAIL_NOT_SENT_TEXT }]);
+    expect(seen).toEqual([]);
     expect(await count('survey_submissions')).toBe(0);
     expect(ui.shownLoading).toBeUndefined();
+  });
+
+  it('shows "Error" when a report cannot be sent', async () => {
+    share.next = new Error('The share sheet refused the files');
+    await runEmailExport({ type: 'report', formats: { html: true }, destination: 1, reportData: { reportType: 'Survey', id: f.surveyId, name: 'R' } }, [f.surveyId]);
+    expect(ui.alerts).toEqual([{ title: 'Error', text: 'The share sheet refused the files' }]);
+  });
+
+  it('gives two surveys whose names clean to the same text files of their own names', async () => {
+    const a = await addSurvey('Edge zero coords');
+    const b = await addSurvey('Edge zero/coords');
+    await runEmailExport({ type: 'full', formats: { csv: true, json: true }, destination: 1 }, [a, b]);
+    const names = share.outbox[0]!.files.map((x) => x.name);
+    expect(names).toHaveLength(8);
+    expect(new Set(names).size).toBe(8);
+    expect(names.filter((n) => n.includes('-' + b + '.'))).toHaveLength(4);
+    expect(await count('survey_submissions')).toBe(2);
   });
 
   it('stops the whole message when one survey fails, and when a media file is missing', async () => {

@@ -81,10 +81,11 @@ export function validateExportParameters(options: ExportOptions): string | null 
   return null;
 }
 
-async function step<T>(words: string, read: () => Promise<T>): Promise<T> {
+/** One read of the dialog: its answer logged at debug level, its failure as an error popup. */
+async function step<T>(what: string, words: string, read: () => Promise<T>): Promise<T> {
   try {
     const answer = await read();
-    log.debug(words.replace(/: $/, '') + ' answer [' + JSON.stringify(answer) + ']');
+    log.debug('showExportMasterDialog ' + what + ' [' + JSON.stringify(answer) + ']');
     return answer;
   } catch (e) {
     log.warn(words + '[' + failureJson(e) + ']');
@@ -96,9 +97,9 @@ async function step<T>(words: string, read: () => Promise<T>): Promise<T> {
 
 export async function showExportMasterDialog(scope: ExportScope): Promise<true | undefined> {
   const options = scope.input?.export ?? prepScope(scope);
-  const formats = await step('Error while getting allowed export formats: ', async () => [...(await getAllowedExportFormats()).values()]);
-  const rows = await step('Error while getting submission destinations: ', () => cvSubmissionDestinations.all());
-  const allowed = await step('Error while getting allowed export destinations: ', () => getAllowedExportDestinations(rows));
+  const formats = await step('formats', 'Error while getting allowed export formats: ', async () => [...(await getAllowedExportFormats()).values()]);
+  const rows = await step('destinations', 'Error while getting submission destinations: ', () => cvSubmissionDestinations.all());
+  const allowed = await step('availability', 'Error while getting allowed export destinations: ', () => getAllowedExportDestinations(rows));
   const type = String(options.type);
   const shown = formats.filter((f) => f.available && Object.prototype.hasOwnProperty.call(f.formatters, type));
   const destinations = rows.filter((_, i) => allowed[i] === true);

@@ -5,7 +5,7 @@ import dayjs from 'dayjs';
 import duration from 'dayjs/plugin/duration';
 import { getLogger } from '../platform/logging';
 import { durationAsString, getDistanceHaversine } from '../utils';
-import type { Row } from './db';
+import { DB, type Row } from './db';
 import { failureJson } from './observations-common';
 import { Methodologies } from './methodologies';
 import { Transects } from './transects';
@@ -73,12 +73,42 @@ function transectDuration(transect: Row, bounds: TransectBounds | undefined): nu
   return start !== null && end !== null && start < end ? end - start : null;
 }
 
-/** A count the report adds up: present, a number and not 0. */
-function countOf(row: Row): number | null {
-  const v = row.count;
-  if (v === null || v === undefined || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) && n !== 0 ? n : null;
+/**
+ * The "USER" rows of the report, summed up by the database: how many there
+ * are, and per species code (present, with a count that is a number other
+ * than 0) how many rows and animals, in the order the codes first occur.
+ */
+export interface UserRowCounts {
+  userObservationsCount: number;
+  /** `species`, `observation_count`, `total_count`. */
+  species: Row[];
+}
+
+const COUNTED = " AND o.type = 'USER' AND o.species IS NOT NULL AND o.species <> '' AND o.count IS NOT NULL AND CAST(o.count AS REAL) <> 0";
+const SPECIES_SUMS = 'SELECT o.species, COUNT(*) AS observation_count, SUM(o.count) AS total_count FROM observations o';
+
+async function rowsOf(sql: string, bindings: readonly number[]): Promise<Row[]> {
+  return DB.fetchAll(await DB.query(sql, bindings));
+}
+
+/** Of the whole survey, its codes in the order the rows were recorded. */
+async function surveyCounts(surveyId: number): Promise<UserRowCounts> {
+  const join = ' JOIN transects t ON t.id = o.transect_id WHERE t.survey_id = ?';
+  const [all, species] = await Promise.all([
+    rowsOf("SELECT COUNT(*) AS n FROM observations o" + join + " AND o.type = 'USER'", [surveyId]),
+    rowsOf(SPECIES_SUMS + join + COUNTED + ' GROUP BY o.species ORDER BY MIN(o.id)', [surveyId]),
+  ]);
+  return { userObservationsCount: Number(all[0]?.n ?? 0), species };
+}
+
+/** Of one transect, its codes in the order of its rows newest first. */
+async function transectCounts(transectId: number): Promise<UserRowCounts> {
+  const where = ' WHERE o.transect_id = ?';
+  const [all, species] = await Promise.all([
+    rowsOf("SELECT COUNT(*) AS n FROM observations o" + where + " AND o.type = 'USER'", [transectId]),
+    rowsOf(SPECIES_SUMS + where + COUNTED + ' GROUP BY o.species ORDER BY MAX(o.created) DESC, MAX(o.id) DESC', [transectId]),
+  ]);
+  return { userObservationsCount: Number(all[0]?.n ?? 0), species };
 }
 
 export const Report = {
@@ -88,9 +118,7 @@ export const Report = {
       const reportType: ReportType = transect ? 'Transect' : 'Survey';
       const methodology = await Methodologies.getBySurveyId(surveyId);
       const transectList = transect ? [transect] : await Transects.getBySurveyId(surveyId);
-      const userRows = transect
-        ? await Observations.getByTransectIdAndType(Number(transect.id), 'USER')
-        : await Observations.getBySurveyIdAndType(surveyId, 'USER');
+      const userCounts = transect ? await transectCounts(Number(transect.id)) : await surveyCounts(surveyId);
       const minCreated = await Observations.getMinCreatedBySurveyIdGroupedByTransectId(surveyId);
       const maxCreated = await Observations.getMaxCreatedBySurveyIdGroupedByTransectId(surveyId);
       const earliest = await Observations.getEarliestLocationBySurveyIdGroupedByTransectId(surveyId);
@@ -101,7 +129,7 @@ export const Report = {
         survey,
         methodology,
         transectList,
-        userRows,
+        userCounts,
         speciesList as unknown as Row[],
         minCreated,
         maxCreated,
@@ -119,7 +147,7 @@ export const Report = {
     survey: Row,
     methodology: Row | null,
     transectList: Row[],
-    userRows: Row[],
+    userCounts: UserRowCounts,
     speciesList: Row[],
     minCreatedList: Row[],
     maxCreatedList: Row[],
@@ -155,23 +183,20 @@ export const Report = {
     const speciesByCode = new Map(speciesList.map((s) => [String(s.code), s]));
     const speciesTotalCounts: Record<string, SpeciesEntry> = {};
     const speciesTotalCountsList: SpeciesEntry[] = [];
-    for (const row of userRows) {
-      const code = row.species;
-      const n = countOf(row);
-      if (code === null || code === undefined || code === '' || n === null) continue;
-      const key = String(code);
-      let entry = Object.hasOwn(speciesTotalCounts, key) ? speciesTotalCounts[key] : undefined;
-      if (!entry) {
-        entry = { observationCount: 0, totalCount: 0, countPerDuration: '', countPerDistance: '' };
-        const species = speciesByCode.get(key);
-        if (species) entry.species = species;
-        speciesTotalCounts[key] = entry;
-        speciesTotalCountsList.push(entry);
-      }
-      entry.observationCount += 1;
-      entry.totalCount += n;
+    for (const row of userCounts.species) {
+      const key = String(row.species);
+      const entry: SpeciesEntry = {
+        observationCount: Number(row.observation_count),
+        totalCount: Number(row.total_count),
+        countPerDuration: '',
+        countPerDistance: '',
+      };
+      const species = speciesByCode.get(key);
+      if (species) entry.species = species;
       entry.countPerDuration = twoDecimals(entry.totalCount / hours);
       entry.countPerDistance = twoDecimals(entry.totalCount / km);
+      speciesTotalCounts[key] = entry;
+      speciesTotalCountsList.push(entry);
     }
 
     return {
@@ -184,7 +209,7 @@ export const Report = {
       methodologyName: methodology?.name ?? null,
       transectCount: transectList.length,
       transectList,
-      userObservationsCount: userRows.length,
+      userObservationsCount: userCounts.userObservationsCount,
       surveyDuration: totalMs > 0 ? durationAsString(dayjs.duration(totalMs)) : '',
       surveyDistance: twoDecimals(km),
       speciesTotalCounts,

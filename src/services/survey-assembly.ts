@@ -5,11 +5,12 @@
 import { getLogger } from '../platform/logging';
 import { createLookupMap, type LookupMap } from '../utils';
 import { AncillaryFields } from './ancillary-fields';
-import type { Row } from './db';
-import type { ExportOptions } from './export-types';
+import { DB, type Row } from './db';
+import type { ExportOptions, Progress } from './export-types';
+
+export type { Progress };
 import { getFilename } from './file-helper';
 import { Methodologies } from './methodologies';
-import { Observations } from './observations';
 import { Observers, SurveyObservers } from './observers';
 import { PersistentLogging, type FileLogRecord } from './persistent-logging';
 import { AncillaryFieldsInputSelectOptions } from './select-options';
@@ -60,8 +61,6 @@ export interface MapCache {
 
 /** One survey with everything under it; `transects` is added last. */
 export type SurveyTree = Node & { id: number; name: string; transects?: Node[] };
-
-export type SurveyCsvRow = Record<string, unknown>;
 
 export interface PersistentLogsClob {
   logDbList: unknown[];
@@ -181,28 +180,113 @@ const LOOKUPS: readonly [member: string, column: string, map: keyof MapCache][] 
   ['visibility', 'visibility_id', 'visibilityMap'],
 ];
 
-function withFilenames(rows: readonly Row[]): Node[] {
-  return rows.map((r) => ({ ...r, filename: getFilename(r.uri as string | null) }));
+function withFilename(r: Row): Node {
+  return { ...r, filename: getFilename(r.uri as string | null) };
 }
 
-export async function assembleObservationData(mapCache: MapCache, transectId: number): Promise<Node[]> {
-  const rows: Node[] = [...(await Observations.getByTransectId(transectId))];
-  for (const o of rows) {
+/** How long a slice of work may hold the page before it yields, in milliseconds. */
+export const SLICE_MS = 30;
+
+/** Lets the page draw and take taps before the next slice of work. */
+export function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Cuts long work over rows into slices: call the result with the number of
+ * rows done; once a slice's time is up it reports progress and gives a
+ * promise that resolves after the page has had its turn, otherwise nothing.
+ */
+export function slicer(progress: Progress | undefined, what: string, total: number): (done: number) => Promise<void> | undefined {
+  let since = performance.now();
+  return (done) => {
+    if (done % 100 !== 0 || performance.now() - since < SLICE_MS) return undefined;
+    progress?.(what + ' ' + done + ' of ' + total + ' rows...');
+    return yieldToPage().then(() => {
+      since = performance.now();
+    });
+  };
+}
+
+function groupBy(rows: readonly Row[], column: string): Map<number, Row[]> {
+  const out = new Map<number, Row[]>();
+  for (const r of rows) {
+    const key = Number(r[column]);
+    let list = out.get(key);
+    if (!list) out.set(key, (list = []));
+    list.push(r);
+  }
+  return out;
+}
+
+/** The values, photos and audio clips of a set of observations, filed by observation id. */
+interface ObservationParts {
+  ancillary: Map<number, Row[]>;
+  photos: Map<number, Row[]>;
+  audios: Map<number, Row[]>;
+}
+
+const ANCILLARY_SELECT =
+  'SELECT a.*, f.name, f.input_control_id FROM observations_ancillary a' +
+  ' JOIN ancillary_fields f ON f.id = a.ancillary_field_id JOIN observations o ON o.id = a.observation_id';
+
+async function rowsOf(sql: string, bindings: readonly (number | string)[]): Promise<Row[]> {
+  return DB.fetchAll(await DB.query(sql, bindings));
+}
+
+/** Rows of one read that go to the page at a time; other requests of the app get their turn between pages. */
+export const ROWS_PER_PAGE = 5000;
+
+/**
+ * Every row of `select` + `where` (bound to `id`), read a page at a time in
+ * the order of `alias`.id, the paged table's key.
+ */
+async function pagedRows(select: string, alias: string, where: string, id: number, onPage?: (read: number) => void): Promise<Row[]> {
+  const out: Row[] = [];
+  let after = Number.MIN_SAFE_INTEGER;
+  const sql = select + where + ' AND ' + alias + '.id > ? ORDER BY ' + alias + '.id LIMIT ' + ROWS_PER_PAGE;
+  for (;;) {
+    const page = await rowsOf(sql, [id, after]);
+    for (const r of page) out.push(r);
+    if (page.length < ROWS_PER_PAGE) return out;
+    after = Number((page[page.length - 1] as Row).id);
+    onPage?.(out.length);
+  }
+}
+
+/** One read per table for the observations that `where` picks (`o` is the observation). */
+async function readObservationParts(join: string, where: string, id: number): Promise<ObservationParts> {
+  const media = (table: string) => pagedRows('SELECT m.* FROM ' + table + ' m JOIN observations o ON o.id = m.observation_id' + join, 'm', where, id);
+  const ancillary = await pagedRows(ANCILLARY_SELECT + join, 'a', where, id);
+  const photos = await media('observations_photos');
+  const audios = await media('observations_audios');
+  return { ancillary: groupBy(ancillary, 'observation_id'), photos: groupBy(photos, 'observation_id'), audios: groupBy(audios, 'observation_id') };
+}
+
+/** Oldest first within each transect, as the tree lists them. */
+function byTransectAndTime(a: Row, b: Row): number {
+  const t = Number(a.transect_id) - Number(b.transect_id);
+  if (t !== 0) return t;
+  const x = String(a.created);
+  const y = String(b.created);
+  return x < y ? -1 : x > y ? 1 : Number(a.id) - Number(b.id);
+}
+
+/** Fills in the lookups and the parts of each observation row, in place, a slice at a time. */
+async function resolveObservations(mapCache: MapCache, rows: Node[], parts: ObservationParts, progress?: Progress): Promise<void> {
+  const pause = slicer(progress, 'Assembling', rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const turn = pause(i);
+    if (turn) await turn;
+    const o = rows[i] as Node;
     for (const [member, column, map] of LOOKUPS) {
       const found = lookUp((mapCache[map] as LookupMap<Node> | undefined) ?? {}, o[column]);
       if (found !== undefined) o[member] = found;
     }
-    o.ancillary_fields = {};
-  }
-  // Every read of the transect is issued before any is awaited.
-  const ancillary = rows.map((o) => Observations.getAncillaryValuesByObservationId(o.id as number));
-  const photos = rows.map((o) => Observations.getObservationsPhotosByObservationId(o.id as number));
-  const audios = rows.map((o) => Observations.getObservationsAudiosByObservationId(o.id as number));
-  const all = Promise.all([Promise.all(ancillary), Promise.all(photos), Promise.all(audios)]);
-  const [ancillaryRows, photoRows, audioRows] = await all;
-  rows.forEach((o, i) => {
-    const fields = o.ancillary_fields as Node;
-    for (const v of ancillaryRows[i]) {
+    const fields: Node = {};
+    o.ancillary_fields = fields;
+    const id = Number(o.id);
+    for (const v of parts.ancillary.get(id) ?? []) {
       const value: Node = { ...v };
       if (Number(v.input_control_id) === SELECT_CONTROL) {
         const options = mapCache.selectOptions['ancillary_field_id_' + String(v.ancillary_field_id)];
@@ -211,9 +295,20 @@ export async function assembleObservationData(mapCache: MapCache, transectId: nu
       }
       fields[getAncillaryFieldName(v.name as string, v.ancillary_field_id)] = value;
     }
-    if (photoRows[i].length > 0) o.photo_list = withFilenames(photoRows[i]);
-    if (audioRows[i].length > 0) o.audio_list = withFilenames(audioRows[i]);
-  });
+    const photos = parts.photos.get(id);
+    if (photos) o.photo_list = photos.map(withFilename);
+    const audios = parts.audios.get(id);
+    if (audios) o.audio_list = audios.map(withFilename);
+  }
+}
+
+/** The transect's observation entries, oldest first: one read per table, never one per row. */
+export async function assembleObservationData(mapCache: MapCache, transectId: number): Promise<Node[]> {
+  const [rows, parts] = await Promise.all([
+    rowsOf('SELECT * FROM observations WHERE transect_id = ? ORDER BY created, id', [transectId]),
+    readObservationParts('', ' WHERE o.transect_id = ?', transectId),
+  ]);
+  await resolveObservations(mapCache, rows, parts);
   return rows;
 }
 
@@ -227,12 +322,22 @@ export async function assembleTransectData(mapCache: MapCache, transectId: numbe
 /**
  * The survey's tree, carrying the cache it was built with as a hidden member:
  * the metadata file reads it, while JSON and copies of the tree leave it out.
+ * Every table is read once for the whole survey and filed in memory.
  */
-export async function assembleSurveyDataDeep(surveyId: number): Promise<SurveyTree> {
+export async function assembleSurveyDataDeep(surveyId: number, progress?: Progress): Promise<SurveyTree> {
   const mapCache = await assembleMapCache();
   const tree = await assembleSurveyData(mapCache, surveyId);
+  const bySurvey = ' JOIN transects t ON t.id = o.transect_id';
   const transectRows = await Transects.getBySurveyIdAsc(surveyId);
-  tree.transects = await Promise.all(transectRows.map((t) => assembleTransectData(mapCache, t.id as number)));
+  const total = Number((await rowsOf('SELECT COUNT(*) AS n FROM observations o' + bySurvey + ' WHERE t.survey_id = ?', [surveyId]))[0]?.n ?? 0);
+  const observationRows = await pagedRows('SELECT o.* FROM observations o' + bySurvey, 'o', ' WHERE t.survey_id = ?', surveyId, (read) =>
+    progress?.('Reading ' + read + ' of ' + total + ' rows...'),
+  );
+  observationRows.sort(byTransectAndTime);
+  const parts = await readObservationParts(bySurvey, ' WHERE t.survey_id = ?', surveyId);
+  await resolveObservations(mapCache, observationRows, parts, progress);
+  const byTransect = groupBy(observationRows, 'transect_id');
+  tree.transects = transectRows.map((t) => ({ ...t, observations: byTransect.get(Number(t.id)) ?? [] }));
   Object.defineProperty(tree, MAP_CACHE, { value: mapCache, enumerable: false });
   return tree;
 }
@@ -259,48 +364,124 @@ function member(node: unknown, name: string): unknown {
   return node && typeof node === 'object' ? text((node as Node)[name]) : '';
 }
 
-export function denormalizeSurveyAncillaryFields(
-  fields: readonly Row[],
-  observation: Node,
-  row: SurveyCsvRow,
-  frequencyId: 1 | 2,
-): void {
-  const values = (observation.ancillary_fields ?? {}) as Record<string, Node>;
+type Column = readonly [header: string, value: (t: Node, o: Node, surveyId: number) => unknown];
+
+const BEFORE_EACH_OBSERVATION_FIELDS: readonly Column[] = [
+  ['Survey ID', (_t, _o, surveyId) => surveyId],
+  ['Transect ID', (t) => t.id],
+  ['Transect Name', (t) => t.name],
+  ['Transect Started', (t) => t.started],
+  ['Transect Ended', (t) => t.ended],
+  ['Transect Comments', (t) => emptyWhen(t.comments, '', 'undefined')],
+  ['Observation ID', (_t, o) => o.id],
+  ['Observation Type', (_t, o) => o.type],
+  ['Observation Subtype', (_t, o) => o.subtype],
+  ['Observation Timestamp', (_t, o) => o.created],
+  ['Species Code', (_t, o) => o.species],
+  ['Count', (_t, o) => o.count],
+  ['Species Common Name', (_t, o) => member(o.species_details, 'common_name')],
+  ['Species ITIS Number', (_t, o) => member(o.species_details, 'itis_number')],
+  ['Behavior', (_t, o) => member(o.behavior, 'id')],
+  ['Behavior Description', (_t, o) => member(o.behavior, 'short_description')],
+  ['Direction', (_t, o) => emptyWhen(o.direction_id, '')],
+  // 0 is a distance and a bearing like any other.
+  ['Distance', (_t, o) => emptyWhen(o.distance, '')],
+  ['Degree', (_t, o) => emptyWhen(o.degree, '')],
+  ['Age', (_t, o) => member(o.age, 'description')],
+  ['Plumage', (_t, o) => member(o.plumage, 'description')],
+  ['Sex', (_t, o) => member(o.sex, 'description')],
+  ['Linked with Observation ID', (_t, o) => emptyWhen(o.flocked_with_observation_id, 0)],
+  ['Observation Comment', (_t, o) => emptyWhen(o.comment, '')],
+];
+
+const BEFORE_INTERVAL_FIELDS: readonly Column[] = [
+  ['Observer', (_t, o) => member(o.observer, 'full_name')],
+  ['Position', (_t, o) => member(o.position, 'id')],
+  ['Beaufort ID', (_t, o) => member(o.beaufort, 'id')],
+  ['Visibility', (_t, o) => member(o.visibility, 'description')],
+];
+
+function attachmentColumns(listMember: 'photo_list' | 'audio_list', word: 'Photo' | 'Audio'): Column[] {
+  const list = (o: Node) => (o[listMember] as Node[] | undefined) ?? [];
+  return [
+    ['Num ' + word, (_t, o) => list(o).length],
+    [
+      word + ' List',
+      (_t, o) =>
+        list(o)
+          .map((e) => e.filename)
+          .filter((n) => typeof n === 'string' && n !== '')
+          .join(', '),
+    ],
+  ];
+}
+
+const AFTER_INTERVAL_FIELDS: readonly Column[] = [
+  ['GPS Latitude', (_t, o) => o.gps_latitude],
+  ['GPS Longitude', (_t, o) => o.gps_longitude],
+  ['GPS Timestamp', (_t, o) => o.gps_timestamp],
+  ['GPS Speed (mps)', (_t, o) => o.gps_speed_mps],
+  ['GPS Heading (degrees)', (_t, o) => o.gps_heading_degrees],
+  ['GPS Altitude Accuracy (m)', (_t, o) => o.gps_altitude_accuracy_m],
+  ['GPS Accuracy (m)', (_t, o) => o.gps_accuracy_m],
+  ['GPS Altitude (m)', (_t, o) => o.gps_altitude_m],
+  ['GPS Error Message', (_t, o) => o.gps_error_message],
+  ['GPS Error Code', (_t, o) => o.gps_error_code],
+  ...attachmentColumns('photo_list', 'Photo'),
+  ...attachmentColumns('audio_list', 'Audio'),
+];
+
+const STANDARD_HEADERS: ReadonlySet<string> = new Set(
+  [...BEFORE_EACH_OBSERVATION_FIELDS, ...BEFORE_INTERVAL_FIELDS, ...AFTER_INTERVAL_FIELDS].map(([h]) => h),
+);
+
+/** The value of one ancillary field for an observation: a Select field's option text, any other field's stored value. */
+function ancillaryColumn(field: Row, header: string): Column {
+  const key = getAncillaryFieldName(field.name as string, field.id);
+  const select = Number(field.input_control_id) === SELECT_CONTROL;
+  return [
+    header,
+    (_t, o) => {
+      const value = ((o.ancillary_fields ?? {}) as Record<string, Node>)[key];
+      if (select) return value ? member(value.ancillary_field_input_select_option, 'display') : '';
+      return value ? (value.value ?? null) : null;
+    },
+  ];
+}
+
+/**
+ * The ancillary columns of one frequency, each headed by its field's name; a
+ * name already taken by a standard column or an earlier field gets the
+ * field's id added, so that no column replaces another.
+ */
+function ancillaryColumns(fields: readonly Row[], frequencyId: 1 | 2, taken: Set<string>): Column[] {
+  const out: Column[] = [];
   for (const f of fields) {
     if (Number(f.frequency_id) !== frequencyId) continue;
-    const value = values[getAncillaryFieldName(f.name as string, f.id)];
-    const header = String(f.name);
-    if (Number(f.input_control_id) === SELECT_CONTROL) {
-      row[header] = value ? member(value.ancillary_field_input_select_option, 'display') : '';
-    } else {
-      row[header] = value ? (value.value ?? null) : null;
-    }
+    let header = String(f.name);
+    while (taken.has(header)) header += '_' + String(f.id);
+    taken.add(header);
+    out.push(ancillaryColumn(f, header));
   }
+  return out;
 }
 
-export function denormalizeSurveyGetFileAttachments(
-  observation: Node,
-  row: SurveyCsvRow,
-  listMember: 'photo_list' | 'audio_list',
-  word: 'Photo' | 'Audio',
-): void {
-  const list = (observation[listMember] as Node[] | undefined) ?? [];
-  row['Num ' + word] = list.length;
-  row[word + ' List'] = list
-    .map((e) => e.filename)
-    .filter((n) => typeof n === 'string' && n !== '')
-    .join(', ');
+/** The survey's CSV columns in their order, every header unique. */
+export function surveyCsvColumns(fields: readonly Row[]): readonly Column[] {
+  const taken = new Set(STANDARD_HEADERS);
+  const each = ancillaryColumns(fields, 1, taken);
+  const intervals = ancillaryColumns(fields, 2, taken);
+  return [...BEFORE_EACH_OBSERVATION_FIELDS, ...each, ...BEFORE_INTERVAL_FIELDS, ...intervals, ...AFTER_INTERVAL_FIELDS];
 }
 
-/** A text that a spreadsheet would read as a formula is written as text. */
-function guardFormulas(row: SurveyCsvRow): void {
-  for (const key of Object.keys(row)) {
-    const v = row[key];
-    if (typeof v === 'string' && v !== '' && v.trim().startsWith('=')) row[key] = "'" + v;
-  }
+/** The survey CSV before it is written: the headers, and per recorded row its values in header order. */
+export interface SurveyCsvTable {
+  headers: string[];
+  rows: unknown[][];
 }
 
-export async function denormalizeSurvey(tree: SurveyTree): Promise<SurveyCsvRow[]> {
+/** One row per recorded row of the tree, in tree order, nothing left out; the tree is not changed. */
+export async function denormalizeSurvey(tree: SurveyTree, progress?: Progress): Promise<SurveyCsvTable> {
   let fields: Row[];
   try {
     fields = await AncillaryFields.getBySurveyId(tree.id);
@@ -308,58 +489,19 @@ export async function denormalizeSurvey(tree: SurveyTree): Promise<SurveyCsvRow[
     log.warn('denormalizeSurvey Error while getting ancillary fields [' + JSON.stringify(e) + ']');
     throw e;
   }
-  const out: SurveyCsvRow[] = [];
+  const columns = surveyCsvColumns(fields);
+  const values = columns.map(([, value]) => value);
+  const rows: unknown[][] = [];
+  const total = (tree.transects ?? []).reduce((n, t) => n + ((t.observations as Node[] | undefined)?.length ?? 0), 0);
+  const pause = slicer(progress, 'Preparing', total);
   for (const t of tree.transects ?? []) {
     for (const o of (t.observations as Node[] | undefined) ?? []) {
-      const row: SurveyCsvRow = {};
-      const comments = t.comments;
-      row['Survey ID'] = tree.id;
-      row['Transect ID'] = t.id;
-      row['Transect Name'] = t.name;
-      row['Transect Started'] = t.started;
-      row['Transect Ended'] = t.ended;
-      row['Transect Comments'] = emptyWhen(comments, '', 'undefined');
-      row['Observation ID'] = o.id;
-      row['Observation Type'] = o.type;
-      row['Observation Subtype'] = o.subtype;
-      row['Observation Timestamp'] = o.created;
-      row['Species Code'] = o.species;
-      row['Count'] = o.count;
-      row['Species Common Name'] = member(o.species_details, 'common_name');
-      row['Species ITIS Number'] = member(o.species_details, 'itis_number');
-      row['Behavior'] = member(o.behavior, 'id');
-      row['Behavior Description'] = member(o.behavior, 'short_description');
-      row['Direction'] = emptyWhen(o.direction_id, '');
-      row['Distance'] = emptyWhen(o.distance, 0);
-      row['Degree'] = emptyWhen(o.degree, 0);
-      row['Age'] = member(o.age, 'description');
-      row['Plumage'] = member(o.plumage, 'description');
-      row['Sex'] = member(o.sex, 'description');
-      row['Linked with Observation ID'] = emptyWhen(o.flocked_with_observation_id, 0);
-      row['Observation Comment'] = emptyWhen(o.comment, '');
-      denormalizeSurveyAncillaryFields(fields, o, row, 1);
-      row['Observer'] = member(o.observer, 'full_name');
-      row['Position'] = member(o.position, 'id');
-      row['Beaufort ID'] = member(o.beaufort, 'id');
-      row['Visibility'] = member(o.visibility, 'description');
-      denormalizeSurveyAncillaryFields(fields, o, row, 2);
-      row['GPS Latitude'] = o.gps_latitude;
-      row['GPS Longitude'] = o.gps_longitude;
-      row['GPS Timestamp'] = o.gps_timestamp;
-      row['GPS Speed (mps)'] = o.gps_speed_mps;
-      row['GPS Heading (degrees)'] = o.gps_heading_degrees;
-      row['GPS Altitude Accuracy (m)'] = o.gps_altitude_accuracy_m;
-      row['GPS Accuracy (m)'] = o.gps_accuracy_m;
-      row['GPS Altitude (m)'] = o.gps_altitude_m;
-      row['GPS Error Message'] = o.gps_error_message;
-      row['GPS Error Code'] = o.gps_error_code;
-      denormalizeSurveyGetFileAttachments(o, row, 'photo_list', 'Photo');
-      denormalizeSurveyGetFileAttachments(o, row, 'audio_list', 'Audio');
-      guardFormulas(row);
-      out.push(row);
+      const turn = pause(rows.length);
+      if (turn) await turn;
+      rows.push(values.map((value) => value(t, o, tree.id)));
     }
   }
-  return out;
+  return { headers: columns.map(([header]) => header), rows };
 }
 
 // ---------------------------------------------------------------- log data

@@ -39,7 +39,7 @@ class SurveysService {
       'SELECT s.*, d.display FROM surveys s' +
         ' LEFT JOIN survey_submissions ss ON ss.survey_id = s.id AND ss.survey_changed_since_this_submission = 0' +
         ' LEFT JOIN cv_submission_destinations d ON d.id = ss.submission_destination_id' +
-        ' ORDER BY s.created DESC, ss.created DESC',
+        ' ORDER BY s.created DESC, s.id DESC, ss.created DESC, ss.id',
     );
   }
 

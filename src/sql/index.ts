@@ -5,6 +5,7 @@ import userTables from './create-user-tables.sql?raw';
 import update0001 from './update-0001.sql?raw';
 import update0002 from './update-0002.sql?raw';
 import update0003 from './update-0003.sql?raw';
+import update0004 from './update-0004.sql?raw';
 import sampleData from './create-sample-data.sql?raw';
 
 export interface SchemaFile {
@@ -12,13 +13,14 @@ export interface SchemaFile {
   readonly text: string;
 }
 
-/** The five files every initialisation considers, then the sample-data file (run only when asked for). */
+/** The six files every initialisation considers, then the sample-data file (run only when asked for). */
 export const schemaFiles: readonly SchemaFile[] = [
   { path: 'sql/create-cv-tables.sql', text: cvTables },
   { path: 'sql/create-user-tables.sql', text: userTables },
   { path: 'sql/update-0001.sql', text: update0001 },
   { path: 'sql/update-0002.sql', text: update0002 },
   { path: 'sql/update-0003.sql', text: update0003 },
+  { path: 'sql/update-0004.sql', text: update0004 },
   { path: 'sql/create-sample-data.sql', text: sampleData },
 ];
 

@@ -108,6 +108,7 @@ describe('a new database', () => {
       { filename: 'sql/update-0001.sql', last_processed: '3' },
       { filename: 'sql/update-0002.sql', last_processed: '2' },
       { filename: 'sql/update-0003.sql', last_processed: '9' },
+      { filename: 'sql/update-0004.sql', last_processed: '1' },
     ]);
     expect(await column('SELECT count(*) FROM observers')).toEqual([0]);
     expect(await column('SELECT count(*) FROM methodologies')).toEqual([0]);
@@ -272,6 +273,22 @@ describe('running the files again', () => {
     }
     expect(await column('SELECT hidden FROM standard_fields WHERE id = 9')).toEqual([0]);
     expect(await column('SELECT last_processed FROM system_database_updates WHERE filename = ?', ['sql/update-0003.sql'])).toEqual(['9']);
+  });
+  it('gives a database made before the indexes existed the indexes that the reads by observation and transect use', async () => {
+    await freshDatabase();
+    await DB.init(false, false, schemaFiles.filter((f) => f.path !== 'sql/update-0004.sql'));
+    const plan = async (sql: string) => (await rows('EXPLAIN QUERY PLAN ' + sql)).map((r) => String(r.detail)).join(' | ');
+    const reads = [
+      'SELECT * FROM observations_ancillary WHERE observation_id = 1',
+      'SELECT * FROM observations_photos WHERE observation_id = 1',
+      'SELECT * FROM observations_audios WHERE observation_id = 1',
+      'SELECT * FROM observations WHERE transect_id = 1 ORDER BY created',
+    ];
+    for (const sql of reads) expect(await plan(sql), sql).toMatch(/^SCAN/);
+    await DB.init(false, false);
+    for (const sql of reads) expect(await plan(sql), sql).toMatch(/USING INDEX/);
+    expect(await plan(reads[3]!)).not.toMatch(/TEMP B-TREE/);
+    expect(await column('SELECT last_processed FROM system_database_updates WHERE filename = ?', ['sql/update-0004.sql'])).toEqual(['1']);
   });
 });
 

@@ -5,7 +5,7 @@ export class MemoryShareSheet implements ShareSheet {
   readonly outbox: ShareMessage[] = [];
   available = true;
   /** What the next `share` answers; a failure makes it reject. */
-  next: ShareOutcome | Error = 'dismissed';
+  next: ShareOutcome | Error = 'shared';
   /** How many coming calls refuse for want of a fresh tap. */
   needsTap = 0;
 

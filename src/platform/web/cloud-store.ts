@@ -74,7 +74,7 @@ export const webCloudStore: CloudStore = {
         async upload(path, contents) {
           try {
             const body = typeof contents === 'string' ? contents : new Blob([contents as BlobPart]);
-            await client.filesUpload({ path, contents: body, mode: { '.tag': 'overwrite' } });
+            await client.filesUpload({ path, contents: body, mode: { '.tag': 'add' }, autorename: false });
           } catch (e) {
             throw failureOf(e);
           }
