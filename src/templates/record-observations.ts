@@ -56,10 +56,13 @@ function marked(suggestion: string, typed: string): TemplateResult {
 function suggestionList(items: string[], typed: string, pick: (s: string) => void): TemplateResult | typeof nothing {
   if (items.length === 0) return nothing;
   return html`<ul class="text-complete-list ro-suggestions" role="listbox">
-    ${items.map((s) => html`<li role="option" aria-selected="false" class="text-complete-item" @pointerdown=${(ev: Event) => {
-        ev.preventDefault();
-        pick(s);
-      }}>${marked(s, typed)}</li>`)}
+    ${items.map(
+      (s) =>
+        // Taken on the click, when the press is over: a list removed on the
+        // press would let the release land on the control underneath. The
+        // press itself keeps the focus in the input, so the list stays open.
+        html`<li role="option" aria-selected="false" class="text-complete-item" @pointerdown=${(ev: Event) => ev.preventDefault()} @click=${() => pick(s)}>${marked(s, typed)}</li>`,
+    )}
   </ul>`;
 }
 
