@@ -1,7 +1,8 @@
 import type { Locator } from '@playwright/test';
 import { expect, test, type BrowserContext } from './fixtures';
 import { phone, tablet } from './devices';
-import { openApp, seedSettings, startRecording } from './recording-road';
+import { readRows } from './db-read';
+import { openApp, screen, seedSettings, startRecording } from './recording-road';
 
 // The recording screen used with one thumb: touch taps at phone and tablet
 // size on the default position method (a watch with one-shot requests).
@@ -11,17 +12,20 @@ test.describe.configure({ timeout: 120_000 });
 const where = { latitude: 41.25, longitude: -70.5, accuracy: 5 };
 
 /**
- * The emulated position answers a one-shot request made while a watch runs
- * only once the position changes: the ship moves a little every 200 ms.
+ * The ship under way: the emulated position moves a little every 500 ms. While
+ * a watch runs, the browser answers a one-shot request only from its recent
+ * readings (a move fails the request), so the tests allow readings up to 5 s old.
  */
 function underway(context: BrowserContext): void {
   let n = 0;
   const timer = setInterval(() => {
     n += 1;
     context.setGeolocation({ ...where, latitude: where.latitude + n * 1e-5 }).catch(() => clearInterval(timer));
-  }, 200);
+  }, 500);
   context.on('close', () => clearInterval(timer));
 }
+
+const settings = { createSampleDataWhenDbRefreshes: true, gpsMaximumAge: 5 };
 
 /** Types a species code and saves it with a count, by taps. */
 async function saveTyped(rec: Locator, code: string): Promise<void> {
@@ -44,7 +48,7 @@ for (const [name, device] of [
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       underway(context);
-      await seedSettings(page, { createSampleDataWhenDbRefreshes: true });
+      await seedSettings(page, settings);
       await openApp(page, { timeout: 120_000 });
       const rec = await startRecording(page);
       for (const code of ['herg', 'coei', 'atpu']) await saveTyped(rec, code);
@@ -74,3 +78,42 @@ for (const [name, device] of [
     });
   });
 }
+
+test.describe('phone, offline', () => {
+  test.use({ ...phone, geolocation: where, permissions: ['geolocation'] });
+
+  test('opens on the form, lists the map cache only when asked, and stops without a word from the gone map', async ({ page, context }) => {
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('console', (m) => {
+      if (/exception/i.test(m.text())) problems.push(m.text());
+    });
+    underway(context);
+    await seedSettings(page, settings);
+    // no data connection (the emulated position needs one, so only the page is told)
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await openApp(page, { timeout: 120_000 });
+    const rec = await startRecording(page);
+    // the map has started and the START row is stored
+    await page.waitForTimeout(2000);
+    await expect(page.locator('dialog.modal[open]')).toHaveCount(0);
+    await expect(rec.locator('#ro-field-15')).toBeVisible();
+
+    // asked for: the list opens over the screen, and goes with Cancel
+    await rec.getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('dialog.popover[open]').getByRole('button', { name: 'Show Offline Map Cache' }).tap();
+    const cache = page.locator('dialog.modal[open]');
+    await expect(cache.getByRole('heading', { name: 'Offline Map Cache' })).toBeVisible();
+    await cache.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(cache).toHaveCount(0);
+
+    // the stop: the STOP row lands after the screen has gone, with no word in the log
+    await rec.getByRole('button', { name: 'Stop', exact: true }).tap();
+    await page.locator('dialog.popup[open]').getByRole('button', { name: 'OK' }).tap();
+    await expect(screen(page, 'stop-transect')).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(problems).toEqual([]);
+    await page.close();
+    expect(await readRows(context, "SELECT subtype FROM observations WHERE type = 'GPS' ORDER BY id")).toEqual([{ subtype: 'START' }, { subtype: 'STOP' }]);
+  });
+});

@@ -284,6 +284,8 @@ export class RecordObservationsController implements Screen {
   /** The map's own drawing; the course map plugs in here. */
   mapHooks: RecordingMapHooks = { redraw: () => undefined, center: () => undefined };
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set when the screen is removed. */
+  private gone = false;
   /** Set by every grid report of a commit; a commit that changed nothing reports nothing. */
   private commitReported = false;
 
@@ -342,7 +344,11 @@ export class RecordObservationsController implements Screen {
     this.observers = createRecordingObservers(this, ctx);
     this.media = createRecordingMedia(this, ctx);
     ctx.bag.add(() => this.position.dispose?.());
-    ctx.bag.add(() => this.grid?.destroy?.());
+    ctx.bag.add(() => {
+      this.gone = true;
+      this.grid?.destroy?.();
+      this.grid = undefined;
+    });
     if (mapFactory) this.mapHooks = mapFactory(this, ctx);
     ctx.bag.setTimeout(() => this.startUp(), 0);
   }
@@ -350,6 +356,8 @@ export class RecordObservationsController implements Screen {
   view = () => recordObservationsTemplate(this);
 
   update(): void {
+    // work that completes after the screen has gone (a late fix, the STOP row) changes nothing shown
+    if (this.gone) return;
     this.ctx.update();
     if (this.fieldVisibilityModal?.shown) this.fieldVisibilityModal.update();
   }
