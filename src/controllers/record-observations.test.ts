@@ -214,21 +214,46 @@ describe('the recording screen', () => {
     expect(await rows("SELECT id FROM observations WHERE type = 'USER'")).toEqual([]);
   });
 
-  it('a failed step stops the chain, keeps what was written and names the step', async () => {
+  it('a failed write leaves nothing and keeps the form; Save again stores the observation once, whole', async () => {
     const c = (await open()).ctrl;
-    vi.spyOn(Observations, 'saveAllObservationsPhotos').mockRejectedValue({ message: 'disk full', code: 7 });
+    await DB.query("CREATE TRIGGER full_disk BEFORE INSERT ON observations_photos BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
     c.input.count = '2';
+    c.input_af[0] = '12';
     c.photoList = ['/Photo/a.jpg'];
     void c.onClickSaveObservation();
     await vi.waitFor(() => expect(popupTitle()).toBe('Error'));
-    expect(popupText()).toBe('The following error occurred while saving observation photos: disk full (code 7).');
-    const [obs] = await rows("SELECT id FROM observations WHERE type = 'USER'");
-    expect((await rows('SELECT id FROM observations_ancillary WHERE observation_id = ?', [obs!.id])).length).toBe(c.ancillaryFields.length);
+    expect(popupText()).toMatch(/^The following error occurred while saving the observation: .*disk full.* \(code \d+\)\.$/);
+    press('OK');
+    expect(await rows("SELECT id FROM observations WHERE type = 'USER'")).toEqual([]);
+    expect(await rows('SELECT id FROM observations_ancillary')).toEqual([]);
     expect(c.input).toMatchObject({ count: '2', disableButtons: false });
+    expect(c.input_af[0]).toBe('12');
     expect(c.photoList).toEqual(['/Photo/a.jpg']);
     expect(gridItems(c).some((r) => r.type === 'USER')).toBe(false);
-    press('OK');
+
+    await DB.query('DROP TRIGGER full_disk');
+    await c.onClickSaveObservation();
+    const stored = await rows("SELECT id FROM observations WHERE type = 'USER'");
+    expect(stored).toHaveLength(1);
+    const id = stored[0]!.id;
+    expect(await rows('SELECT ancillary_field_id, value FROM observations_ancillary WHERE observation_id = ? ORDER BY ancillary_field_id', [id])).toEqual(
+      c.ancillaryFields.map((f, i) => ({ ancillary_field_id: f.id, value: i === 0 ? '12' : null })),
+    );
+    expect(await rows('SELECT uri FROM observations_photos WHERE observation_id = ?', [id])).toEqual([{ uri: '/Photo/a.jpg' }]);
+    expect(gridItems(c)[0]).toMatchObject({ id, type: 'USER' });
+  });
+
+  it('a failed read-back after the write still counts as saved: the row is shown and the form clears', async () => {
+    const c = (await open()).ctrl;
+    vi.spyOn(Observations, 'getById').mockRejectedValueOnce({ message: 'disk I/O error', code: 10 });
+    c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+    c.input.count = '3';
+    await c.onClickSaveObservation();
+    const [stored] = await rows("SELECT id, species, count FROM observations WHERE type = 'USER'");
+    expect(popupTitle()).toBeUndefined();
+    expect(gridItems(c)[0]).toMatchObject({ id: stored!.id, species: stored!.species, count: 3 });
+    expect(c.input.count).toBe('');
   });
 
   it('offers to add an unknown code: a short word becomes the common name, the added code is then saved', async () => {
@@ -264,11 +289,11 @@ describe('the recording screen', () => {
     const c = f.ctrl;
     const row = gridItems(c).find((r) => r.type === 'USER')!;
     row.count = '9';
-    await c.onOtherColChanged({ row: 0, cell: 6, item: row, grid: c.grid as never });
+    await c.sheet.onOtherColChanged({ row: 0, cell: 6, item: row, grid: c.grid as never });
     await vi.waitFor(async () => expect((await rows('SELECT count FROM observations WHERE id = ?', [row.id]))[0]!.count).toBe(9));
 
     row.delete_flag = true;
-    const flagged = c.onDeleteColChanged({ row: 0, cell: 0, item: row, grid: c.grid as never });
+    const flagged = c.sheet.onDeleteColChanged({ row: 0, cell: 0, item: row, grid: c.grid as never });
     await vi.waitFor(() => expect(popupTitle()).toBe('Enter Reason'));
     press('Cancel');
     await flagged;
@@ -282,6 +307,7 @@ describe('the recording screen', () => {
     await vi.waitFor(() => expect(popupText()).toBe('Are you sure you want to stop collecting data for this transect?'));
     press('Cancel');
     expect(f.ctrl.stoppingTransect).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
     void f.ctrl.onClickStopTransect();
     await vi.waitFor(() => expect(popupTitle()).toBe('Confirmation Required'));
     press('OK');

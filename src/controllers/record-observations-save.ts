@@ -1,0 +1,259 @@
+// Saving and clearing on the recording screen: the checks of Save, the
+// species code check with its offer to add a code to the list, the position
+// a save carries, the hand-over to the observation service (which writes in
+// one transaction) and what the screen does with the stored row; and the
+// clearing of the form.
+import { getLogger } from '../platform/logging';
+import { saveObservationWithParts } from '../services/observation-save';
+import { assembleObservationAndAncillaryFieldsForTable } from '../services/observation-grid';
+import { Observations, ObservationsConstants, type AncillaryData, type ObservationGridRow, type ObservationInput } from '../services/observations';
+import { updateSpeciesCodeList } from '../services/grid-validators';
+import { cvSpecies } from '../services/vocabularies';
+import { hideAnyLoading } from '../shell/page-loading';
+import type { ScreenContext } from '../shell/shell';
+import { newSpeciesBody } from '../templates/record-observations';
+import { assembleAllValidationMessages, failureCode, failureText, newSpeciesFor, newSpeciesProblem, type ControlCheck } from './record-observations-form';
+import type { ObservationFormInput, RecordingMapHooks, RecordingPosition } from './record-observations-types';
+import { applyFix } from './record-observations-position';
+
+type Row = Record<string, any>;
+
+const log = getLogger('RecordObservationsCtrl');
+
+export const emptyInput = (): ObservationFormInput => ({
+  selectedSpecies: '',
+  count: '',
+  distance: '',
+  degree: '',
+  behavior: '',
+  directionId: '',
+  ageId: '',
+  plumageId: '',
+  sexId: '',
+  flockedWithObservationId: '',
+  comment: '',
+  disableButtons: false,
+});
+
+const wholeOrNull = (t: string): number | null => (t.trim() === '' ? null : Number(t.trim()));
+export const textOrNull = (t: string): string | null => (t === '' ? null : t);
+
+/** What saving and clearing need of the recording screen. */
+export interface SaveScreen {
+  readonly surveyId: number;
+  readonly transectId: number;
+  readonly audioOnly: boolean;
+  readonly speciesList: Row;
+  readonly speciesTypeOptions: readonly Row[];
+  speciesOptions: Row[];
+  flockOptions: Row[];
+  readonly ancillaryFields: readonly Row[];
+  readonly observationList: Row[];
+  readonly ancillaryValuesList: Row[];
+  readonly observationsPhotosList: Row[];
+  readonly observationsAudiosList: Row[];
+  input: ObservationFormInput;
+  input_af: string[];
+  photoList: string[];
+  audioList: string[];
+  behaviorInvalid: boolean;
+  completing: 'species' | 'behavior' | null;
+  readonly touched: Set<string>;
+  readonly position: RecordingPosition;
+  readonly mapHooks: RecordingMapHooks;
+  readonly ancillaryData: AncillaryData;
+  stickyRecord(): Pick<ObservationInput, 'observer' | 'positionId' | 'beaufortId' | 'visibilityId'>;
+  checkControls(): ControlCheck[];
+  refreshSpeciesOptionsSearchableName(): void;
+  updatePopularSpecies(): Promise<void>;
+  addItemToGrid(row: ObservationGridRow): void;
+  commitEdits(): void;
+  update(): void;
+}
+
+export type RecordingSave = ReturnType<typeof createRecordingSave>;
+
+export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
+  const popups = () => ctx.shell.popups;
+
+  const save = {
+    /** Save: checks, the species code check, then the save with a position. */
+    async onClickSaveObservation(): Promise<void> {
+      screen.commitEdits();
+      if (screen.input.disableButtons) return;
+      const messages = assembleAllValidationMessages(screen.checkControls());
+      if (messages.length > 0) {
+        await popups().alert(messages.length > 1 ? 'Validation Errors' : 'Validation Error', messages.join('\n'));
+        return;
+      }
+      const selected = screen.input.selectedSpecies.toUpperCase();
+      if (!save.validateSpeciesCode(selected, () => void save.onClickSaveObservation())) return;
+      const i = screen.input;
+      const record: ObservationInput = {
+        selectedSpecies: selected,
+        count: wholeOrNull(i.count),
+        distance: wholeOrNull(i.distance),
+        degree: wholeOrNull(i.degree),
+        directionId: textOrNull(i.directionId),
+        ageId: textOrNull(i.ageId),
+        plumageId: textOrNull(i.plumageId),
+        sexId: textOrNull(i.sexId),
+        flockedWithObservationId: i.flockedWithObservationId === '' ? null : Number(i.flockedWithObservationId),
+        comment: textOrNull(i.comment),
+        gps_timestamp: i.gps_timestamp ?? null,
+        coords: i.coords ?? null,
+        gps_error_message: i.gps_error_message ?? null,
+        gps_error_code: i.gps_error_code ?? null,
+      };
+      const at = i.behavior.indexOf(ObservationsConstants.speciesIdNameSeparator);
+      if (i.behavior !== '' && at >= 0) record.behaviorId = i.behavior.slice(0, at).trim();
+      screen.input.disableButtons = true;
+      screen.update();
+      Object.assign(record, { transectId: screen.transectId, type: 'USER', ...screen.stickyRecord(), ancillaryData: screen.ancillaryData });
+      await save.getCurrentLocationAndSaveObservation(record);
+    },
+
+    /** The audio-only mode's save: no standard values, only the sticky and ancillary ones. */
+    async saveObservationAbbreviated(): Promise<void> {
+      screen.input.disableButtons = true;
+      screen.update();
+      await save.getCurrentLocationAndSaveObservation({
+        transectId: screen.transectId,
+        type: 'USER',
+        ...screen.stickyRecord(),
+        ancillaryData: screen.ancillaryData,
+      });
+    },
+
+    async getCurrentLocationAndSaveObservation(record: ObservationInput): Promise<void> {
+      if (record.gps_timestamp === undefined || record.gps_timestamp === null || String(record.gps_timestamp) === '') {
+        applyFix(record, await screen.position.captureFix());
+      }
+      await save.saveObservation(record);
+    },
+
+    /**
+     * Stores the observation with its ancillary values, photos and clips in
+     * one transaction, then shows it. A failure leaves nothing stored and the
+     * form as it was; once stored, the observation counts as saved.
+     */
+    async saveObservation(record: ObservationInput): Promise<void> {
+      let saved;
+      try {
+        saved = await saveObservationWithParts(screen.surveyId, record, [...screen.photoList], [...screen.audioList]);
+      } catch (e) {
+        log.error('saveObservation failed while saving the observation [' + failureText(e) + ']');
+        hideAnyLoading();
+        screen.input.disableButtons = false;
+        screen.update();
+        await popups().alert('Error', 'The following error occurred while saving the observation: ' + failureText(e) + ' (code ' + failureCode(e) + ').');
+        return;
+      }
+      screen.ancillaryValuesList.push(...saved.ancillaryValues);
+      screen.observationsPhotosList.push(...saved.photos);
+      screen.observationsAudiosList.push(...saved.audios);
+      const gridRow = assembleObservationAndAncillaryFieldsForTable(saved.row, screen.ancillaryValuesList, screen.observationsPhotosList, screen.observationsAudiosList);
+      screen.observationList.unshift(saved.row);
+      void screen.updatePopularSpecies();
+      screen.addItemToGrid(gridRow);
+      screen.mapHooks.redraw(saved.row);
+      await save.clearObservationFields();
+      hideAnyLoading();
+    },
+
+    /** True when the code (the text's first word) is on the list; otherwise offers to add it. */
+    validateSpeciesCode(text: string, afterAdd: () => void): boolean {
+      const word = text.split(' ')[0] ?? '';
+      if (screen.speciesOptions.some((s) => s.code === word)) return true;
+      void offerNewSpecies(word, afterAdd);
+      return false;
+    },
+
+    async onClickClearObservationFields(): Promise<void> {
+      if (await popups().confirm('Confirmation Required', 'Are you sure you want to clear all non-persistent data entry fields?')) {
+        await save.clearObservationFields();
+      }
+    },
+
+    /** Empties everything but the sticky values and the interval fields' values. */
+    async clearObservationFields(): Promise<void> {
+      screen.commitEdits();
+      screen.input = emptyInput();
+      screen.behaviorInvalid = false;
+      screen.completing = null;
+      if (!screen.audioOnly) {
+        screen.ancillaryFields.forEach((f, i) => {
+          if (Number(f.frequency_id) === 1) screen.input_af[i] = '';
+        });
+      }
+      screen.photoList = [];
+      screen.audioList = [];
+      screen.touched.clear();
+      screen.update();
+      try {
+        screen.flockOptions = await Observations.getMostRecentByTransectIdAndType(screen.transectId, Number(screen.speciesList.id), 'USER', 5);
+      } catch (e) {
+        log.warn('reading the linked-with choices failed [' + failureText(e) + ']');
+      }
+      screen.update();
+      const form = document.querySelector('.ro-fields');
+      if (form) form.scrollTop = 0;
+    },
+  };
+
+  async function offerNewSpecies(word: string, afterAdd: () => void): Promise<void> {
+    const draft = newSpeciesFor(word, screen.speciesList.id, screen.speciesTypeOptions);
+    const p = popups();
+    const intro =
+      'The species code you entered (' +
+      word +
+      ') is not a valid species code on the ' +
+      String(screen.speciesList.name ?? '') +
+      ' species list.\n\nWould you like to add this code as a new entry in the species list?\n\n';
+    // One popup shows at a time: a failed check shows its alert, then the
+    // same draft comes back, so nothing typed is lost.
+    let saved: boolean | undefined;
+    for (;;) {
+      let problem: string | null = null;
+      saved = await p.show<boolean>({
+        title: 'Invalid Species Code',
+        cssClass: 'ro-new-species',
+        body: () => newSpeciesBody(intro, draft, screen.speciesTypeOptions, () => p.refresh()),
+        buttons: [
+          { text: 'Cancel', type: 'button-default', onTap: () => false },
+          {
+            text: 'Save',
+            type: 'button-positive',
+            onTap: () => {
+              problem = newSpeciesProblem(draft);
+              return problem === null;
+            },
+          },
+        ],
+      });
+      if (problem === null) break;
+      await p.alert('Validation Error', problem);
+    }
+    if (saved !== true) return;
+    const record = { code: draft.code.trim(), commonName: draft.commonName.trim(), speciesListId: draft.speciesListId, speciesTypeId: draft.speciesTypeId as number };
+    try {
+      await cvSpecies.save(record);
+    } catch (e) {
+      await p.alert('Error', failureText(e));
+      return;
+    }
+    screen.input.selectedSpecies = record.code;
+    try {
+      screen.speciesOptions = (await cvSpecies.getBySpeciesListId(Number(screen.speciesList.id))).map((r) => ({ ...r }));
+    } catch (e) {
+      await p.alert('Error', failureText(e));
+      return;
+    }
+    screen.refreshSpeciesOptionsSearchableName();
+    updateSpeciesCodeList(screen.speciesOptions as never);
+    screen.update();
+    afterAdd();
+  }
+
+  return save;
+}
