@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { expect, test, type BrowserContext } from './fixtures';
+import { expect, test, type BrowserContext, type Page } from './fixtures';
 import { phone, tablet } from './devices';
 import { readRows } from './db-read';
 import { openApp, screen, seedSettings, startRecording } from './recording-road';
@@ -115,5 +115,94 @@ test.describe('phone, offline', () => {
     expect(problems).toEqual([]);
     await page.close();
     expect(await readRows(context, "SELECT subtype FROM observations WHERE type = 'GPS' ORDER BY id")).toEqual([{ subtype: 'START' }, { subtype: 'STOP' }]);
+  });
+});
+
+/** Each of the form's five buttons is whole on the screen and at least 44 px each way. */
+async function buttonsInReach(page: Page, rec: Locator): Promise<void> {
+  const view = page.viewportSize()!;
+  for (const name of ['Save', 'Clear', 'Take Photo', 'Record Audio', 'Stop']) {
+    const box = await rec.getByRole('button', { name, exact: true }).boundingBox();
+    expect(box, name).not.toBeNull();
+    const b = box!;
+    expect([name, b.width >= 44, b.height >= 44, b.x >= 0, b.y >= 0, b.x + b.width <= view.width, b.y + b.height <= view.height]).toEqual([name, true, true, true, true, true, true]);
+  }
+}
+
+const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test.describe('phone layout', () => {
+  test.use({ ...phone, geolocation: where, permissions: ['geolocation'] });
+
+  test('buttons stay in reach after a reset or a drag; hotkeys above the form; the header tells the position state', async ({ page, context }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    underway(context);
+    await seedSettings(page, settings);
+    await openApp(page, { timeout: 120_000 });
+    const rec = await startRecording(page);
+    await page.screenshot({ path: '/tmp/shots15/phone-open.png' });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe('none');
+
+    const layout = async (entry: string) => {
+      await rec.getByRole('button', { name: 'Layout' }).tap();
+      await page.locator('dialog.popover[open]').getByRole('button', { name: entry }).tap();
+    };
+    await layout('Reset Layout');
+    await buttonsInReach(page, rec);
+    await page.screenshot({ path: '/tmp/shots15/phone-reset.png' });
+
+    // the divider dragged nearly to the left edge by touch
+    const divider = rec.getByRole('separator', { name: 'Data-entry area divider' });
+    const d = (await divider.boundingBox())!;
+    const touch = await context.newCDPSession(page);
+    const at = (x: number) => [{ x, y: d.y + d.height / 2 }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(d.x + d.width / 2) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(60) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(20) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await rec.locator('.ro-entry').boundingBox())?.width).toBeLessThan(190);
+    await buttonsInReach(page, rec);
+    await page.screenshot({ path: '/tmp/shots15/phone-dragged.png' });
+
+    // maximised form: the star puts the hotkey panel above the form at full width, one tap away
+    await layout('Maximize Data-Entry Area');
+    await rec.getByRole('button', { name: 'Hotkeys' }).tap();
+    const gear = rec.getByRole('button', { name: 'Select Hotkey Groups' });
+    await expect(gear).toBeVisible();
+    expect((await rec.locator('.ro-hotkey-panel').boundingBox())!.width).toBeGreaterThan(300);
+    await buttonsInReach(page, rec);
+    await page.screenshot({ path: '/tmp/shots15/phone-hotkeys.png' });
+    await rec.getByRole('button', { name: 'Hotkeys' }).tap();
+    await expect(gear).toBeHidden();
+
+    // one tap on the header: the position state
+    await rec.getByRole('button', { name: /^Position status/ }).tap();
+    const popup = page.locator('dialog.popup[open]');
+    await expect(popup.locator('.popup-title')).toHaveText('GPS Status');
+    await expect(popup).toContainText('Position service: ');
+    await expect(popup).toContainText('GPS heartbeat: on');
+    await page.screenshot({ path: '/tmp/shots15/phone-status.png' });
+    await popup.getByRole('button', { name: 'OK' }).tap();
+    expect(errors).toEqual([]);
+  });
+
+  test('audio-only: the recording badge covers neither the title nor the header buttons', async ({ page, context }) => {
+    underway(context);
+    await seedSettings(page, settings);
+    await openApp(page, { timeout: 120_000 });
+    const rec = await startRecording(page, { mode: 'Audio Observations Only' });
+    await page.screenshot({ path: '/tmp/shots15/phone-audio-only.png' });
+    await rec.getByRole('button', { name: 'Record', exact: true }).tap();
+    const badge = rec.getByRole('status').filter({ hasText: 'Recording in Progress' });
+    await expect(badge).toBeVisible();
+    const b = (await badge.boundingBox())!;
+    for (const name of [/^Position status/, 'Hotkeys', 'Layout', 'Menu']) {
+      expect([String(name), overlaps(b, (await rec.getByRole('button', { name }).boundingBox())!)]).toEqual([String(name), false]);
+    }
+    await page.screenshot({ path: '/tmp/shots15/phone-audio-recording.png' });
+    await rec.getByRole('button', { name: 'Cancel', exact: true }).tap();
+    await expect(badge).toBeHidden();
   });
 });

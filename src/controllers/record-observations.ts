@@ -6,6 +6,7 @@
 // the grid, position capture, hotkeys, media, observers, and the stop
 // sequence, the only way off the screen.
 import { getLogger } from '../platform/logging';
+import { describePositionState } from '../services/position-capture';
 import { UserPreferences } from '../services/user-preferences';
 import { Observations, type ObservationGridRow, type ObservationInput } from '../services/observations';
 import { removeMediaFiles } from '../services/observation-media';
@@ -67,6 +68,9 @@ let mapFactory: ((screen: RecordObservationsController, ctx: ScreenContext) => R
 export function setRecordingMapFactory(factory: ((screen: RecordObservationsController, ctx: ScreenContext) => RecordingMapHooks) | undefined): void {
   mapFactory = factory;
 }
+
+/** The narrowest the data-entry area is dragged to. */
+export const ENTRY_MIN_WIDTH = 150;
 
 export const DEFAULT_LAYOUT: RecordingLayout = { entry: { open: true, size: '50%' }, buttons: { open: true, size: '77px' }, sheet: { open: true, size: '30%' } };
 
@@ -225,6 +229,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
       this.sheet.dispose();
     });
     if (mapFactory) this.mapHooks = mapFactory(this, ctx);
+    // a turned phone may dock the hotkey panel or undock it
+    ctx.bag.listen(window, 'resize', () => this.update());
     ctx.bag.setTimeout(() => this.startUp(), 0);
   }
 
@@ -585,6 +591,16 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.screenMenu.open(button);
   }
 
+  get hotkeysDocked(): boolean {
+    const entry = this.layout.entry;
+    return !this.showingMap && entry.open && (entry.size === 'max' || window.innerWidth < SMALL_SCREEN_WIDTH);
+  }
+
+  /** A tap on the header tells the position state and, after a failure, its reason (on a phone the header is the only sign). */
+  async onClickHeader(): Promise<void> {
+    await this.ctx.shell.popups.alert('GPS Status', describePositionState(this.gpsWorking, this.extras.gps).join('\n'));
+  }
+
   toggleMapHotkeys(): void {
     this.showingMap = !this.showingMap;
     if (this.showingMap) this.mapHooks.center();
@@ -638,7 +654,9 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   }
 
   resizePane(pane: 'entry' | 'sheet', px: number): void {
-    this.layout[pane] = { open: true, size: Math.max(0, Math.round(px)) + 'px' };
+    // the data-entry area keeps room for its buttons, two to a row
+    const least = pane === 'entry' ? ENTRY_MIN_WIDTH : 0;
+    this.layout[pane] = { open: true, size: Math.max(least, Math.round(px)) + 'px' };
     this.layoutChanged();
   }
 
