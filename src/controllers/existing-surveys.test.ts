@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { consolidateSurveySubmissions, stickyValuesOfRow } from './existing-surveys';
+import { consolidateSurveySubmissions } from './existing-surveys';
+import { stickyValuesOfRow } from './resume-recording';
 import { readStickyAncillaryFieldValues } from '../states';
 
 describe('the survey list', () => {

@@ -13,6 +13,7 @@ import { onPlatformReady } from '../shell/ready';
 import type { Screen, ScreenContext } from '../shell/shell';
 import { failureJson, failureParts } from '../shell/state';
 import { mainTemplate } from '../templates/main';
+import { offerToResumeOpenRecording } from './resume-recording';
 
 const log = getLogger('MainCtrl');
 
@@ -30,6 +31,8 @@ export interface MainDeps {
   performIntegrityCheck(): string[];
   removeDirFileEntryIfExists(dir: string): Promise<void>;
   clearNewSurveyAncillaryFields(): void;
+  /** Once the database is ready at start-up: offers to resume a transect left recording without a stop. */
+  offerResume?(shell: ScreenContext['shell']): Promise<void>;
 }
 
 export const mainDeps: MainDeps = {
@@ -38,6 +41,7 @@ export const mainDeps: MainDeps = {
   performIntegrityCheck: () => UserPreferences.performIntegrityCheck(),
   removeDirFileEntryIfExists: (dir) => FileHelper.removeDirFileEntryIfExists(dir),
   clearNewSurveyAncillaryFields: () => ctcNewSurveyToSelectAncillaryFields.setSelectedAncillaryFields([]),
+  offerResume: (shell) => offerToResumeOpenRecording(shell),
 };
 
 /** "message (code N)" as the popups show a failure; a failure without a code shows its message alone. */
@@ -136,7 +140,9 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
   onPlatformReady(() => {
     bag.setTimeout(() => {
       if (ctrl.dbInitialized) return;
-      void ctrl.initDB(false);
+      void ctrl.initDB(false).then(() => {
+        if (ctrl.dbInitialized) void deps.offerResume?.(shell);
+      });
       const settings = deps.settings();
       if (settings.deleteTempFolderOnAppStart) {
         log.debug('ready Configured to remove app temp directory on startup; looking for [' + myAppConfig.dirTemp + ']');
