@@ -206,3 +206,40 @@ test.describe('phone layout', () => {
     await expect(badge).toBeHidden();
   });
 });
+
+for (const [name, device] of [
+  ['390x844', phone],
+  ['1024x768', tablet],
+] as const) {
+  test.describe(`each layout at ${name}`, () => {
+    test.use({ ...device, geolocation: where, permissions: ['geolocation'] });
+
+    test('every layout keeps the form buttons whole when the form shows', async ({ page, context }) => {
+      underway(context);
+      await seedSettings(page, settings);
+      await openApp(page, { timeout: 120_000 });
+      const rec = await startRecording(page);
+      await saveTyped(rec, 'herg');
+      const shot = (what: string) => page.screenshot({ path: `/tmp/shots15/${name}-${what}.png` });
+      await shot('opened');
+      await buttonsInReach(page, rec);
+      for (const [entry, form] of [
+        ['Maximize Map Area', false],
+        ['Maximize Spreadsheet Area', false],
+        ['Maximize Data-Entry Area', true],
+        ['Reset Layout', true],
+      ] as const) {
+        await rec.getByRole('button', { name: 'Layout' }).tap();
+        await page.locator('dialog.popover[open]').getByRole('button', { name: entry }).tap();
+        await expect(page.locator('dialog.popover[open]')).toHaveCount(0);
+        if (form) await buttonsInReach(page, rec);
+        else await expect(rec.getByRole('button', { name: 'Save', exact: true })).toBeHidden();
+        await shot(entry.replace(/ /g, '-'));
+      }
+      await rec.getByRole('button', { name: 'Hotkeys' }).tap();
+      await expect(rec.getByRole('button', { name: 'Select Hotkey Groups' })).toBeVisible();
+      await buttonsInReach(page, rec);
+      await shot('hotkeys');
+    });
+  });
+}

@@ -70,6 +70,9 @@ export function setRecordingMapFactory(factory: ((screen: RecordObservationsCont
   mapFactory = factory;
 }
 
+/** Narrower than this, the map area gives the hotkey panel to the data-entry area. */
+export const HOTKEY_PANEL_MIN_WIDTH = 160;
+
 /** The narrowest the data-entry area is dragged to. */
 export const ENTRY_MIN_WIDTH = 150;
 
@@ -597,9 +600,14 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.screenMenu.open(button);
   }
 
+  /** The hotkey panel goes above the form when the form leaves the map area too narrow for it. */
   get hotkeysDocked(): boolean {
     const entry = this.layout.entry;
-    return !this.showingMap && entry.open && (entry.size === 'max' || window.innerWidth < SMALL_SCREEN_WIDTH);
+    if (this.showingMap || !entry.open) return false;
+    if (entry.size === 'max') return true;
+    const size = Number.parseFloat(entry.size);
+    const width = entry.size.endsWith('%') ? (window.innerWidth * size) / 100 : size;
+    return window.innerWidth - width - this.dividerWidth < HOTKEY_PANEL_MIN_WIDTH;
   }
 
   /** A tap on the header tells the position state and, after a failure, its reason (on a phone the header is the only sign). */
