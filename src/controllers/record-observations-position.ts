@@ -54,17 +54,25 @@ export function requestFix(settings: Record<string, unknown>): Promise<PositionF
   });
 }
 
-/** A fix or its failure written into a record as the observation columns take it. */
+/**
+ * A fix or its failure written into a record as the observation columns take
+ * it. Each result replaces every position field: a fix clears an earlier
+ * failure, a failure clears earlier coordinates, so a row is never both.
+ */
 export function applyFix(
   record: { gps_timestamp?: number | null; coords?: ObservationInput['coords']; gps_error_message?: string | null; gps_error_code?: number | null },
   fix: PositionFix,
 ): void {
   if (isPositionFailure(fix)) {
+    record.gps_timestamp = null;
+    record.coords = null;
     record.gps_error_message = fix.message;
     record.gps_error_code = fix.code;
   } else {
     record.gps_timestamp = fix.timestamp;
     record.coords = { ...fix.coords };
+    record.gps_error_message = null;
+    record.gps_error_code = null;
   }
 }
 

@@ -12,7 +12,7 @@ import { cvSpecies } from '../services/vocabularies';
 import { hideAnyLoading } from '../shell/page-loading';
 import type { ScreenContext } from '../shell/shell';
 import { newSpeciesBody } from '../templates/record-observations';
-import { assembleAllValidationMessages, failureCode, failureText, newSpeciesFor, newSpeciesProblem, type ControlCheck } from './record-observations-form';
+import { FIELD, assembleAllValidationMessages, failureCode, failureText, newSpeciesFor, newSpeciesProblem, type ControlCheck } from './record-observations-form';
 import type { ObservationFormInput, RecordingMapHooks, RecordingPosition } from './record-observations-types';
 import { applyFix } from './record-observations-position';
 
@@ -57,6 +57,7 @@ export interface SaveScreen {
   photoList: string[];
   audioList: string[];
   behaviorInvalid: boolean;
+  entryGeneration: number;
   completing: 'species' | 'behavior' | null;
   readonly touched: Set<string>;
   readonly position: RecordingPosition;
@@ -64,6 +65,8 @@ export interface SaveScreen {
   readonly ancillaryData: AncillaryData;
   stickyRecord(): Pick<ObservationInput, 'observer' | 'positionId' | 'beaufortId' | 'visibilityId'>;
   checkControls(): ControlCheck[];
+  isShown(type: 'standard' | 'ancillary', id: number): boolean;
+  resolveBehaviorText(): void;
   refreshSpeciesOptionsSearchableName(): void;
   updatePopularSpecies(): Promise<void>;
   addItemToGrid(row: ObservationGridRow): void;
@@ -71,22 +74,40 @@ export interface SaveScreen {
   update(): void;
 }
 
+/** What the form held when Save took it: the clearing after the save empties only what still holds these values. */
+export interface SavedEntry {
+  input: ObservationFormInput;
+  af: readonly string[];
+  photos: readonly string[];
+  audios: readonly string[];
+}
+
+const ENTRY_TEXTS = ['selectedSpecies', 'count', 'distance', 'degree', 'behavior', 'directionId', 'ageId', 'plumageId', 'sexId', 'flockedWithObservationId', 'comment'] as const;
+
 export type RecordingSave = ReturnType<typeof createRecordingSave>;
 
 export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
   const popups = () => ctx.shell.popups;
+
+  /** Takes the entry for a save; a fix asked for before this moment will not land on the next entry. */
+  const takeEntry = (): SavedEntry => {
+    screen.entryGeneration++;
+    return { input: { ...screen.input }, af: [...screen.input_af], photos: [...screen.photoList], audios: [...screen.audioList] };
+  };
 
   const save = {
     /** Save: checks, the species code check, then the save with a position. */
     async onClickSaveObservation(): Promise<void> {
       screen.commitEdits();
       if (screen.input.disableButtons) return;
+      // A behaviour typed but not left yet is matched as leaving it would.
+      if (screen.isShown('standard', FIELD.behavior)) screen.resolveBehaviorText();
       const messages = assembleAllValidationMessages(screen.checkControls());
       if (messages.length > 0) {
         await popups().alert(messages.length > 1 ? 'Validation Errors' : 'Validation Error', messages.join('\n'));
         return;
       }
-      const selected = screen.input.selectedSpecies.toUpperCase();
+      const selected = screen.input.selectedSpecies.trim().toUpperCase();
       if (!save.validateSpeciesCode(selected, () => void save.onClickSaveObservation())) return;
       const i = screen.input;
       const record: ObservationInput = {
@@ -107,29 +128,34 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       };
       const at = i.behavior.indexOf(ObservationsConstants.speciesIdNameSeparator);
       if (i.behavior !== '' && at >= 0) record.behaviorId = i.behavior.slice(0, at).trim();
+      const entry = takeEntry();
       screen.input.disableButtons = true;
       screen.update();
       Object.assign(record, { transectId: screen.transectId, type: 'USER', ...screen.stickyRecord(), ancillaryData: screen.ancillaryData });
-      await save.getCurrentLocationAndSaveObservation(record);
+      await save.getCurrentLocationAndSaveObservation(record, entry);
     },
 
     /** The audio-only mode's save: no standard values, only the sticky and ancillary ones. */
     async saveObservationAbbreviated(): Promise<void> {
+      const entry = takeEntry();
       screen.input.disableButtons = true;
       screen.update();
-      await save.getCurrentLocationAndSaveObservation({
-        transectId: screen.transectId,
-        type: 'USER',
-        ...screen.stickyRecord(),
-        ancillaryData: screen.ancillaryData,
-      });
+      await save.getCurrentLocationAndSaveObservation(
+        {
+          transectId: screen.transectId,
+          type: 'USER',
+          ...screen.stickyRecord(),
+          ancillaryData: screen.ancillaryData,
+        },
+        entry,
+      );
     },
 
-    async getCurrentLocationAndSaveObservation(record: ObservationInput): Promise<void> {
+    async getCurrentLocationAndSaveObservation(record: ObservationInput, entry: SavedEntry = takeEntry()): Promise<void> {
       if (record.gps_timestamp === undefined || record.gps_timestamp === null || String(record.gps_timestamp) === '') {
         applyFix(record, await screen.position.captureFix());
       }
-      await save.saveObservation(record);
+      await save.saveObservation(record, entry);
     },
 
     /**
@@ -137,10 +163,10 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
      * one transaction, then shows it. A failure leaves nothing stored and the
      * form as it was; once stored, the observation counts as saved.
      */
-    async saveObservation(record: ObservationInput): Promise<void> {
+    async saveObservation(record: ObservationInput, entry: SavedEntry = takeEntry()): Promise<void> {
       let saved;
       try {
-        saved = await saveObservationWithParts(screen.surveyId, record, [...screen.photoList], [...screen.audioList]);
+        saved = await saveObservationWithParts(screen.surveyId, record, entry.photos, entry.audios);
       } catch (e) {
         log.error('saveObservation failed while saving the observation [' + failureText(e) + ']');
         hideAnyLoading();
@@ -157,15 +183,23 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       void screen.updatePopularSpecies();
       screen.addItemToGrid(gridRow);
       screen.mapHooks.redraw(saved.row);
-      await save.clearObservationFields();
+      await save.clearObservationFields(entry);
       hideAnyLoading();
     },
 
     /** True when the code (the text's first word) is on the list; otherwise offers to add it. */
+    /**
+     * True when the text (upper-cased) is a code of the list or one of its
+     * "CODE - Name" suggestions. Otherwise offers to add the code: the first
+     * word, or the whole text when the first word is a listed code followed
+     * by other words, which name no species of the list.
+     */
     validateSpeciesCode(text: string, afterAdd: () => void): boolean {
-      const word = text.split(' ')[0] ?? '';
-      if (screen.speciesOptions.some((s) => s.code === word)) return true;
-      void offerNewSpecies(word, afterAdd);
+      const t = text.trim().toUpperCase();
+      const word = t.split(' ')[0] ?? '';
+      if (screen.speciesOptions.some((s) => s.code === t || String(s.searchableName).toUpperCase() === t)) return true;
+      const known = screen.speciesOptions.some((s) => s.code === word);
+      void offerNewSpecies(known ? t : word, afterAdd);
       return false;
     },
 
@@ -175,20 +209,44 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       }
     },
 
-    /** Empties everything but the sticky values and the interval fields' values. */
-    async clearObservationFields(): Promise<void> {
+    /**
+     * Empties everything but the sticky values and the interval fields'
+     * values. After a save (with the entry it took) only what still holds the
+     * saved value is emptied: what was typed for the next sighting while the
+     * save waited stays.
+     */
+    async clearObservationFields(saved?: SavedEntry): Promise<void> {
       screen.commitEdits();
-      screen.input = emptyInput();
-      screen.behaviorInvalid = false;
-      screen.completing = null;
+      const now = screen.input;
+      const next = emptyInput();
+      let kept = false;
+      if (saved) {
+        for (const key of ENTRY_TEXTS) {
+          if (now[key] !== saved.input[key]) {
+            next[key] = now[key];
+            kept = true;
+          }
+        }
+        const moved = now.gps_timestamp !== saved.input.gps_timestamp || now.coords !== saved.input.coords || now.gps_error_code !== saved.input.gps_error_code;
+        if (moved) {
+          Object.assign(next, { gps_timestamp: now.gps_timestamp, coords: now.coords, gps_error_message: now.gps_error_message, gps_error_code: now.gps_error_code });
+        }
+      } else {
+        screen.entryGeneration++;
+      }
+      screen.input = next;
+      if (next.behavior === '') screen.behaviorInvalid = false;
+      if (!kept) screen.completing = null;
       if (!screen.audioOnly) {
         screen.ancillaryFields.forEach((f, i) => {
-          if (Number(f.frequency_id) === 1) screen.input_af[i] = '';
+          if (Number(f.frequency_id) !== 1) return;
+          if (!saved || screen.input_af[i] === saved.af[i]) screen.input_af[i] = '';
+          else kept = true;
         });
       }
-      screen.photoList = [];
-      screen.audioList = [];
-      screen.touched.clear();
+      screen.photoList = saved ? screen.photoList.filter((u) => !saved.photos.includes(u)) : [];
+      screen.audioList = saved ? screen.audioList.filter((u) => !saved.audios.includes(u)) : [];
+      if (!kept) screen.touched.clear();
       screen.update();
       try {
         screen.flockOptions = await Observations.getMostRecentByTransectIdAndType(screen.transectId, Number(screen.speciesList.id), 'USER', 5);
@@ -196,6 +254,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
         log.warn('reading the linked-with choices failed [' + failureText(e) + ']');
       }
       screen.update();
+      if (kept) return;
       const form = document.querySelector('.ro-fields');
       if (form) form.scrollTop = 0;
     },

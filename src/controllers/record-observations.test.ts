@@ -256,6 +256,102 @@ describe('the recording screen', () => {
     expect(c.input.count).toBe('');
   });
 
+  it('keeps what is typed for the next sighting while a save waits for its fix', async () => {
+    const f = await open();
+    const c = f.ctrl;
+    const [first, next] = c.speciesOptions as Row[];
+    const each = c.ancillaryFields.findIndex((x) => Number(x.frequency_id) === 1);
+    f.geo.answerWith(undefined);
+    c.input.selectedSpecies = String(first!.searchableName);
+    c.input.count = '2';
+    c.input.comment = 'first';
+    c.input_af[each] = '10';
+    c.photoList = ['/Photo/first.jpg'];
+    const saving = c.onClickSaveObservation();
+    // the next sighting is typed during the wait; its comment happens to be the same
+    c.input.selectedSpecies = String(next!.searchableName);
+    c.input.count = '7';
+    c.input_af[each] = '20';
+    c.photoList.push('/Photo/next.jpg');
+    f.geo.answerWith({ reading: MemoryGeolocation.reading(42, -69, 9) });
+    f.geo.flush();
+    await saving;
+    const [obs] = await rows("SELECT * FROM observations WHERE type = 'USER'");
+    expect(obs).toMatchObject({ species: first!.code, count: 2, comment: 'first', gps_latitude: 42 });
+    expect((await rows('SELECT uri FROM observations_photos')).map((r) => r.uri)).toEqual(['/Photo/first.jpg']);
+    expect(c.input).toMatchObject({ selectedSpecies: next!.searchableName, count: '7', comment: '', disableButtons: false });
+    expect(c.input_af[each]).toBe('20');
+    expect(c.photoList).toEqual(['/Photo/next.jpg']);
+  });
+
+  it('a fix result replaces every position field: a failure then a fix stores the fix alone, and the reverse', async () => {
+    const f = await open();
+    const c = f.ctrl;
+    const code = String(c.speciesOptions[0]!.code);
+    for (const [firstAnswer, atSave, expected] of [
+      [{ failure: { code: 1, message: 'User denied Geolocation' } }, { reading: MemoryGeolocation.reading(43, -68, 11) }, { gps_latitude: 43, gps_timestamp: 11, gps_error_code: null, gps_error_message: null }],
+      [{ reading: MemoryGeolocation.reading(44, -67, 12) }, { failure: { code: 3, message: 'Timeout expired' } }, { gps_latitude: 44, gps_timestamp: 12, gps_error_code: null }],
+    ] as const) {
+      c.input.selectedSpecies = code;
+      f.geo.answerWith(firstAnswer as never);
+      await c.onLeaveSpecies();
+      if ('reading' in firstAnswer) {
+        // a later failure on leaving again replaces the fix
+        f.geo.answerWith(atSave as never);
+        await c.onLeaveSpecies();
+        expect(c.input).toMatchObject({ gps_timestamp: null, coords: null, gps_error_code: 3 });
+        f.geo.answerWith(firstAnswer as never);
+        await c.onLeaveSpecies();
+      } else {
+        f.geo.answerWith(atSave as never);
+      }
+      c.input.count = '1';
+      await c.onClickSaveObservation();
+      const [obs] = await rows("SELECT * FROM observations WHERE type = 'USER' ORDER BY id DESC");
+      expect(obs).toMatchObject(expected);
+    }
+  });
+
+  it.each([
+    ['a listed code, in any case', (s: Row) => String(s.code).toLowerCase(), true],
+    ['a suggestion', (s: Row) => String(s.searchableName), true],
+    ['a suggestion typed in lower case', (s: Row) => String(s.searchableName).toLowerCase(), true],
+    ['a code followed by words', (s: Row) => String(s.code).toLowerCase() + ' big flock', false],
+    ['a code with a name that is not its own', (s: Row) => String(s.code) + ' - Sea Serpent', false],
+  ])('species text: %s', async (_, text, accepted) => {
+    const c = (await open()).ctrl;
+    const species = c.speciesOptions[0]!;
+    c.input.selectedSpecies = text(species);
+    c.input.count = '1';
+    const saving = c.onClickSaveObservation();
+    if (accepted) {
+      await saving;
+      expect(await rows("SELECT species FROM observations WHERE type = 'USER'")).toEqual([{ species: species.code }]);
+      return;
+    }
+    await vi.waitFor(() => expect(popupTitle()).toBe('Invalid Species Code'));
+    expect(popupText()).toContain('The species code you entered (' + text(species).toUpperCase() + ') is not a valid species code');
+    press('Cancel');
+    expect(await rows("SELECT species FROM observations WHERE type = 'USER'")).toEqual([]);
+    expect(c.input.selectedSpecies).toBe(text(species));
+  });
+
+  it('a behaviour typed but never left is matched at Save; no match gives the validation message', async () => {
+    const c = (await open()).ctrl;
+    const code = String(c.speciesOptions[0]!.code);
+    c.input.selectedSpecies = code;
+    c.input.count = '1';
+    c.input.behavior = 'zzz';
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Error'));
+    expect(popupText()).toBe('Behavior, if specified, must match one of the predefined values');
+    press('OK');
+    const flying = c.behaviorOptions.find((b) => b.id === 'Flying')!;
+    c.input.behavior = String(flying.short_description).toLowerCase();
+    await c.onClickSaveObservation();
+    expect(await rows("SELECT behavior_id FROM observations WHERE type = 'USER'")).toEqual([{ behavior_id: 'Flying' }]);
+  });
+
   it('offers to add an unknown code: a short word becomes the common name, the added code is then saved', async () => {
     const c = (await open()).ctrl;
     c.input.selectedSpecies = 'zzq bird';

@@ -125,6 +125,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   /** Controls left at least once, whose messages are shown beside them. */
   readonly touched = new Set<string>();
   behaviorInvalid = false;
+  /** Counts the entries handed to a save or cleared: a fix asked for by an earlier entry is not applied to a later one. */
+  entryGeneration = 0;
   /** Which completion list is open: "species", "behavior" or none. */
   completing: 'species' | 'behavior' | null = null;
   layout: RecordingLayout = structuredClone(DEFAULT_LAYOUT);
@@ -400,29 +402,36 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   /** Leaving the species input takes the position the observation will carry. */
   async onLeaveSpecies(): Promise<void> {
     this.touch('Species');
-    // the fix belongs to the observation being entered now, even when it comes after a save
-    const target = this.input;
-    applyFix(target, await this.position.captureFix());
+    // A fix asked for before a Save belongs to the entry that Save took (which
+    // asks for its own when it has none): it must not land on the next one.
+    const entry = this.entryGeneration;
+    const fix = await this.position.captureFix();
+    if (entry === this.entryGeneration) applyFix(this.input, fix);
   }
 
   onLeaveBehavior(): void {
+    this.resolveBehaviorText();
+    this.touch('Behavior');
+  }
+
+  /** A behaviour text matching exactly one behaviour becomes its full name; any other marks the input in error. */
+  resolveBehaviorText(): void {
     const t = this.input.behavior;
     if (t === '') {
       this.behaviorInvalid = false;
-    } else {
-      const found = findGenericListMatches(
-        this.behaviorOptions.map((b) => String(b.searchableName)),
-        t,
-        Number.MAX_SAFE_INTEGER,
-      );
-      if (found.length === 1) {
-        this.input.behavior = found[0] as string;
-        this.behaviorInvalid = false;
-      } else {
-        this.behaviorInvalid = true;
-      }
+      return;
     }
-    this.touch('Behavior');
+    const found = findGenericListMatches(
+      this.behaviorOptions.map((b) => String(b.searchableName)),
+      t,
+      Number.MAX_SAFE_INTEGER,
+    );
+    if (found.length === 1) {
+      this.input.behavior = found[0] as string;
+      this.behaviorInvalid = false;
+    } else {
+      this.behaviorInvalid = true;
+    }
   }
 
   onClickClearSpecies(): void {
