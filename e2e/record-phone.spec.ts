@@ -27,6 +27,16 @@ function underway(context: BrowserContext): void {
 
 const settings = { createSampleDataWhenDbRefreshes: true, gpsMaximumAge: 5 };
 
+/** The app on a ship under way, a survey and its transect started: the recording screen, and the page's uncaught errors. */
+async function openRecording(page: Page, context: BrowserContext, mode?: string): Promise<{ rec: Locator; errors: string[] }> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  underway(context);
+  await seedSettings(page, settings);
+  await openApp(page, { timeout: 120_000 });
+  return { rec: await startRecording(page, { mode }), errors };
+}
+
 /** Types a species code and saves it with a count, by taps. */
 async function saveTyped(rec: Locator, code: string): Promise<void> {
   await rec.locator('#ro-field-15').tap();
@@ -45,12 +55,7 @@ for (const [name, device] of [
     test.use({ ...device, geolocation: where, permissions: ['geolocation'] });
 
     test('a tap on a suggestion enters that suggestion, over quick buttons', async ({ page, context }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      underway(context);
-      await seedSettings(page, settings);
-      await openApp(page, { timeout: 120_000 });
-      const rec = await startRecording(page);
+      const { rec, errors } = await openRecording(page, context);
       for (const code of ['herg', 'coei', 'atpu']) await saveTyped(rec, code);
       await expect(rec.locator('.ro-quick-species button')).toHaveCount(3);
 
@@ -83,17 +88,13 @@ test.describe('phone, offline', () => {
   test.use({ ...phone, geolocation: where, permissions: ['geolocation'] });
 
   test('opens on the form, lists the map cache only when asked, and stops without a word from the gone map', async ({ page, context }) => {
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    page.on('console', (m) => {
-      if (/exception/i.test(m.text())) problems.push(m.text());
-    });
-    underway(context);
-    await seedSettings(page, settings);
     // no data connection (the emulated position needs one, so only the page is told)
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
-    await openApp(page, { timeout: 120_000 });
-    const rec = await startRecording(page);
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (/exception/i.test(m.text())) logged.push(m.text());
+    });
+    const { rec, errors } = await openRecording(page, context);
     // the map has started and the START row is stored
     await page.waitForTimeout(2000);
     await expect(page.locator('dialog.modal[open]')).toHaveCount(0);
@@ -112,7 +113,7 @@ test.describe('phone, offline', () => {
     await page.locator('dialog.popup[open]').getByRole('button', { name: 'OK' }).tap();
     await expect(screen(page, 'stop-transect')).toBeVisible();
     await page.waitForTimeout(1500);
-    expect(problems).toEqual([]);
+    expect([...errors, ...logged]).toEqual([]);
     await page.close();
     expect(await readRows(context, "SELECT subtype FROM observations WHERE type = 'GPS' ORDER BY id")).toEqual([{ subtype: 'START' }, { subtype: 'STOP' }]);
   });
@@ -136,12 +137,7 @@ test.describe('phone layout', () => {
   test.use({ ...phone, geolocation: where, permissions: ['geolocation'] });
 
   test('buttons stay in reach after a reset or a drag; hotkeys above the form; the header tells the position state', async ({ page, context }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    underway(context);
-    await seedSettings(page, settings);
-    await openApp(page, { timeout: 120_000 });
-    const rec = await startRecording(page);
+    const { rec, errors } = await openRecording(page, context);
     await page.screenshot({ path: '/tmp/shots15/phone-open.png' });
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe('none');
 
@@ -189,10 +185,7 @@ test.describe('phone layout', () => {
   });
 
   test('audio-only: the recording badge covers neither the title nor the header buttons', async ({ page, context }) => {
-    underway(context);
-    await seedSettings(page, settings);
-    await openApp(page, { timeout: 120_000 });
-    const rec = await startRecording(page, { mode: 'Audio Observations Only' });
+    const { rec, errors } = await openRecording(page, context, 'Audio Observations Only');
     await page.screenshot({ path: '/tmp/shots15/phone-audio-only.png' });
     await rec.getByRole('button', { name: 'Record', exact: true }).tap();
     const badge = rec.getByRole('status').filter({ hasText: 'Recording in Progress' });
@@ -204,6 +197,7 @@ test.describe('phone layout', () => {
     await page.screenshot({ path: '/tmp/shots15/phone-audio-recording.png' });
     await rec.getByRole('button', { name: 'Cancel', exact: true }).tap();
     await expect(badge).toBeHidden();
+    expect(errors).toEqual([]);
   });
 });
 
@@ -215,10 +209,7 @@ for (const [name, device] of [
     test.use({ ...device, geolocation: where, permissions: ['geolocation'] });
 
     test('every layout keeps the form buttons whole when the form shows', async ({ page, context }) => {
-      underway(context);
-      await seedSettings(page, settings);
-      await openApp(page, { timeout: 120_000 });
-      const rec = await startRecording(page);
+      const { rec, errors } = await openRecording(page, context);
       await saveTyped(rec, 'herg');
       const shot = (what: string) => page.screenshot({ path: `/tmp/shots15/${name}-${what}.png` });
       await shot('opened');
@@ -240,6 +231,7 @@ for (const [name, device] of [
       await expect(rec.getByRole('button', { name: 'Select Hotkey Groups' })).toBeVisible();
       await buttonsInReach(page, rec);
       await shot('hotkeys');
+      expect(errors).toEqual([]);
     });
   });
 }
