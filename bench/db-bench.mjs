@@ -79,6 +79,60 @@ try {
     out.init = performance.now() - t;
     out.initCounts = (await DB.getDbRecordCounts()).reduce((n, c) => n + c.count, 0);
 
+    // The save of one observation with 10 ancillary values as the recording
+    // screen does it (one transaction, then the read-back), against the same
+    // save as a chain of its own statements, each committed on its own.
+    {
+      const survey = (await DB.query("INSERT INTO surveys (name, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES ('Bench', 1, 1, 1, 1, 1, 1)")).insertId;
+      const transect = (await DB.query('INSERT INTO transects (survey_id, name) VALUES (?, ?)', [survey, 'T'])).insertId;
+      const fields = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }));
+      const record = () => ({
+        transectId: transect,
+        type: 'USER',
+        selectedSpecies: 'NOGA - Northern Gannet',
+        count: 3,
+        observer: 1,
+        positionId: 'Port',
+        beaufortId: 2,
+        visibilityId: 3,
+        coords: { latitude: 41.5, longitude: -70.25, accuracy: 5 },
+        gps_timestamp: Date.now(),
+        ancillaryData: { fields, input: fields.map((f) => 'v' + f.id) },
+      });
+      const O = window.Observations;
+      const chain = async () => {
+        const r = record();
+        const id = (await O.save(survey, r)).insertId;
+        await O.saveObservationAncillaryValues(id, r.ancillaryData);
+        await O.saveAllObservationsPhotos(id, []);
+        await O.saveAllObservationsAudios(id, []);
+        await O.getById(id);
+        await O.getAncillaryValuesByObservationId(id);
+        await O.getObservationsPhotosByObservationId(id);
+        await O.getObservationsAudiosByObservationId(id);
+      };
+      const one = () => window.saveObservationWithParts(survey, record());
+      const rounds = 100;
+      for (let i = 0; i < 10; i++) {
+        await one();
+        await chain();
+      }
+      const atomic = [];
+      const chained = [];
+      // alternated, so that both meet the same state of the machine and of the table
+      for (let i = 0; i < rounds; i++) {
+        t = performance.now();
+        await one();
+        atomic.push(performance.now() - t);
+        t = performance.now();
+        await chain();
+        chained.push(performance.now() - t);
+      }
+      out.observationSave = { atomic: stats(atomic), chained: stats(chained), rounds };
+      await DB.query('DELETE FROM observations_ancillary');
+      await DB.query('DELETE FROM observations');
+    }
+
     const conn = await DB.connectionOrFail();
     await DB.query('CREATE TABLE bench (id INTEGER PRIMARY KEY, v TEXT)');
     const insert = { sql: 'INSERT INTO bench (v) VALUES (?)', bindings: ['a small row'] };
@@ -144,6 +198,11 @@ try {
   console.log(`  page batch:    median ${ms(f.batch.page.median)}, p95 ${ms(f.batch.page.p95)}`);
   console.log(`  inside worker: median ${ms(f.batch.worker.median)}, p95 ${ms(f.batch.worker.p95)}`);
   console.log(`  ratio page/worker: median ${(f.batch.page.median / f.batch.worker.median).toFixed(2)}, p95 ${(f.batch.page.p95 / f.batch.worker.p95).toFixed(2)}`);
+  const o = f.observationSave;
+  console.log(`save of one observation with 10 ancillary values, with its read-back (rounds=${o.rounds}):`);
+  console.log(`  one transaction (the recording screen): median ${ms(o.atomic.median)}, p95 ${ms(o.atomic.p95)}`);
+  console.log(`  each statement committed on its own:    median ${ms(o.chained.median)}, p95 ${ms(o.chained.p95)}`);
+  console.log(`  ratio own commits/one transaction: median ${(o.chained.median / o.atomic.median).toFixed(2)}, p95 ${(o.chained.p95 / o.atomic.p95).toFixed(2)}`);
   console.log(`dump of 100,000 rows: ${ms(f.dump)} (${f.dumpCount} statements, ${(f.dumpBytes / 1e6).toFixed(1)} MB of text)`);
   console.log(`re-import into an emptied database: ${ms(f.import)} (${f.imported} statements; dumps to the same text: ${f.same})`);
 } finally {

@@ -4,6 +4,8 @@ import { getRootLogger, Level, MemoryAppender, MessageLayout } from '../../src/p
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { DB } from '../../src/services/db';
+import { saveObservationWithParts } from '../../src/services/observation-save';
+import { Observations } from '../../src/services/observations';
 
 declare global {
   interface Window {
@@ -13,6 +15,9 @@ declare global {
     openNotes(): Promise<string>;
     /** Writes an older browser-held database (kvvfs) holding a `surveys` table. */
     writeLegacyDatabase(): Promise<void>;
+    /** The recording screen's save of one observation, and the data service, for the benchmark. */
+    saveObservationWithParts: typeof saveObservationWithParts;
+    Observations: typeof Observations;
   }
 }
 
@@ -23,6 +28,8 @@ window.logLines = lines.lines;
 
 setPlatform(createWebPlatform());
 window.DB = DB;
+window.saveObservationWithParts = saveObservationWithParts;
+window.Observations = Observations;
 
 const notesSchema = [
   {
