@@ -7,7 +7,6 @@
 // sequence, the only way off the screen.
 import { getLogger } from '../platform/logging';
 import { describePositionState } from '../services/position-capture';
-import { clearRecordingOpen, markRecordingOpen } from '../services/recording-marker';
 import { UserPreferences } from '../services/user-preferences';
 import { Observations, type ObservationGridRow, type ObservationInput } from '../services/observations';
 import { removeMediaFiles } from '../services/observation-media';
@@ -227,10 +226,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
       disableGpsHeartbeat: () => undefined,
       disableObservationFrequencyHeartbeat: () => this.extras.reminder.disableObservationFrequencyHeartbeat(),
       recordGpsHeartbeat: () => this.position.recordGpsHeartbeat('STOP'),
-      openStopTransect: (transectId) => {
-        clearRecordingOpen();
-        return ctx.shell.open('stop-transect', { transectId });
-      },
+      openStopTransect: (transectId) => ctx.shell.open('stop-transect', { transectId }),
     });
     ctx.bag.add(() => this.position.dispose?.());
     ctx.bag.add(() => {
@@ -275,8 +271,6 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   // ---- start-up ------------------------------------------------------------
 
   startUp(): void {
-    // until its stop is confirmed, the next start of the app offers to come back here
-    markRecordingOpen(this.surveyId, this.transectId);
     Transects.updateTransectEnded(this.transectId, null).catch((e) => log.warn('updateTransectEnded failed [' + failureText(e) + ']'));
     this.fields.initInputFieldLists();
     this.setStickyFieldValues();

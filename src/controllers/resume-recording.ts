@@ -5,9 +5,7 @@
 import { getLogger } from '../platform/logging';
 import type { Row } from '../services/db';
 import { Observations } from '../services/observations';
-import { clearRecordingOpen, recordingLeftOpen } from '../services/recording-marker';
-import { Surveys } from '../services/surveys';
-import { Transects } from '../services/transects';
+import { declineResume, recordingLeftOpen, type OpenRecording } from '../services/open-recording';
 import { writeStickyAncillaryFieldValues } from '../states';
 import type { Shell } from '../shell/shell';
 import { failureJson } from '../shell/state';
@@ -48,36 +46,28 @@ const named = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : nu
 
 /**
  * At start-up: when the recording screen was left without a stop, offers at
- * once to resume that transect. Declining, or a transect that is gone, forgets
- * the mark; "Resume Most Recent Transect" still reaches it later.
+ * once to resume that transect. A declined offer is not made again for the
+ * same row; "Resume Most Recent Transect" still reaches the transect later.
  */
 export async function offerToResumeOpenRecording(shell: Pick<Shell, 'open' | 'popups'>): Promise<void> {
-  const open = recordingLeftOpen();
-  if (!open) return;
-  let row: Row | undefined;
-  let survey: Row | null = null;
-  let transect: Row | null = null;
+  let open: OpenRecording | null;
   try {
-    [survey, transect] = await Promise.all([Surveys.getById(open.surveyId), Transects.getById(open.transectId)]);
-    row = (await Observations.getMostRecentByTransectIdAndType(open.transectId, null, null, 1))[0];
+    open = await recordingLeftOpen();
   } catch (e) {
-    log.warn('offerToResumeOpenRecording reading the open transect failed [' + failureJson(e) + ']');
+    log.warn('offerToResumeOpenRecording reading the newest row failed [' + failureJson(e) + ']');
     return;
   }
-  if (!survey || !transect || !row) {
-    clearRecordingOpen();
-    return;
-  }
-  const what = [named(survey.name), named(transect.name)].filter((n) => n !== null).join(', ');
+  if (!open) return;
+  const what = [named(open.surveyName), named(open.transectName)].filter((n) => n !== null).join(', ');
   const resume = await shell.popups.confirm(
     'Resume Transect',
-    'Recording of transect ' + (what === '' ? String(open.transectId) : '(' + what + ')') + ' was left without a stop.\n\nWould you like to resume recording it now?',
+    'Recording of transect ' + (what === '' ? String(open.row.transect_id) : '(' + what + ')') + ' was left without a stop.\n\nWould you like to resume recording it now?',
     'Resume',
     'Not Now',
   );
   if (!resume) {
-    clearRecordingOpen();
+    declineResume(open.row);
     return;
   }
-  await resumeTransectAt(shell, open.surveyId, row);
+  await resumeTransectAt(shell, open.surveyId, open.row);
 }
