@@ -174,7 +174,7 @@ test.describe('phone layout', () => {
     await expect(gear).toBeHidden();
 
     // one tap on the header: the position state
-    await rec.getByRole('button', { name: /^Position status/ }).tap();
+    await rec.getByRole('button', { name: /position status/ }).tap();
     const popup = page.locator('dialog.popup[open]');
     await expect(popup.locator('.popup-title')).toHaveText('GPS Status');
     await expect(popup).toContainText('Position service: ');
@@ -191,7 +191,7 @@ test.describe('phone layout', () => {
     const badge = rec.getByRole('status').filter({ hasText: 'Recording in Progress' });
     await expect(badge).toBeVisible();
     const b = (await badge.boundingBox())!;
-    for (const name of [/^Position status/, 'Hotkeys', 'Layout', 'Menu']) {
+    for (const name of [/position status/, 'Hotkeys', 'Layout', 'Menu']) {
       expect([String(name), overlaps(b, (await rec.getByRole('button', { name }).boundingBox())!)]).toEqual([String(name), false]);
     }
     await page.screenshot({ path: '/tmp/shots15/phone-audio-recording.png' });

@@ -210,7 +210,7 @@ test('a hundred sightings by taps alone are stored as entered, through a reload 
       await typeInto(species(), 'herg');
       await typeInto(count(), '4');
       await expect(rec.locator('.ro-page')).toHaveClass(/ro-gps-failed/);
-      await rec.getByRole('button', { name: /^Position status/ }).tap();
+      await rec.getByRole('button', { name: /position status/ }).tap();
       const status = page.locator('dialog.popup[open]');
       await expect(status).toContainText('Timed out: Timeout expired (code 3)');
       await status.getByRole('button', { name: 'OK' }).tap();

@@ -286,7 +286,7 @@ export function recordObservationsTemplate(c: C): TemplateResult {
   return html`<div class="ro-page ${c.gpsWorking ? 'ro-gps-ok' : 'ro-gps-failed'}">
     <header class="bar-header ro-header">
       <div class="bar-left"></div>
-      <h1 class="title"><button type="button" class="ro-title-button" aria-label=${'Position status: ' + (c.gpsWorking ? 'working' : 'failed')} @click=${() => void c.onClickHeader()}>Observations ${c.headerBarDetails}</button></h1>
+      <h1 class="title"><button type="button" class="ro-title-button" aria-label=${'Observations ' + c.headerBarDetails + ', position status: ' + (c.gpsWorking ? 'working' : 'failed')} @click=${() => void c.onClickHeader()}>Observations ${c.headerBarDetails}</button></h1>
       <div class="bar-right">
         <button type="button" class="button button-clear ro-icon" aria-label="Hotkeys" ?disabled=${busy} @click=${() => c.toggleMapHotkeys()}>★</button>
         <button type="button" class="button button-clear ro-icon" aria-label="Layout" ?disabled=${busy} @click=${(e: Event) => c.openLayoutPopover(e.currentTarget as HTMLElement)}>✥</button>
