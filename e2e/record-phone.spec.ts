@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, test, type BrowserContext, type Page } from './fixtures';
 import { phone, tablet } from './devices';
-import { readRows } from './db-read';
+import { dbPage, readRows } from './db-read';
 import { openApp, screen, seedSettings, startRecording } from './recording-road';
 
 // The recording screen used with one thumb: touch taps at phone and tablet
@@ -182,6 +182,29 @@ test.describe('phone layout', () => {
     await page.screenshot({ path: '/tmp/shots15/phone-status.png' });
     await popup.getByRole('button', { name: 'OK' }).tap();
     expect(errors).toEqual([]);
+  });
+
+  test('a recording the microphone refuses: the failure shows at once, no popup waits, no empty clip is left', async ({ page, context }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    const { rec, errors } = await openRecording(page, context);
+    await rec.getByRole('button', { name: 'Record Audio' }).tap();
+    const popup = page.locator('dialog.popup[open]');
+    await expect(popup.locator('.popup-title')).toHaveText('Error');
+    await expect(popup).toContainText('Audio recording failed: {"code":"NotAllowedError","message":"Permission denied"}');
+    await popup.getByRole('button', { name: 'OK' }).tap();
+    await expect(popup).toHaveCount(0);
+    await expect(rec.getByRole('button', { name: 'Save', exact: true })).toBeEnabled();
+    expect(errors).toEqual([]);
+    await page.close();
+    const clips = await (await dbPage(context)).evaluate(async () => {
+      const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('DozovAredor');
+      const names: string[] = [];
+      for await (const [name] of (await app.getDirectoryHandle('Audio')) as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+      return names;
+    });
+    expect(clips).toEqual([]);
   });
 
   test('audio-only: the recording badge covers neither the title nor the header buttons', async ({ page, context }) => {
