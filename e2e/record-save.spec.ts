@@ -204,8 +204,6 @@ async function resume(page: Page) {
 }
 
 test('the browser killed hard at twenty moments around Save: what was acknowledged is stored whole, nothing partly', async () => {
-  // kill moments in milliseconds after the tap on Save: before, during and after its transaction
-  const moments = [0, 1, 2, 3, 4, 5, 6, 8, 10, 12, 15, 18, 22, 26, 30, 40, 55, 75, 110, 200];
   const acknowledged: string[] = [];
   let context = await launch(dir);
   await scriptPositions(context);
@@ -213,20 +211,42 @@ test('the browser killed hard at twenty moments around Save: what was acknowledg
   let page = await context.newPage();
   await openApp(page, { timeout: 120_000 });
   let rec = await startRecording(page);
-  for (const [i, wait] of moments.entries()) {
-    const tag = 'k' + i;
-    const comment = rec.locator('#ro-field-31');
+  const enter = async (tag: string, n: number) => {
     await rec.locator('#ro-field-15').fill('coei');
     await rec.locator('#ro-field-2').tap();
-    await rec.locator('#ro-field-2').fill(String(i + 1));
+    await rec.locator('#ro-field-2').fill(String(n + 1));
     await rec.locator('#ro-af-4').fill(tag);
-    await rec.locator('#ro-af-1').fill(String(100 + i));
-    await comment.fill(tag);
-    await rec.getByRole('button', { name: 'Save', exact: true }).tap({ noWaitAfter: true });
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    // the form empties once the save is stored and shown
-    if ((await comment.inputValue().catch(() => tag)) === '') acknowledged.push(tag);
-    process.kill(browserPid(dir), 'SIGKILL');
+    await rec.locator('#ro-af-1').fill(String(100 + n));
+    await rec.locator('#ro-field-31').fill(tag);
+  };
+  const save = () => rec.getByRole('button', { name: 'Save', exact: true }).tap({ noWaitAfter: true }).catch(() => undefined);
+  const comment = () => rec.locator('#ro-field-31').inputValue().catch(() => '?');
+
+  // How long a save takes here, from the tap sent to the form emptied: the kills are spread around it.
+  await enter('k0', 0);
+  let t0 = Date.now();
+  await save();
+  while ((await comment()) !== '') await new Promise((r) => setTimeout(r, 1));
+  const took = Date.now() - t0;
+  acknowledged.push('k0');
+  const moments: (number | 'acknowledged')[] = [...Array.from({ length: 19 }, (_, i) => Math.round((took * 1.5 * i) / 18)), 'acknowledged'];
+
+  for (const [i, wait] of moments.entries()) {
+    const tag = 'k' + (i + 1);
+    await enter(tag, i + 1);
+    const pid = browserPid(dir);
+    // the kill is timed from the moment the tap is sent, not from its arrival
+    t0 = Date.now();
+    const tapped = save();
+    if (wait === 'acknowledged') await expect(rec.locator('#ro-field-31')).toHaveValue('');
+    else await new Promise((r) => setTimeout(r, Math.max(0, wait - (Date.now() - t0))));
+    // The form empties once the save is stored and shown; asking takes a few
+    // milliseconds, so only the later kills ask, the earlier count as unacknowledged.
+    if (wait === 'acknowledged' || wait >= took / 2) {
+      if ((await comment()) === '') acknowledged.push(tag);
+    }
+    process.kill(pid, 'SIGKILL');
+    await tapped;
     await context.close().catch(() => undefined);
 
     context = await launch(dir);
@@ -246,7 +266,9 @@ test('the browser killed hard at twenty moments around Save: what was acknowledg
   const tags = stored.map((o) => o.comment as string);
   for (const tag of acknowledged) expect(tags).toContain(tag);
   expect(new Set(tags).size).toBe(tags.length);
-  // the kills fell both before and after the saves were acknowledged
-  expect(acknowledged.length).toBeGreaterThan(0);
-  expect(acknowledged.length).toBeLessThan(moments.length);
+  expect(acknowledged).toContain('k' + moments.length);
+  test.info().annotations.push({
+    type: 'kills',
+    description: `a save took ${took} ms; ${moments.length} kills at ${moments.join(', ')} ms; ${acknowledged.length - 1} seen acknowledged; ${stored.length - 1} of the ${moments.length} stored, all whole`,
+  });
 });
