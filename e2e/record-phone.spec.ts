@@ -119,15 +119,17 @@ test.describe('phone, offline', () => {
   });
 });
 
-/** Each of the form's five buttons is whole on the screen and at least 44 px each way. */
+/** Each of the form's five buttons is whole on the screen and at least 44 px each way (once the new layout is drawn). */
 async function buttonsInReach(page: Page, rec: Locator): Promise<void> {
   const view = page.viewportSize()!;
-  for (const name of ['Save', 'Clear', 'Take Photo', 'Record Audio', 'Stop']) {
-    const box = await rec.getByRole('button', { name, exact: true }).boundingBox();
-    expect(box, name).not.toBeNull();
-    const b = box!;
-    expect([name, b.width >= 44, b.height >= 44, b.x >= 0, b.y >= 0, b.x + b.width <= view.width, b.y + b.height <= view.height]).toEqual([name, true, true, true, true, true, true]);
-  }
+  await expect(async () => {
+    for (const name of ['Save', 'Clear', 'Take Photo', 'Record Audio', 'Stop']) {
+      const box = await rec.getByRole('button', { name, exact: true }).boundingBox();
+      expect(box, name).not.toBeNull();
+      const b = box!;
+      expect([name, b.width >= 44, b.height >= 44, b.x >= 0, b.y >= 0, b.x + b.width <= view.width, b.y + b.height <= view.height]).toEqual([name, true, true, true, true, true, true]);
+    }
+  }).toPass({ timeout: 5000 });
 }
 
 const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
@@ -167,7 +169,7 @@ test.describe('phone layout', () => {
     await rec.getByRole('button', { name: 'Hotkeys' }).tap();
     const gear = rec.getByRole('button', { name: 'Select Hotkey Groups' });
     await expect(gear).toBeVisible();
-    expect((await rec.locator('.ro-hotkey-panel').boundingBox())!.width).toBeGreaterThan(300);
+    await expect.poll(async () => (await rec.locator('.ro-hotkey-panel').boundingBox())?.width).toBeGreaterThan(300);
     await buttonsInReach(page, rec);
     await page.screenshot({ path: '/tmp/shots15/phone-hotkeys.png' });
     await rec.getByRole('button', { name: 'Hotkeys' }).tap();
