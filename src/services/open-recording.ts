@@ -30,9 +30,9 @@ export async function recordingLeftOpen(): Promise<OpenRecording | null> {
   )[0];
   if (!found || found.subtype === 'STOP' || (found.open_transect_ended !== null && found.open_transect_ended !== '')) return null;
   if (declined() === String(found.id)) return null;
-  const { open_survey_id, open_transect_ended, open_transect_name, open_survey_name, ...row } = found;
-  void open_transect_ended;
-  return { surveyId: Number(open_survey_id), surveyName: open_survey_name, transectName: open_transect_name, row };
+  const row: Row = { ...found };
+  for (const k of ['open_survey_id', 'open_transect_ended', 'open_transect_name', 'open_survey_name']) delete row[k];
+  return { surveyId: Number(found.open_survey_id), surveyName: found.open_survey_name, transectName: found.open_transect_name, row };
 }
 
 function declined(): string | null {
