@@ -90,6 +90,7 @@ test('Save at phone size stores what was entered, and only that', async () => {
     await save.tap();
     await expect(popup(page).locator('.popup-title')).toHaveText('Error');
     await expect(popup(page)).toContainText('The following error occurred while saving the observation:');
+    await page.screenshot({ path: '/tmp/ro-save-error-390x844.png' });
     await popup(page).getByRole('button', { name: 'OK' }).tap();
     await expect(species).toHaveValue('coei');
     await expect(count).toHaveValue('2');

@@ -19,21 +19,21 @@ const log = getLogger('RecordObservationsCtrl');
 /** What the grid needs of the recording screen. */
 export interface GridScreen {
   readonly surveyId: number;
-  readonly speciesOptions: readonly Row[];
-  readonly behaviorOptions: readonly Row[];
-  readonly directionOptions: readonly Row[];
-  readonly ageOptions: readonly Row[];
-  readonly plumageOptions: readonly Row[];
-  readonly sexOptions: readonly Row[];
-  readonly positionOptions: readonly Row[];
-  readonly beaufortOptions: readonly Row[];
-  readonly visibilityOptions: readonly Row[];
-  readonly observerOptions: readonly Row[];
-  readonly ancillaryFields: readonly Row[];
+  readonly speciesOptions: Row[];
+  readonly behaviorOptions: Row[];
+  readonly directionOptions: Row[];
+  readonly ageOptions: Row[];
+  readonly plumageOptions: Row[];
+  readonly sexOptions: Row[];
+  readonly positionOptions: Row[];
+  readonly beaufortOptions: Row[];
+  readonly visibilityOptions: Row[];
+  readonly observerOptions: Row[];
+  readonly ancillaryFields: Row[];
   readonly ancillaryValuesList: Row[];
   readonly observationsPhotosList: Row[];
   readonly observationsAudiosList: Row[];
-  readonly observationList: readonly Row[];
+  readonly observationList: Row[];
   readonly screenMenu: PopoverHandle;
   readonly layoutMenu: PopoverHandle;
   /** The grid has finished with a commit (saved, flagged or cancelled). */
@@ -76,7 +76,7 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
           ancillaryValuesList: screen.ancillaryValuesList,
           observationsPhotosList: screen.observationsPhotosList,
           observationsAudiosList: screen.observationsAudiosList,
-        } as never,
+        },
         rows,
         (args) => {
           commitReported = true;
