@@ -184,12 +184,21 @@ function browserPid(profile: string): number {
 const launch = (profile: string) =>
   chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...phone });
 
-/** From the main menu, back on the survey's transect through "Resume Most Recent Transect". */
+/** Back on the survey's transect after the kill: through the app's offer at start, or else "Resume Most Recent Transect". */
 async function resume(page: Page) {
-  await page.getByRole('button', { name: 'Existing Surveys' }).tap();
-  const es = screen(page, 'open-existing-survey');
-  await es.locator('#surveysRowvaneGrid .rowvane-row .rowvane-cell').nth(1).tap();
-  await es.getByRole('button', { name: 'Resume Most Recent Transect' }).tap();
+  const offer = page.locator('dialog.popup[open]');
+  const offered = await offer
+    .locator('.popup-title', { hasText: 'Resume Transect' })
+    .waitFor({ timeout: 5000 })
+    .then(() => true, () => false);
+  if (offered) {
+    await offer.getByRole('button', { name: 'Resume' }).tap();
+  } else {
+    await page.getByRole('button', { name: 'Existing Surveys' }).tap();
+    const es = screen(page, 'open-existing-survey');
+    await es.locator('#surveysRowvaneGrid .rowvane-row .rowvane-cell').nth(1).tap();
+    await es.getByRole('button', { name: 'Resume Most Recent Transect' }).tap();
+  }
   const rec = screen(page, 'record-observations');
   await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
   return rec;

@@ -3,7 +3,8 @@ import { DB } from '../services/db';
 import { addSurvey, insertRow } from '../services/observations-fixture';
 import { Surveys } from '../services/surveys';
 import { seededDatabase } from '../services/testing';
-import { consolidateSurveySubmissions, stickyValuesOfRow } from './existing-surveys';
+import { consolidateSurveySubmissions } from './existing-surveys';
+import { stickyValuesOfRow } from './resume-recording';
 import { readStickyAncillaryFieldValues } from '../states';
 
 describe('the survey list', () => {

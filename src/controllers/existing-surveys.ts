@@ -25,6 +25,7 @@ import { confirmWithCode } from '../shell/helpers';
 import { showDataEditorPageLoading, showObservationsPageLoading } from '../shell/page-loading';
 import { writeStickyAncillaryFieldValues } from '../states';
 import { existingSurveysTemplate } from '../templates/existing-surveys';
+import { resumeTransectAt } from './resume-recording';
 import { exportCalls, type ExportCalls } from './report-export';
 
 const log = getLogger('OpenExistingSurveyCtrl');
@@ -85,13 +86,6 @@ export function consolidateSurveySubmissions(rows: readonly Row[]): Row[] {
     const y = String(b.created ?? '');
     return x < y ? 1 : x > y ? -1 : 0;
   });
-}
-
-/** The ancillary values a resumed row hands the recording screen, as its query carries them. */
-export function stickyValuesOfRow(values: readonly Row[]): string {
-  return writeStickyAncillaryFieldValues(
-    values.filter((v) => !isEmpty(v.value)).map((v) => ({ id: v.ancillary_field_id as number, value: String(v.value) })),
-  );
 }
 
 const gridOptions = { enableCellNavigation: true, enableColumnReorder: false, autoHeight: true, rowHeight: 50 };
@@ -295,22 +289,7 @@ export class OpenExistingSurveyController implements Screen {
 
   async resumeTransect(surveyId: number, row: Row | undefined): Promise<void> {
     if (!row) return this.ctx.shell.popups.alert('Error', 'Observation from the transect to resume must be specified.');
-    let sticky = '';
-    try {
-      sticky = stickyValuesOfRow(await Observations.getAncillaryValuesByObservationId(Number(row.id)));
-    } catch (e) {
-      log.warn(`resumeTransect Error while reading the ancillary values of observation [${String(row.id)}]: [${failureJson(e)}]`);
-    }
-    showObservationsPageLoading();
-    await this.ctx.shell.open('record-observations', {
-      surveyId,
-      transectId: row.transect_id as number,
-      observerId: row.observer_id as number | null,
-      positionId: row.position_id as string | null,
-      beaufortId: row.beaufort_id as number | null,
-      visibilityId: row.visibility_id as number | null,
-      stickyAncillaryFieldValues: sticky,
-    });
+    await resumeTransectAt(this.ctx.shell, surveyId, row);
   }
 
   onClickGenerateReportSurvey(): void {

@@ -15,6 +15,7 @@ import { onPlatformReady } from '../shell/ready';
 import type { Screen, ScreenContext } from '../shell/shell';
 import { failureJson, failureParts } from '../shell/state';
 import { mainTemplate } from '../templates/main';
+import { offerToResumeOpenRecording } from './resume-recording';
 
 const log = getLogger('MainCtrl');
 
@@ -32,6 +33,8 @@ export interface MainDeps {
   performIntegrityCheck(): string[];
   removeDirFileEntryIfExists(dir: string): Promise<void>;
   clearNewSurveyAncillaryFields(): void;
+  /** Once the database is ready at start-up: offers to resume a transect left recording without a stop. */
+  offerResume?(shell: ScreenContext['shell']): Promise<void>;
 }
 
 export const mainDeps: MainDeps = {
@@ -43,6 +46,7 @@ export const mainDeps: MainDeps = {
   performIntegrityCheck: () => UserPreferences.performIntegrityCheck(),
   removeDirFileEntryIfExists: (dir) => FileHelper.removeDirFileEntryIfExists(dir),
   clearNewSurveyAncillaryFields: () => ctcNewSurveyToSelectAncillaryFields.setSelectedAncillaryFields([]),
+  offerResume: (shell) => offerToResumeOpenRecording(shell),
 };
 
 /** "message (code N)" as the popups show a failure; a failure without a code shows its message alone. */
@@ -146,7 +150,9 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
     });
     bag.setTimeout(() => {
       if (ctrl.dbInitialized) return;
-      void ctrl.initDB(false);
+      void ctrl.initDB(false).then(() => {
+        if (ctrl.dbInitialized) void deps.offerResume?.(shell);
+      });
       const settings = deps.settings();
       if (settings.deleteTempFolderOnAppStart) {
         log.debug('ready Configured to remove app temp directory on startup; looking for [' + myAppConfig.dirTemp + ']');

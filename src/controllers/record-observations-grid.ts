@@ -240,9 +240,11 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
       return GlobalEditorLock.isActive();
     },
 
+    /** Rows stored after the screen has gone find no grid. */
     dispose(): void {
       unwatchPane?.();
       grid.grid?.destroy?.();
+      grid.grid = undefined;
     },
   };
   return grid;

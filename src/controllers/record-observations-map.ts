@@ -100,7 +100,12 @@ export class CourseMap {
     this.mapLayers = ((ctx.values.mapLayers as MapLayerRow[] | undefined) ?? []).map((r) => ({ ...r }));
     this.centerMapOnLatestGps = screen.userPref.mappingFollowLatestGpsLogged !== false;
     this.cacheModal = new MapCacheModal(ctx, (entry) => this.navigateTo(entry));
-    ctx.bag.add(() => this.map?.remove());
+    // A row stored after the screen has gone (the STOP row) finds no map and is dropped.
+    ctx.bag.add(() => {
+      this.map?.remove();
+      this.map = undefined;
+      this.courseLine = undefined;
+    });
     ctx.bag.setTimeout(() => {
       this.initMap();
       this.updateCenterMapOnLatestGps();
@@ -141,10 +146,7 @@ export class CourseMap {
       this.tileLayerManager = manager;
       addTileLayerToTileLayerManager(manager, myAppConfig, this.mapLayers[0], map, () => {
         for (const layer of this.mapLayers.slice(1)) {
-          addLabelLayerToTileLayerManager(manager, myAppConfig, layer, map, () => {
-            this.updateLocation();
-            this.showCacheContentsIfDisconnected();
-          });
+          addLabelLayerToTileLayerManager(manager, myAppConfig, layer, map, () => this.updateLocation());
         }
       });
     }
@@ -199,6 +201,7 @@ export class CourseMap {
 
   /** A row just stored and read back: its circle, or the next point of the course. */
   updateMap(row: Row): void {
+    if (!this.map) return;
     try {
       if (!nonZero(row.gps_latitude) || !nonZero(row.gps_longitude)) return;
       if (row.type === 'USER') {
@@ -321,12 +324,6 @@ export class CourseMap {
     if (!manager || !manager.isListCacheSupported()) return this.notSupported();
     const entries = await manager.listCache();
     await this.openOfflineMapModal(entries);
-  }
-
-  /** On a device without a data connection the cached areas are listed at once. */
-  showCacheContentsIfDisconnected(): void {
-    if (!isDevice() || platform().device.isOnline()) return;
-    void this.onClickShowCacheContents();
   }
 
   openOfflineMapModal(entries: CachedTile[]): Promise<void> {

@@ -181,17 +181,18 @@ describe('photos and clips on the recording screen', () => {
     expect([ctrl.photoList, ctrl.audioList, audio.recorders.length, camera.held.size]).toEqual([[], [], 0, 0]);
   });
 
-  it('a failed recording shows its failure and attaches nothing', async () => {
-    const { ctrl, audio } = await open();
+  it('a failed recording closes the progress popup, shows its failure at once, attaches nothing and leaves no file', async () => {
+    const { ctrl, audio, files } = await open();
     audio.failNext = { code: 'NotAllowedError', message: 'Permission denied' };
     const done = ctrl.media.onClickMicrophone();
-    await vi.waitFor(() => expect(popupTitle()).toBe('Recording'));
-    press('Stop');
-    await done;
     await vi.waitFor(() => expect(popupText()).toBe('Audio recording failed: {"code":"NotAllowedError","message":"Permission denied"}'));
     press('OK');
+    await done;
+    expect(popupTitle()).toBeUndefined();
     expect(ctrl.audioList).toEqual([]);
     expect(ctrl.media.recording).toBe(false);
+    expect(await files.list('DozovAredor/Audio')).toEqual([]);
+    expect(ctrl.input.disableButtons).toBe(false);
   });
 });
 

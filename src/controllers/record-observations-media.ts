@@ -125,6 +125,10 @@ export function createRecordingMedia(screen: MediaScreen, ctx: ScreenContext) {
 
   let recorder: AudioRecorder | undefined;
   let recorderAddress: string | undefined;
+  /** The clip's file while it is being recorded (removed when the recording fails). */
+  let recorderPath: string | undefined;
+  /** Takes the "Recording" popup away when the recording ends without the user. */
+  let progress: AbortController | undefined;
 
   const media = {
     /** The picture the camera handed back, until it is copied. */
@@ -206,17 +210,19 @@ export function createRecordingMedia(screen: MediaScreen, ctx: ScreenContext) {
         throw new Error('onClickMicrophone: device does not support requestFileSystem');
       }
       const audio = platform().audio;
-      let address: string;
+      let path: string | undefined;
       try {
         const folder = await mediaFolder(files, myAppConfig.dirAudio);
         const preferred = deviceKind() === 'ios' ? '.m4a' : '.amr';
         const name = await freeClipName(files, folder, audio.clipExtension(preferred));
         await step((code) => `getFile failed for [${name}] (code ${code})`, () => files.write(`${folder}/${name}`, ''));
+        path = `${folder}/${name}`;
         media.audioFileName = name;
-        address = `/${folder}/${name}`;
-        recorder = audio.createRecorder(files, `${folder}/${name}`, { onStop: () => void onStopped(), onError: (f) => void onFailed(f) });
-        recorderAddress = address;
+        recorder = audio.createRecorder(files, path, { onStop: () => void onStopped(), onError: (f) => void onFailed(f) });
+        recorderAddress = `/${path}`;
+        recorderPath = path;
       } catch (e) {
+        if (path) await removeClipFile(path);
         await reportStep(e);
         return;
       }
@@ -228,9 +234,11 @@ export function createRecordingMedia(screen: MediaScreen, ctx: ScreenContext) {
       recorder.startRecord();
       if (!screen.audioOnly) {
         const current = recorder;
+        progress = new AbortController();
         const choice = await popups.show<'cancel' | 'stop' | 'save'>({
           title: 'Recording',
           body: 'Audio recording in progress.',
+          signal: progress.signal,
           buttons: [
             { text: 'Cancel', type: 'button-default', onTap: () => 'cancel' },
             { text: 'Stop', type: 'button-positive', onTap: () => 'stop' },
@@ -285,6 +293,17 @@ export function createRecordingMedia(screen: MediaScreen, ctx: ScreenContext) {
     recorder?.release();
     recorder = undefined;
     recorderAddress = undefined;
+    recorderPath = undefined;
+    progress = undefined;
+  }
+
+  /** A clip that was never recorded leaves no file behind. */
+  async function removeClipFile(path: string): Promise<void> {
+    try {
+      await platform().files.remove(path);
+    } catch (e) {
+      log.warn('Removing the unrecorded clip [' + path + '] failed [' + json(e) + ']');
+    }
   }
 
   async function onStopped(): Promise<void> {
@@ -301,10 +320,14 @@ export function createRecordingMedia(screen: MediaScreen, ctx: ScreenContext) {
 
   async function onFailed(failure: AudioFailure): Promise<void> {
     log.warn('Audio recording failed [' + json(failure) + ']');
+    const path = recorderPath;
+    progress?.abort();
     release();
     idle();
     screen.update();
-    await popups.alert('Error', 'Audio recording failed: ' + json(failure));
+    const shown = popups.alert('Error', 'Audio recording failed: ' + json(failure));
+    if (path) await removeClipFile(path);
+    await shown;
   }
 
   ctx.bag.add(() => media.dispose());

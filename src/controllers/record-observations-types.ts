@@ -84,6 +84,8 @@ export interface RecordingScreenView {
   readonly headerBarDetails: string;
   readonly gpsWorking: boolean;
   readonly showingMap: boolean;
+  /** The hotkey panel shows above the form (a narrow window, or a form that leaves the map area no width). */
+  readonly hotkeysDocked: boolean;
   readonly dividerWidth: number;
   readonly developerOnlyOptions: boolean;
   readonly layout: RecordingLayout;
@@ -147,6 +149,7 @@ export interface RecordingScreenView {
   closeFieldVisibilityModal(): Promise<void>;
 
   toggleMapHotkeys(): void;
+  onClickHeader(): Promise<void>;
   openLayoutPopover(button: HTMLElement): void;
   openPopover(button: HTMLElement): void;
   onClickMaximizeDataEntryArea(): void;

@@ -6,6 +6,7 @@
 // the grid, position capture, hotkeys, media, observers, and the stop
 // sequence, the only way off the screen.
 import { getLogger } from '../platform/logging';
+import { describePositionState } from '../services/position-capture';
 import { UserPreferences } from '../services/user-preferences';
 import { Observations, type ObservationGridRow, type ObservationInput } from '../services/observations';
 import { removeMediaFiles } from '../services/observation-media';
@@ -68,6 +69,12 @@ let mapFactory: ((screen: RecordObservationsController, ctx: ScreenContext) => R
 export function setRecordingMapFactory(factory: ((screen: RecordObservationsController, ctx: ScreenContext) => RecordingMapHooks) | undefined): void {
   mapFactory = factory;
 }
+
+/** Narrower than this, the map area gives the hotkey panel to the data-entry area. */
+export const HOTKEY_PANEL_MIN_WIDTH = 160;
+
+/** The narrowest the data-entry area is dragged to. */
+export const ENTRY_MIN_WIDTH = 150;
 
 export const DEFAULT_LAYOUT: RecordingLayout = { entry: { open: true, size: '50%' }, buttons: { open: true, size: '77px' }, sheet: { open: true, size: '30%' } };
 
@@ -147,6 +154,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   readonly observers: RecordingObservers;
   /** The map's own drawing; the course map plugs in here. */
   mapHooks: RecordingMapHooks = { redraw: () => undefined, center: () => undefined };
+  /** Set when the screen is removed. */
+  private gone = false;
 
   constructor(private readonly ctx: ScreenContext) {
     const v = ctx.values as Record<string, unknown>;
@@ -221,14 +230,21 @@ export class RecordObservationsController implements Screen, RecordingScreenView
       openStopTransect: (transectId) => ctx.shell.open('stop-transect', { transectId }),
     });
     ctx.bag.add(() => this.position.dispose?.());
-    ctx.bag.add(() => this.sheet.dispose());
+    ctx.bag.add(() => {
+      this.gone = true;
+      this.sheet.dispose();
+    });
     if (mapFactory) this.mapHooks = mapFactory(this, ctx);
+    // a turned phone may dock the hotkey panel or undock it
+    ctx.bag.listen(window, 'resize', () => this.update());
     ctx.bag.setTimeout(() => this.startUp(), 0);
   }
 
   view = () => recordObservationsTemplate(this);
 
   update(): void {
+    // work that completes after the screen has gone (a late fix, the STOP row) changes nothing shown
+    if (this.gone) return;
     this.ctx.update();
     if (this.fieldVisibilityModal?.shown) this.fieldVisibilityModal.update();
   }
@@ -590,6 +606,21 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.screenMenu.open(button);
   }
 
+  /** The hotkey panel goes above the form when the form leaves the map area too narrow for it. */
+  get hotkeysDocked(): boolean {
+    const entry = this.layout.entry;
+    if (this.showingMap || !entry.open) return false;
+    if (entry.size === 'max') return true;
+    const size = Number.parseFloat(entry.size);
+    const width = entry.size.endsWith('%') ? (window.innerWidth * size) / 100 : size;
+    return window.innerWidth - width - this.dividerWidth < HOTKEY_PANEL_MIN_WIDTH;
+  }
+
+  /** A tap on the header tells the position state and, after a failure, its reason (on a phone the header is the only sign). */
+  async onClickHeader(): Promise<void> {
+    await this.ctx.shell.popups.alert('GPS Status', describePositionState(this.gpsWorking, this.extras.gps).join('\n'));
+  }
+
   toggleMapHotkeys(): void {
     this.showingMap = !this.showingMap;
     if (this.showingMap) this.mapHooks.center();
@@ -644,7 +675,9 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   }
 
   resizePane(pane: 'entry' | 'sheet', px: number): void {
-    this.layout[pane] = { open: true, size: Math.max(0, Math.round(px)) + 'px' };
+    // the data-entry area keeps room for its buttons, two to a row
+    const least = pane === 'entry' ? ENTRY_MIN_WIDTH : 0;
+    this.layout[pane] = { open: true, size: Math.max(least, Math.round(px)) + 'px' };
     this.layoutChanged();
   }
 

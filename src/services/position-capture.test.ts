@@ -8,6 +8,7 @@ import { addSurvey, addTransect, count } from './observations-fixture';
 import { saveObservationWithParts } from './observation-save';
 import {
   createPositionCapture,
+  describePositionState,
   getLatestObservationWithoutGpsError,
   intervalAncillaryData,
   NO_WATCH_READING_YET,
@@ -319,5 +320,20 @@ describe('spoofing and the latest positioned row', () => {
     expect(c.ui.failed).toBe(false);
     c.toggleGpsSpoofing();
     expect(c.spoofing).toBe(false);
+  });
+});
+
+describe('the position state in words', () => {
+  const at = new Date(2026, 2, 4, 5, 6, 7).getTime();
+  const reading = { coords: { latitude: 41.123456, longitude: -70.5, altitude: null, accuracy: 4.6, altitudeAccuracy: null, heading: null, speed: null }, timestamp: at };
+  it.each([
+    ['no capture', true, undefined, ['Position service: working']],
+    ['nothing yet', true, { lastResult: undefined, heartbeatRunning: true }, ['Position service: working', 'No position request has completed yet.', 'GPS heartbeat: on']],
+    ['a fix', true, { lastResult: { at, fix: reading }, heartbeatRunning: false }, ['Position service: working', 'Last fix at 05:06:07: 41.12346, -70.50000 (± 5 m)', 'GPS heartbeat: off']],
+    ['a refusal', false, { lastResult: { at, fix: { code: 1, message: 'User denied Geolocation' } }, heartbeatRunning: true }, ['Position service: failed', 'Last request failed at 05:06:07: Permission denied: User denied Geolocation (code 1)', 'GPS heartbeat: on']],
+    ['a time-out without words', false, { lastResult: { at, fix: { code: 3, message: '' } }, heartbeatRunning: true }, ['Position service: failed', 'Last request failed at 05:06:07: Timed out (code 3)', 'GPS heartbeat: on']],
+    ['an unknown failure', false, { lastResult: { at, fix: { code: 0, message: '' } }, heartbeatRunning: true }, ['Position service: failed', 'Last request failed at 05:06:07: No reason given (code 0)', 'GPS heartbeat: on']],
+  ] as const)('%s', (_name, working, capture, lines) => {
+    expect(describePositionState(working, capture as never)).toEqual(lines);
   });
 });

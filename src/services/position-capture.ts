@@ -230,8 +230,12 @@ export function createPositionCapture(options: PositionCaptureOptions) {
       changed();
     },
 
-    updateUiForGpsResponse(success: boolean): void {
+    /** The last completed request: when it ended and its reading or failure (what the header's status tells). */
+    lastResult: undefined as { at: number; fix: PositionFix } | undefined,
+
+    updateUiForGpsResponse(success: boolean, fix?: PositionFix): void {
       capture.ui = { working: false, failed: !success, statusLines: [] };
+      if (fix) capture.lastResult = { at: clock().now(), fix };
       changed();
     },
 
@@ -245,7 +249,7 @@ export function createPositionCapture(options: PositionCaptureOptions) {
         // Not tied to the screen: a STOP row asked for on leaving still completes.
         return new Promise((resolve) => {
           clock().setTimeout(() => {
-            capture.updateUiForGpsResponse(true);
+            capture.updateUiForGpsResponse(true, fix);
             resolve(fix);
           }, SPOOF_DELAY_MS);
         });
@@ -254,12 +258,12 @@ export function createPositionCapture(options: PositionCaptureOptions) {
         return new Promise((resolve, reject) => {
           platform().geolocation.getCurrentPosition(
             (p) => {
-              capture.updateUiForGpsResponse(true);
+              capture.updateUiForGpsResponse(true, p);
               resolve(p);
             },
             (e) => {
               log.error('getCurrentPosition Error from geolocation.getCurrentPosition: [' + JSON.stringify(e) + ']');
-              capture.updateUiForGpsResponse(false);
+              capture.updateUiForGpsResponse(false, asFailure(e));
               reject(e);
             },
             opts,
@@ -267,12 +271,12 @@ export function createPositionCapture(options: PositionCaptureOptions) {
         });
       }
       if (lastReading) {
-        capture.updateUiForGpsResponse(true);
+        capture.updateUiForGpsResponse(true, lastReading);
         return Promise.resolve(lastReading);
       }
       const failure = lastFailure ?? NO_WATCH_READING_YET;
       log.error('getCurrentPosition Error from lastPositionalError [' + JSON.stringify(failure) + ']');
-      capture.updateUiForGpsResponse(false);
+      capture.updateUiForGpsResponse(false, asFailure(failure));
       return Promise.reject(failure);
     },
 
@@ -418,4 +422,27 @@ function asFailure(e: unknown): PositionFailure {
     return { code: typeof f.code === 'number' ? f.code : 0, message: typeof f.message === 'string' ? f.message : String(f.message ?? '') };
   }
   return { code: 0, message: String(e) };
+}
+
+const FAILURE_NAMES: Readonly<Record<number, string>> = { 1: 'Permission denied', 2: 'Position unavailable', 3: 'Timed out' };
+
+/** The position state in words, line by line: what a tap on the recording screen's header shows. */
+export function describePositionState(working: boolean, capture: Pick<PositionCapture, 'lastResult' | 'heartbeatRunning'> | undefined): string[] {
+  const lines = ['Position service: ' + (working ? 'working' : 'failed')];
+  const last = capture?.lastResult;
+  const time = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
+  if (!capture) return lines;
+  if (!last) {
+    lines.push('No position request has completed yet.');
+  } else if (isPositionFailure(last.fix)) {
+    const f = last.fix;
+    const reason = [FAILURE_NAMES[f.code], f.message].filter((t) => t && t.trim() !== '').join(': ') || 'No reason given';
+    lines.push('Last request failed at ' + time(last.at) + ': ' + reason + ' (code ' + String(f.code) + ')');
+  } else {
+    const c = last.fix.coords;
+    const at = (v: number | null) => (v === null ? '?' : v.toFixed(5));
+    lines.push('Last fix at ' + time(last.at) + ': ' + at(c.latitude) + ', ' + at(c.longitude) + (c.accuracy === null ? '' : ' (± ' + String(Math.round(c.accuracy)) + ' m)'));
+  }
+  lines.push('GPS heartbeat: ' + (capture.heartbeatRunning ? 'on' : 'off'));
+  return lines;
 }

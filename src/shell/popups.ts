@@ -27,6 +27,8 @@ export interface PopupOptions<T> {
   readonly input?: { readonly type?: string; readonly placeholder?: string; readonly value?: string };
   /** Class added to the dialog, so tests and styles can tell popups apart. */
   readonly cssClass?: string;
+  /** Takes the popup away (shown or waiting), resolving undefined: for a popup about work that ended without the user. */
+  readonly signal?: AbortSignal;
 }
 
 interface Pending {
@@ -53,7 +55,13 @@ export class Popups {
 
   show<T>(options: PopupOptions<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.queue.push({ options: options as PopupOptions<unknown>, resolve: resolve as (v: unknown) => void });
+      if (options.signal?.aborted) {
+        resolve(undefined);
+        return;
+      }
+      const pending: Pending = { options: options as PopupOptions<unknown>, resolve: resolve as (v: unknown) => void };
+      this.queue.push(pending);
+      options.signal?.addEventListener('abort', () => this.withdraw(pending), { once: true });
       if (!this.active) this.next();
     });
   }
@@ -97,6 +105,18 @@ export class Popups {
   }
 
   private draw: (() => void) | undefined;
+
+  private withdraw(pending: Pending): void {
+    if (this.active === pending) {
+      pending.resolve(undefined);
+      this.next();
+      return;
+    }
+    const at = this.queue.indexOf(pending);
+    if (at < 0) return;
+    this.queue.splice(at, 1);
+    pending.resolve(undefined);
+  }
 
   private next(): void {
     const pending = this.queue.shift();

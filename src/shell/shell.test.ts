@@ -171,6 +171,23 @@ describe('popups', () => {
     expect(await custom).toBe('done');
   });
 
+  it('takes a popup away when its work ends without the user: the shown one lets the next show, a waiting one never shows', async () => {
+    const shell = new Shell(root, nav, [], {});
+    const shown = new AbortController();
+    const waiting = new AbortController();
+    const progress = shell.popups.show({ title: 'Recording', buttons: [{ text: 'Stop', onTap: () => 'stop' }], signal: shown.signal });
+    const later = shell.popups.show({ title: 'Later', buttons: [{ text: 'OK' }], signal: waiting.signal });
+    const failure = shell.popups.alert('Error', 'It failed.');
+    waiting.abort();
+    shown.abort();
+    expect(await progress).toBeUndefined();
+    expect(await later).toBeUndefined();
+    expect(title()).toBe('Error');
+    press('OK');
+    await failure;
+    expect(shell.popups.count).toBe(0);
+  });
+
   it('keeps user text as text', async () => {
     const shell = new Shell(root, nav, [], {});
     void shell.popups.alert('Error', '<img src=x onerror=alert(1)>');

@@ -56,10 +56,13 @@ function marked(suggestion: string, typed: string): TemplateResult {
 function suggestionList(items: string[], typed: string, pick: (s: string) => void): TemplateResult | typeof nothing {
   if (items.length === 0) return nothing;
   return html`<ul class="text-complete-list ro-suggestions" role="listbox">
-    ${items.map((s) => html`<li role="option" aria-selected="false" class="text-complete-item" @pointerdown=${(ev: Event) => {
-        ev.preventDefault();
-        pick(s);
-      }}>${marked(s, typed)}</li>`)}
+    ${items.map(
+      (s) =>
+        // Taken on the click, when the press is over: a list removed on the
+        // press would let the release land on the control underneath. The
+        // press itself keeps the focus in the input, so the list stays open.
+        html`<li role="option" aria-selected="false" class="text-complete-item" @pointerdown=${(ev: Event) => ev.preventDefault()} @click=${() => pick(s)}>${marked(s, typed)}</li>`,
+    )}
   </ul>`;
 }
 
@@ -209,6 +212,7 @@ function entryForm(c: C): TemplateResult {
   const busy = c.input.disableButtons;
   if (c.audioOnly) {
     return html`<div class="ro-audio-only">
+      ${c.media.showRecordingIndicator ? html`<div class="ro-recording-indicator" role="status">Recording in Progress</div>` : nothing}
       <button type="button" class="button button-block button-assertive" ?disabled=${busy || !c.media.buttons.record} @click=${() => void c.media.onClickMicrophone()}>Record</button>
       <button type="button" class="button button-block" ?disabled=${busy || !c.media.buttons.cancel} @click=${() => void c.media.onClickAudioOnlyCancel()}>Cancel</button>
       <button type="button" class="button button-block button-positive" ?disabled=${busy || !c.media.buttons.save} @click=${() => void c.media.onClickAudioOnlySave()}>Save Obs</button>
@@ -282,7 +286,7 @@ export function recordObservationsTemplate(c: C): TemplateResult {
   return html`<div class="ro-page ${c.gpsWorking ? 'ro-gps-ok' : 'ro-gps-failed'}">
     <header class="bar-header ro-header">
       <div class="bar-left"></div>
-      <h1 class="title">Observations ${c.headerBarDetails}</h1>
+      <h1 class="title"><button type="button" class="ro-title-button" aria-label=${'Observations ' + c.headerBarDetails + ', position status: ' + (c.gpsWorking ? 'working' : 'failed')} @click=${() => void c.onClickHeader()}>Observations ${c.headerBarDetails}</button></h1>
       <div class="bar-right">
         <button type="button" class="button button-clear ro-icon" aria-label="Hotkeys" ?disabled=${busy} @click=${() => c.toggleMapHotkeys()}>★</button>
         <button type="button" class="button button-clear ro-icon" aria-label="Layout" ?disabled=${busy} @click=${(e: Event) => c.openLayoutPopover(e.currentTarget as HTMLElement)}>✥</button>
@@ -291,13 +295,14 @@ export function recordObservationsTemplate(c: C): TemplateResult {
     </header>
     <div class="ro-body">
       <section class="ro-entry" ?hidden=${!L.entry.open} style=${styleMap({ flexBasis: paneSize(L.entry.size, c.dividerWidth), maxWidth: `calc(100% - ${c.dividerWidth}px)` })}>
+        ${c.hotkeysDocked ? html`<div class="ro-hotkeys ro-hotkeys-docked">${hotkeyPanel(c.hotkeys)}</div>` : nothing}
         ${entryForm(c)}
       </section>
       ${divider(c, 'entry')}
       <section class="ro-right">
         <div class="ro-map-area">
           <div id="observationsMap" class="ro-map" data-map ?hidden=${!c.showingMap}></div>
-          <div class="ro-hotkeys" ?hidden=${c.showingMap}>${hotkeyPanel(c.hotkeys)}</div>
+          <div class="ro-hotkeys" ?hidden=${c.showingMap || c.hotkeysDocked}>${c.hotkeysDocked ? nothing : hotkeyPanel(c.hotkeys)}</div>
           ${c.extras.gps ? gpsStatusBox(c.extras.gps.ui) : nothing}
         </div>
         ${divider(c, 'sheet')}
@@ -307,7 +312,6 @@ export function recordObservationsTemplate(c: C): TemplateResult {
       </section>
     </div>
     ${reviewReminderButton(c.extras.reminder.showing, () => c.extras.reminder.onClickFrequencyPopover())}
-    ${c.media.showRecordingIndicator ? html`<div class="ro-recording-indicator" role="status">Recording in Progress</div>` : nothing}
   </div>`;
 }
 
