@@ -1,25 +1,39 @@
 // The schema files, bundled with the build, in the order the schema runner runs them.
 // `path` is also the key under which the runner records each file's marker.
-import cvTables from './create-cv-tables.sql?raw';
-import userTables from './create-user-tables.sql?raw';
-import update0001 from './update-0001.sql?raw';
-import update0002 from './update-0002.sql?raw';
-import update0003 from './update-0003.sql?raw';
-import sampleData from './create-sample-data.sql?raw';
+// Each file's text is a chunk of its own, loaded only when the file has to
+// run; its marker and counts are read at build time (see
+// scripts/schema-facts-plugin.ts), so a start that runs nothing loads none.
+import type { SchemaFileFacts } from './syntax';
 
 export interface SchemaFile {
   readonly path: string;
-  readonly text: string;
+  /** The file's text, or its loader when the text is bundled apart; absent when the build holds no such file. */
+  readonly text?: string | (() => Promise<string>);
+  /** Marker and counts as the build read them; taken from the text when absent. */
+  readonly facts?: SchemaFileFacts;
 }
 
-/** The five files every initialisation considers, then the sample-data file (run only when asked for). */
-export const schemaFiles: readonly SchemaFile[] = [
-  { path: 'sql/create-cv-tables.sql', text: cvTables },
-  { path: 'sql/create-user-tables.sql', text: userTables },
-  { path: 'sql/update-0001.sql', text: update0001 },
-  { path: 'sql/update-0002.sql', text: update0002 },
-  { path: 'sql/update-0003.sql', text: update0003 },
-  { path: 'sql/create-sample-data.sql', text: sampleData },
-];
+/**
+ * The five files every initialisation considers, then the sample-data file
+ * (run only when asked for). A new update file goes in before the sample data.
+ */
+export const schemaPaths = [
+  'sql/create-cv-tables.sql',
+  'sql/create-user-tables.sql',
+  'sql/update-0001.sql',
+  'sql/update-0002.sql',
+  'sql/update-0003.sql',
+  'sql/create-sample-data.sql',
+] as const;
 
 export const SAMPLE_DATA_PATH = 'sql/create-sample-data.sql';
+
+const facts = import.meta.glob<SchemaFileFacts>('./*.sql', { query: '?facts', import: 'default', eager: true });
+const texts = import.meta.glob<string>('./*.sql', { query: '?raw', import: 'default' });
+
+function bundled(path: string): SchemaFile {
+  const key = './' + path.slice('sql/'.length);
+  return key in texts && key in facts ? { path, text: texts[key], facts: facts[key] } : { path };
+}
+
+export const schemaFiles: readonly SchemaFile[] = schemaPaths.map(bundled);
