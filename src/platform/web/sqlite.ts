@@ -10,6 +10,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../sqlite';
+import type { KeyValueStore } from '../kv';
 import { openFailureCodes, openFailures, type ResultOf, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
 
 type Pending = {
@@ -101,7 +102,21 @@ async function openWorker(name: string): Promise<SqliteConnection> {
   return conn;
 }
 
-export function createWebSqlite(): SqliteEngine {
+/**
+ * Whether the older browser-held database ("local", kept by the engine's
+ * key-value VFS in local storage) exists: the engine writes its size and
+ * pages under keys "kvvfs-local-sz" and "kvvfs-local-<page>". Tells without
+ * loading and compiling a second engine on the page.
+ */
+export function legacyDatabaseStored(kv: KeyValueStore): boolean {
+  try {
+    return kv.keys().some((k) => /^kvvfs-local-(?:sz|\d+)$/.test(k));
+  } catch {
+    return false;
+  }
+}
+
+export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
   const opened = new Map<string, Promise<SqliteConnection>>();
   return {
     durable: true,
@@ -128,6 +143,7 @@ export function createWebSqlite(): SqliteEngine {
       return opening;
     },
     async readLegacyDatabase() {
+      if (!legacyDatabaseStored(kv)) return null;
       const { readLegacyDatabase } = await import('./sqlite-legacy');
       return readLegacyDatabase();
     },
