@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { precacheServiceWorker } from './scripts/precache-plugin';
 import { schemaFacts } from './scripts/schema-facts-plugin';
+import { screenExports } from './scripts/screen-exports-plugin';
 
 // Browser tests build the app together with the test pages under e2e/pages/
 // (each page an .html file there); the production build holds the app alone.
@@ -23,7 +24,7 @@ const litHtmlVersion = JSON.parse(readFileSync(resolve(__dirname, 'node_modules/
 export default defineConfig(() => ({
   define: { __LIT_HTML_VERSION__: JSON.stringify(litHtmlVersion) },
   base: './',
-  plugins: [schemaFacts(), precacheServiceWorker()],
+  plugins: [schemaFacts(), screenExports(), precacheServiceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -3,63 +3,15 @@
 // default browser context keeps private storage in memory, which distorts
 // every commit). Builds the app with its test pages, serves it, drives DB on
 // e2e/pages/db.html and prints the figures. Not a test: nothing is asserted.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { freshProfile, serveBuild } from './harness.mjs';
 
-const top = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT ?? 4319);
-const outDir = `.bench-dist-${port}`;
-const url = `http://127.0.0.1:${port}/e2e/pages/db.html`;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('The preview server did not start.');
-}
-
-execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-  cwd: top,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, TERNLOG_TEST_PAGES: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-});
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  { cwd: top, stdio: 'ignore', detached: true, env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
-);
-const profile = mkdtempSync(join(tmpdir(), 'ternlog-bench-'));
-let context;
+const served = await serveBuild(port);
+const url = `${served.base}e2e/pages/db.html`;
+let profile;
 try {
-  await waitForServer();
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  profile = await freshProfile();
+  const context = profile.context;
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => typeof window.DB === 'object');
@@ -147,12 +99,6 @@ try {
   console.log(`dump of 100,000 rows: ${ms(f.dump)} (${f.dumpCount} statements, ${(f.dumpBytes / 1e6).toFixed(1)} MB of text)`);
   console.log(`re-import into an emptied database: ${ms(f.import)} (${f.imported} statements; dumps to the same text: ${f.same})`);
 } finally {
-  await context?.close();
-  try {
-    process.kill(-server.pid);
-  } catch {
-    // already gone
-  }
-  rmSync(profile, { recursive: true, force: true });
-  rmSync(join(top, outDir), { recursive: true, force: true });
+  await profile?.close();
+  served.stop();
 }

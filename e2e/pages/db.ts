@@ -4,6 +4,8 @@ import { getRootLogger, Level, MemoryAppender, MessageLayout } from '../../src/p
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { DB } from '../../src/services/db';
+import { parseSqlFile } from '../../src/services/db-init';
+import { SAMPLE_DATA_PATH, schemaFiles } from '../../src/sql';
 
 declare global {
   interface Window {
@@ -13,6 +15,8 @@ declare global {
     openNotes(): Promise<string>;
     /** Writes an older browser-held database (kvvfs) holding a `surveys` table. */
     writeLegacyDatabase(): Promise<void>;
+    /** Every statement of the build's schema files (sample data aside), in run order. */
+    schemaStatements(): Promise<string[]>;
   }
 }
 
@@ -46,4 +50,13 @@ window.writeLegacyDatabase = async () => {
   const db = new sqlite3.oo1.JsStorageDb('local');
   db.exec("CREATE TABLE IF NOT EXISTS surveys (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT); INSERT INTO surveys (name) VALUES ('From the old store')");
   db.close();
+};
+
+window.schemaStatements = async () => {
+  const out: string[] = [];
+  for (const f of schemaFiles.filter((f) => f.path !== SAMPLE_DATA_PATH)) {
+    const text = typeof f.text === 'function' ? await f.text() : String(f.text);
+    out.push(...parseSqlFile(text, -1).queryList.map((q) => q.query));
+  }
+  return out;
 };

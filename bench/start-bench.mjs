@@ -1,0 +1,109 @@
+#!/usr/bin/env node
+// Start-up benchmark in headless Chromium on real profiles on disk: a fresh
+// profile's first start of the app until its main menu can be used (the
+// database answered and the overlay is gone), a second start of the same
+// profile after a browser restart, and the bare cost of the same schema files
+// run inside the database worker as one transaction. Each round is measured at
+// full speed and with the CPU slowed 4x (a mid-range phone); the figures are
+// medians of the rounds, as ratios taken in the same run. Not a test.
+import { freshProfile, ms, serveBuild, stats } from './harness.mjs';
+
+const port = Number(process.env.BENCH_PORT ?? 4318);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const served = await serveBuild(port);
+
+/** Slows the page's CPU; 1 is full speed. */
+async function throttle(context, page, rate) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+// Notes when the database has answered: the line the initialisation logs last.
+const noteDbReady = () => {
+  for (const level of ['debug', 'info', 'warn', 'error', 'log']) {
+    const own = console[level].bind(console);
+    console[level] = (...args) => {
+      if (String(args[0]).includes('logDbState After migration or population')) window.__dbReadyAt ??= performance.now();
+      else if (String(args[0]).includes('logDbState After FAILED migration')) window.__dbFailed = String(args[0]);
+      own(...args);
+    };
+  }
+};
+
+/** Milliseconds from the start of navigation to a usable main menu. */
+async function startApp(context, rate) {
+  const page = await context.newPage();
+  await throttle(context, page, rate);
+  await page.goto(served.base);
+  const at = await page.waitForFunction(
+    () => {
+      if (window.__dbFailed) throw new Error(window.__dbFailed);
+      const overlay = document.querySelector('dialog.loading-overlay');
+      const menu = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Start New Survey');
+      return window.__dbReadyAt !== undefined && menu && !overlay?.open ? performance.now() : false;
+    },
+    null,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const t = await at.jsonValue();
+  await page.close();
+  return t;
+}
+
+/** The schema files' statements as one transaction inside the worker of a new database. */
+async function bareSchema(context, rate) {
+  const page = await context.newPage();
+  await throttle(context, page, rate);
+  await page.goto(`${served.base}e2e/pages/db.html`);
+  await page.waitForFunction(() => typeof window.schemaStatements === 'function');
+  const t = await page.evaluate(async () => {
+    const statements = (await window.schemaStatements()).map((sql) => ({ sql, bindings: null }));
+    await window.DB.getDatabaseHandle();
+    const conn = await window.DB.connectionOrFail();
+    const t0 = performance.now();
+    await conn.execAtomic(statements);
+    return performance.now() - t0;
+  });
+  await page.close();
+  return t;
+}
+
+const figures = {};
+try {
+  for (const rate of [1, 4]) {
+    const first = [];
+    const warm = [];
+    const bare = [];
+    for (let r = 0; r < rounds; r++) {
+      const a = await freshProfile();
+      try {
+        bare.push(await bareSchema(a.context, rate));
+      } finally {
+        await a.close();
+      }
+      const b = await freshProfile();
+      try {
+        await b.context.addInitScript(noteDbReady);
+        first.push(await startApp(b.context, rate));
+        const again = await b.reopen();
+        await again.addInitScript(noteDbReady);
+        warm.push(await startApp(again, rate));
+      } finally {
+        await b.close();
+      }
+    }
+    figures[rate] = { first: stats(first), warm: stats(warm), bare: stats(bare) };
+  }
+} finally {
+  served.stop();
+}
+
+console.log(`Ternlog start-up benchmark (headless Chromium, persistent profiles, ${rounds} rounds each)`);
+for (const [rate, f] of Object.entries(figures)) {
+  console.log(rate === '1' ? 'full speed:' : `CPU slowed ${rate}x:`);
+  console.log(`  first start to a usable main menu: median ${ms(f.first.median)}, p95 ${ms(f.first.p95)}`);
+  console.log(`  second start (after a restart):     median ${ms(f.warm.median)}, p95 ${ms(f.warm.p95)}`);
+  console.log(`  schema files in one transaction inside the worker: median ${ms(f.bare.median)}, p95 ${ms(f.bare.p95)}`);
+  console.log(`  ratio first start / bare schema run: median ${(f.first.median / f.bare.median).toFixed(2)}`);
+  console.log(`  ratio second start / first start:    median ${(f.warm.median / f.first.median).toFixed(2)}`);
+}
