@@ -50,7 +50,11 @@ async function startApp(context, rate) {
   return t;
 }
 
-/** The schema files' statements as one transaction inside the worker of a new database. */
+/**
+ * The schema files' statements as one transaction inside the worker of a new
+ * database: the transaction alone, and the bare start (from navigation: the
+ * page, the worker and its open, then the transaction).
+ */
 async function bareSchema(context, rate) {
   const page = await context.newPage();
   await throttle(context, page, rate);
@@ -62,7 +66,8 @@ async function bareSchema(context, rate) {
     const conn = await window.DB.connectionOrFail();
     const t0 = performance.now();
     await conn.execAtomic(statements);
-    return performance.now() - t0;
+    const end = performance.now();
+    return { transaction: end - t0, sinceNavigation: end };
   });
   await page.close();
   return t;
@@ -74,10 +79,13 @@ try {
     const first = [];
     const warm = [];
     const bare = [];
+    const bareStart = [];
     for (let r = 0; r < rounds; r++) {
       const a = await freshProfile();
       try {
-        bare.push(await bareSchema(a.context, rate));
+        const b = await bareSchema(a.context, rate);
+        bare.push(b.transaction);
+        bareStart.push(b.sinceNavigation);
       } finally {
         await a.close();
       }
@@ -92,7 +100,7 @@ try {
         await b.close();
       }
     }
-    figures[rate] = { first: stats(first), warm: stats(warm), bare: stats(bare) };
+    figures[rate] = { first: stats(first), warm: stats(warm), bare: stats(bare), bareStart: stats(bareStart) };
   }
 } finally {
   served.stop();
@@ -104,6 +112,8 @@ for (const [rate, f] of Object.entries(figures)) {
   console.log(`  first start to a usable main menu: median ${ms(f.first.median)}, p95 ${ms(f.first.p95)}`);
   console.log(`  second start (after a restart):     median ${ms(f.warm.median)}, p95 ${ms(f.warm.p95)}`);
   console.log(`  schema files in one transaction inside the worker: median ${ms(f.bare.median)}, p95 ${ms(f.bare.p95)}`);
-  console.log(`  ratio first start / bare schema run: median ${(f.first.median / f.bare.median).toFixed(2)}`);
-  console.log(`  ratio second start / first start:    median ${(f.warm.median / f.first.median).toFixed(2)}`);
+  console.log(`  bare start (test page, open, that transaction):   median ${ms(f.bareStart.median)}, p95 ${ms(f.bareStart.p95)}`);
+  console.log(`  ratio first start / bare start:       median ${(f.first.median / f.bareStart.median).toFixed(2)}`);
+  console.log(`  ratio first start / bare transaction: median ${(f.first.median / f.bare.median).toFixed(2)}`);
+  console.log(`  ratio second start / first start:     median ${(f.warm.median / f.first.median).toFixed(2)}`);
 }

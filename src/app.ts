@@ -42,7 +42,10 @@ function screensOf(): Record<string, ScreenSource> {
           ? (eager as ScreenFactory)
           : {
               load: async () => {
-                const factory = (await controllerModules[path]!())[name];
+                const mod = await controllerModules[path]!();
+                // A screen module names what plugs into it (a map, a capture) as `screenPlugIns`.
+                if (typeof mod.screenPlugIns === 'function') await (mod.screenPlugIns as () => Promise<unknown>)();
+                const factory = mod[name];
                 if (typeof factory !== 'function') throw new Error(`The screen code for '${name}' was not found.`);
                 return factory as ScreenFactory;
               },
@@ -56,6 +59,8 @@ const screens = screensOf();
 
 function start(): void {
   setPlatform(createWebPlatform());
+  // The database engine compiles while the rest of the start goes on.
+  platform().sqlite.warmUp?.();
 
   // The attribute validators are there for every form, modal and popup.
   registerFormValidators(document.body);

@@ -120,6 +120,10 @@ export function setRecordingMapFactory(factory: ((screen: RecordObservationsCont
   mapFactory = factory;
 }
 
+/** What loads with the screen: the course map, the position capture and the grid's media files plug themselves in. */
+export const screenPlugIns = () =>
+  Promise.all([import('./record-observations-map'), import('./record-observations-capture'), import('./media-editor-files')]);
+
 /** One request to the geolocation facility with the screen's settings. */
 export function requestFix(settings: Record<string, unknown>): Promise<PositionFix> {
   return new Promise((resolve) => {

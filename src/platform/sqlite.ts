@@ -68,6 +68,11 @@ export interface SqliteEngine {
   readonly durable: boolean;
   open(options: SqliteOpenOptions): Promise<SqliteConnection>;
   /**
+   * Starts loading what an open needs (the engine's code) without opening
+   * any file, so that the first open finds it under way. Optional.
+   */
+  warmUp?(): void;
+  /**
    * The older browser-held database, read once for the one-time migration:
    * its dump when it exists and holds a `surveys` table, else null. Fails
    * only when a database was found but could not be dumped.

@@ -46,13 +46,18 @@ function openFailed(e: unknown): SqlErrorRecord {
   return toRecord(e);
 }
 
+// The engine is compiled as soon as the worker starts, while the page is
+// still starting; the open then only has to open the file.
+const init = sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>;
+const engine = init({ print: () => {}, printErr: () => {} });
+engine.catch(() => undefined);
+
 async function open(name: string): Promise<Connection> {
   const storage = (navigator as Navigator & { storage?: StorageManager }).storage;
   if (typeof storage?.getDirectory !== 'function') {
     throw Object.assign(new Error(openFailures.noStorage), { resultCode: openFailureCodes.noStorage });
   }
-  const init = sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>;
-  const sqlite3 = await init({ print: () => {}, printErr: () => {} });
+  const sqlite3 = await engine;
   // preserveOnInitFailure: a tab that finds the files held by another must not touch them.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/ternlog-sqlite', preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb('/' + name) as unknown as Oo1Db & { pointer: number };

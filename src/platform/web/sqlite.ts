@@ -89,8 +89,11 @@ class WorkerConnection implements SqliteConnection {
 const heldRetries = 6;
 const heldRetryDelayMs = 250;
 
-async function openWorker(name: string): Promise<SqliteConnection> {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ternlog-db' });
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ternlog-db' });
+}
+
+async function openWorker(worker: Worker, name: string): Promise<SqliteConnection> {
   const conn = new WorkerConnection(worker);
   try {
     await conn.request({ type: 'open', name });
@@ -118,8 +121,21 @@ export function legacyDatabaseStored(kv: KeyValueStore): boolean {
 
 export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
   const opened = new Map<string, Promise<SqliteConnection>>();
+  /** A worker started ahead of the open, compiling the engine. */
+  let early: Worker | undefined;
   return {
     durable: true,
+    warmUp() {
+      if (typeof Worker === 'undefined' || opened.size > 0 || early) return;
+      const worker = startWorker();
+      // One that fails before the open takes it is dropped; the open starts its own and hears why.
+      worker.onerror = (e) => {
+        e.preventDefault();
+        worker.terminate();
+        if (early === worker) early = undefined;
+      };
+      early = worker;
+    },
     open({ name }) {
       const existing = opened.get(name);
       if (existing) return existing;
@@ -130,7 +146,9 @@ export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
         // open is given up as held by another tab.
         for (let attempt = 1; ; attempt++) {
           try {
-            return await openWorker(name);
+            const worker = early ?? startWorker();
+            early = undefined;
+            return await openWorker(worker, name);
           } catch (e) {
             const held = e instanceof SqlError && e.code === openFailureCodes.heldElsewhere;
             if (!held || attempt >= heldRetries) throw e;
