@@ -1,7 +1,7 @@
 // Plugs position capture (capture methods, watch, heartbeat, spoofing) into
 // the recording screen; the entry loads every controller module, so this runs
 // before any recording screen is built.
-import { createScreenPositionCapture } from '../services/position-capture-screen';
-import { setRecordingPositionFactory } from './record-observations';
+import { createScreenPositionCapture, type PositionCaptureScreen } from '../services/position-capture-screen';
+import { setRecordingPositionFactory } from './record-observations-position';
 
-setRecordingPositionFactory((screen) => createScreenPositionCapture(screen));
+setRecordingPositionFactory((screen: PositionCaptureScreen) => createScreenPositionCapture(screen));

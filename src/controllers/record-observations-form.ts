@@ -276,3 +276,15 @@ export function newSpeciesProblem(s: { code: string; commonName: string }): stri
   if (s.commonName.trim() === '') return 'Please enter a common name.';
   return null;
 }
+
+/** A failure's message for logs and alerts. */
+export function failureText(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/** A failure's code for alerts; "undefined" when it has none. */
+export function failureCode(e: unknown): string {
+  if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
+  return 'undefined';
+}

@@ -214,21 +214,142 @@ describe('the recording screen', () => {
     expect(await rows("SELECT id FROM observations WHERE type = 'USER'")).toEqual([]);
   });
 
-  it('a failed step stops the chain, keeps what was written and names the step', async () => {
+  it('a failed write leaves nothing and keeps the form; Save again stores the observation once, whole', async () => {
     const c = (await open()).ctrl;
-    vi.spyOn(Observations, 'saveAllObservationsPhotos').mockRejectedValue({ message: 'disk full', code: 7 });
+    await DB.query("CREATE TRIGGER full_disk BEFORE INSERT ON observations_photos BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
     c.input.count = '2';
+    c.input_af[0] = '12';
     c.photoList = ['/Photo/a.jpg'];
     void c.onClickSaveObservation();
     await vi.waitFor(() => expect(popupTitle()).toBe('Error'));
-    expect(popupText()).toBe('The following error occurred while saving observation photos: disk full (code 7).');
-    const [obs] = await rows("SELECT id FROM observations WHERE type = 'USER'");
-    expect((await rows('SELECT id FROM observations_ancillary WHERE observation_id = ?', [obs!.id])).length).toBe(c.ancillaryFields.length);
+    expect(popupText()).toMatch(/^The following error occurred while saving the observation: .*disk full.* \(code \d+\)\.$/);
+    press('OK');
+    expect(await rows("SELECT id FROM observations WHERE type = 'USER'")).toEqual([]);
+    expect(await rows('SELECT id FROM observations_ancillary')).toEqual([]);
     expect(c.input).toMatchObject({ count: '2', disableButtons: false });
+    expect(c.input_af[0]).toBe('12');
     expect(c.photoList).toEqual(['/Photo/a.jpg']);
     expect(gridItems(c).some((r) => r.type === 'USER')).toBe(false);
+
+    await DB.query('DROP TRIGGER full_disk');
+    await c.onClickSaveObservation();
+    const stored = await rows("SELECT id FROM observations WHERE type = 'USER'");
+    expect(stored).toHaveLength(1);
+    const id = stored[0]!.id;
+    expect(await rows('SELECT ancillary_field_id, value FROM observations_ancillary WHERE observation_id = ? ORDER BY ancillary_field_id', [id])).toEqual(
+      c.ancillaryFields.map((f, i) => ({ ancillary_field_id: f.id, value: i === 0 ? '12' : null })),
+    );
+    expect(await rows('SELECT uri FROM observations_photos WHERE observation_id = ?', [id])).toEqual([{ uri: '/Photo/a.jpg' }]);
+    expect(gridItems(c)[0]).toMatchObject({ id, type: 'USER' });
+  });
+
+  it('a failed read-back after the write still counts as saved: the row is shown and the form clears', async () => {
+    const c = (await open()).ctrl;
+    vi.spyOn(Observations, 'getById').mockRejectedValueOnce({ message: 'disk I/O error', code: 10 });
+    c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+    c.input.count = '3';
+    await c.onClickSaveObservation();
+    const [stored] = await rows("SELECT id, species, count FROM observations WHERE type = 'USER'");
+    expect(popupTitle()).toBeUndefined();
+    expect(gridItems(c)[0]).toMatchObject({ id: stored!.id, species: stored!.species, count: 3 });
+    expect(c.input.count).toBe('');
+  });
+
+  it('keeps what is typed for the next sighting while a save waits for its fix', async () => {
+    const f = await open();
+    const c = f.ctrl;
+    const [first, next] = c.speciesOptions as Row[];
+    const each = c.ancillaryFields.findIndex((x) => Number(x.frequency_id) === 1);
+    f.geo.answerWith(undefined);
+    c.input.selectedSpecies = String(first!.searchableName);
+    c.input.count = '2';
+    c.input.comment = 'first';
+    c.input_af[each] = '10';
+    c.photoList = ['/Photo/first.jpg'];
+    const saving = c.onClickSaveObservation();
+    // the next sighting is typed during the wait; its comment happens to be the same
+    c.input.selectedSpecies = String(next!.searchableName);
+    c.input.count = '7';
+    c.input_af[each] = '20';
+    c.photoList.push('/Photo/next.jpg');
+    f.geo.answerWith({ reading: MemoryGeolocation.reading(42, -69, 9) });
+    f.geo.flush();
+    await saving;
+    const [obs] = await rows("SELECT * FROM observations WHERE type = 'USER'");
+    expect(obs).toMatchObject({ species: first!.code, count: 2, comment: 'first', gps_latitude: 42 });
+    expect((await rows('SELECT uri FROM observations_photos')).map((r) => r.uri)).toEqual(['/Photo/first.jpg']);
+    expect(c.input).toMatchObject({ selectedSpecies: next!.searchableName, count: '7', comment: '', disableButtons: false });
+    expect(c.input_af[each]).toBe('20');
+    expect(c.photoList).toEqual(['/Photo/next.jpg']);
+  });
+
+  it('a fix result replaces every position field: a failure then a fix stores the fix alone, and the reverse', async () => {
+    const f = await open();
+    const c = f.ctrl;
+    const code = String(c.speciesOptions[0]!.code);
+    for (const [firstAnswer, atSave, expected] of [
+      [{ failure: { code: 1, message: 'User denied Geolocation' } }, { reading: MemoryGeolocation.reading(43, -68, 11) }, { gps_latitude: 43, gps_timestamp: 11, gps_error_code: null, gps_error_message: null }],
+      [{ reading: MemoryGeolocation.reading(44, -67, 12) }, { failure: { code: 3, message: 'Timeout expired' } }, { gps_latitude: 44, gps_timestamp: 12, gps_error_code: null }],
+    ] as const) {
+      c.input.selectedSpecies = code;
+      f.geo.answerWith(firstAnswer as never);
+      await c.onLeaveSpecies();
+      if ('reading' in firstAnswer) {
+        // a later failure on leaving again replaces the fix
+        f.geo.answerWith(atSave as never);
+        await c.onLeaveSpecies();
+        expect(c.input).toMatchObject({ gps_timestamp: null, coords: null, gps_error_code: 3 });
+        f.geo.answerWith(firstAnswer as never);
+        await c.onLeaveSpecies();
+      } else {
+        f.geo.answerWith(atSave as never);
+      }
+      c.input.count = '1';
+      await c.onClickSaveObservation();
+      const [obs] = await rows("SELECT * FROM observations WHERE type = 'USER' ORDER BY id DESC");
+      expect(obs).toMatchObject(expected);
+    }
+  });
+
+  it.each([
+    ['a listed code, in any case', (s: Row) => String(s.code).toLowerCase(), true],
+    ['a suggestion', (s: Row) => String(s.searchableName), true],
+    ['a suggestion typed in lower case', (s: Row) => String(s.searchableName).toLowerCase(), true],
+    ['a code followed by words', (s: Row) => String(s.code).toLowerCase() + ' big flock', false],
+    ['a code with a name that is not its own', (s: Row) => String(s.code) + ' - Sea Serpent', false],
+  ])('species text: %s', async (_, text, accepted) => {
+    const c = (await open()).ctrl;
+    const species = c.speciesOptions[0]!;
+    c.input.selectedSpecies = text(species);
+    c.input.count = '1';
+    const saving = c.onClickSaveObservation();
+    if (accepted) {
+      await saving;
+      expect(await rows("SELECT species FROM observations WHERE type = 'USER'")).toEqual([{ species: species.code }]);
+      return;
+    }
+    await vi.waitFor(() => expect(popupTitle()).toBe('Invalid Species Code'));
+    expect(popupText()).toContain('The species code you entered (' + text(species).toUpperCase() + ') is not a valid species code');
+    press('Cancel');
+    expect(await rows("SELECT species FROM observations WHERE type = 'USER'")).toEqual([]);
+    expect(c.input.selectedSpecies).toBe(text(species));
+  });
+
+  it('a behaviour typed but never left is matched at Save; no match gives the validation message', async () => {
+    const c = (await open()).ctrl;
+    const code = String(c.speciesOptions[0]!.code);
+    c.input.selectedSpecies = code;
+    c.input.count = '1';
+    c.input.behavior = 'zzz';
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Error'));
+    expect(popupText()).toBe('Behavior, if specified, must match one of the predefined values');
     press('OK');
+    const flying = c.behaviorOptions.find((b) => b.id === 'Flying')!;
+    c.input.behavior = String(flying.short_description).toLowerCase();
+    await c.onClickSaveObservation();
+    expect(await rows("SELECT behavior_id FROM observations WHERE type = 'USER'")).toEqual([{ behavior_id: 'Flying' }]);
   });
 
   it('offers to add an unknown code: a short word becomes the common name, the added code is then saved', async () => {
@@ -264,11 +385,11 @@ describe('the recording screen', () => {
     const c = f.ctrl;
     const row = gridItems(c).find((r) => r.type === 'USER')!;
     row.count = '9';
-    await c.onOtherColChanged({ row: 0, cell: 6, item: row, grid: c.grid as never });
+    await c.sheet.onOtherColChanged({ row: 0, cell: 6, item: row, grid: c.grid as never });
     await vi.waitFor(async () => expect((await rows('SELECT count FROM observations WHERE id = ?', [row.id]))[0]!.count).toBe(9));
 
     row.delete_flag = true;
-    const flagged = c.onDeleteColChanged({ row: 0, cell: 0, item: row, grid: c.grid as never });
+    const flagged = c.sheet.onDeleteColChanged({ row: 0, cell: 0, item: row, grid: c.grid as never });
     await vi.waitFor(() => expect(popupTitle()).toBe('Enter Reason'));
     press('Cancel');
     await flagged;
@@ -282,6 +403,7 @@ describe('the recording screen', () => {
     await vi.waitFor(() => expect(popupText()).toBe('Are you sure you want to stop collecting data for this transect?'));
     press('Cancel');
     expect(f.ctrl.stoppingTransect).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
     void f.ctrl.onClickStopTransect();
     await vi.waitFor(() => expect(popupTitle()).toBe('Confirmation Required'));
     press('OK');

@@ -1,23 +1,19 @@
 // RecordObservationsCtrl: the recording screen. It holds everything one
 // transect's recording needs while the screen is open: the loaded lists, the
-// copy of the settings, the entry form with its sticky values, the grid of the
-// transect's rows, the layout of the page and the save chain that writes an
-// observation and its parts in strict order. It is left only through the stop
-// confirmation, which hands over to the stop-transect screen.
+// copy of the settings, the entry form with its sticky values and the layout
+// of the page, and hands the work to its parts: the field layout, saving and
+// clearing (whose writes the observation service does in one transaction),
+// the grid, position capture, hotkeys, media, observers, and the stop
+// sequence, the only way off the screen.
 import { getLogger } from '../platform/logging';
-import { platform } from '../platform/platform';
-import { isPositionFailure, type PositionFix } from '../platform/geolocation';
-import { myAppConfig } from '../services/config';
-type Row = Record<string, any>;
-import { Observations, ObservationsConstants, type ObservationGridRow, type ObservationInput } from '../services/observations';
-import { Transects } from '../services/transects';
 import { UserPreferences } from '../services/user-preferences';
-import { cvSpecies } from '../services/vocabularies';
-import { SurveyFieldSortOrderVisibility, type FieldLayoutEntry } from '../services/survey-field-layout';
+import { Observations, type ObservationGridRow, type ObservationInput } from '../services/observations';
+import { removeMediaFiles } from '../services/observation-media';
+import { Transects } from '../services/transects';
+import type { FieldLayoutEntry } from '../services/survey-field-layout';
 import { INPUT_CONTROL } from '../services/ancillary-fields';
-import { updateSpeciesCodeList } from '../services/grid-validators';
-import { GlobalEditorLock, type Grid, type CellChangeArgs, type ValidationEventArgs } from '../lib/RowvaneGrid-master-marvent/index';
-import { assembleObservationAndAncillaryFieldsForTable, initObservationsGrid } from '../services/observation-grid';
+import { createTransectStop, type TransectStop } from '../services/transect-stop';
+import type { Grid } from '../lib/RowvaneGrid-master-marvent/index';
 import { hideAnyLoading } from '../shell/page-loading';
 import type { Screen, ScreenContext } from '../shell/shell';
 import type { ModalHandle, PopoverHandle } from '../shell/modal';
@@ -26,12 +22,9 @@ import {
   FIELD,
   ancillaryErrors,
   assembleAllValidationMessages,
-  buildFieldLists,
-  countVisible,
+  failureText,
   findGenericListMatches,
   getHeaderBarDetails,
-  newSpeciesFor,
-  newSpeciesProblem,
   numberErrors,
   searchableName,
   stickyAncillaryStartValues,
@@ -39,83 +32,38 @@ import {
   type ControlCheck,
   type ErrorKey,
 } from './record-observations-form';
-import {
-  beaufortModalTemplate,
-  fieldVisibilityModalTemplate,
-  layoutMenuTemplate,
-  newSpeciesBody,
-  recordObservationsTemplate,
-  screenMenuTemplate,
-} from '../templates/record-observations';
+import { beaufortModalTemplate, fieldVisibilityModalTemplate, layoutMenuTemplate, recordObservationsTemplate, screenMenuTemplate } from '../templates/record-observations';
 import { createRecordingExtras, type RecordingExtras } from './record-observations-extras';
 import { createRecordingHotkeys, type RecordingHotkeys } from './record-observations-hotkeys';
 import { createRecordingObservers, type RecordingObservers } from './record-observations-observers';
 import { createRecordingMedia, type RecordingMedia } from './record-observations-media';
+import { createRecordingFields, type RecordingFields } from './record-observations-fields';
+import { createRecordingGrid, type RecordingGrid } from './record-observations-grid';
+import { createRecordingSave, emptyInput, textOrNull, type RecordingSave } from './record-observations-save';
+import { applyFix, recordingPositionFor } from './record-observations-position';
+import type {
+  ObservationFormInput,
+  RecordingLayout,
+  RecordingMapHooks,
+  RecordingMapMenuKey,
+  RecordingPosition,
+  RecordingScreenView,
+  StickyInput,
+} from './record-observations-types';
+
+export type { ObservationFormInput, Pane, RecordingMapHooks, RecordingMapMenuKey, RecordingPosition, StickyInput } from './record-observations-types';
+export { applyFix, requestFix, setRecordingPositionFactory } from './record-observations-position';
+
+type Row = Record<string, any>;
 
 const log = getLogger('RecordObservationsCtrl');
 
 /** Below this window width the data-entry area opens maximised. */
 export const SMALL_SCREEN_WIDTH = 568;
 
-/** The entry record: texts as typed, the position taken when the species was entered, the button lock. */
-export interface ObservationFormInput {
-  selectedSpecies: string;
-  count: string;
-  distance: string;
-  degree: string;
-  behavior: string;
-  directionId: string;
-  ageId: string;
-  plumageId: string;
-  sexId: string;
-  flockedWithObservationId: string;
-  comment: string;
-  gps_timestamp?: number | null;
-  coords?: ObservationInput['coords'];
-  gps_error_message?: string | null;
-  gps_error_code?: number | null;
-  disableButtons: boolean;
-}
-
-export interface StickyInput {
-  observer: string;
-  positionId: string;
-  beaufortId: string;
-  visibilityId: string;
-}
-
-/**
- * How the screen gets a position: one fix for an observation, and the START
- * and STOP rows. The position-capture module plugs its own methods in through
- * `setRecordingPositionFactory`; the default asks the geolocation facility once.
- */
-export interface RecordingPosition {
-  captureFix(): Promise<PositionFix>;
-  recordGpsHeartbeat(subtype: 'START' | 'STOP' | null): Promise<void>;
-  /** Ends what the capture started (watches); called when the screen goes. */
-  dispose?(): void;
-}
-
-export type RecordingPositionFactory = (screen: RecordObservationsController) => RecordingPosition;
-
-let positionFactory: RecordingPositionFactory = (screen) => defaultRecordingPosition(screen);
-
-export function setRecordingPositionFactory(factory: RecordingPositionFactory | undefined): void {
-  positionFactory = factory ?? ((screen) => defaultRecordingPosition(screen));
-}
-
-/** The screen menu's entries that act on the course map. */
-export type RecordingMapMenuKey = 'center' | 'resetZoom' | 'fitCourse' | 'showCache' | 'viewOnline' | 'centerOnLatest' | 'showAll';
-
-/** The course map as the screen drives it; the map module plugs it in through `setRecordingMapFactory`. */
-export interface RecordingMapHooks {
-  redraw(row: Row): void;
-  center(): void;
-  menuEntry?(key: RecordingMapMenuKey): { text: string; run(): void };
-}
-
 let mapFactory: ((screen: RecordObservationsController, ctx: ScreenContext) => RecordingMapHooks) | undefined;
 
+/** The course map module plugs its map in here. */
 export function setRecordingMapFactory(factory: ((screen: RecordObservationsController, ctx: ScreenContext) => RecordingMapHooks) | undefined): void {
   mapFactory = factory;
 }
@@ -124,100 +72,9 @@ export function setRecordingMapFactory(factory: ((screen: RecordObservationsCont
 export const screenPlugIns = () =>
   Promise.all([import('./record-observations-map'), import('./record-observations-capture'), import('./media-editor-files')]);
 
-/** One request to the geolocation facility with the screen's settings. */
-export function requestFix(settings: Record<string, unknown>): Promise<PositionFix> {
-  return new Promise((resolve) => {
-    const geo = platform().geolocation;
-    if (!geo.available) {
-      resolve({ code: 2, message: 'Position service not available' });
-      return;
-    }
-    geo.getCurrentPosition(resolve, resolve, {
-      enableHighAccuracy: settings.gpsEnableHighAccuracy !== false,
-      timeout: Number(settings.gpsTimeout ?? 10) * 1000,
-      maximumAge: Number(settings.gpsMaximumAge ?? 0) * 1000,
-    });
-  });
-}
+export const DEFAULT_LAYOUT: RecordingLayout = { entry: { open: true, size: '50%' }, buttons: { open: true, size: '77px' }, sheet: { open: true, size: '30%' } };
 
-/** A fix or its failure written into a record as the observation columns take it. */
-export function applyFix(record: { gps_timestamp?: number | null; coords?: ObservationInput['coords']; gps_error_message?: string | null; gps_error_code?: number | null }, fix: PositionFix): void {
-  if (isPositionFailure(fix)) {
-    record.gps_error_message = fix.message;
-    record.gps_error_code = fix.code;
-  } else {
-    record.gps_timestamp = fix.timestamp;
-    record.coords = { ...fix.coords };
-  }
-}
-
-function defaultRecordingPosition(screen: RecordObservationsController): RecordingPosition {
-  return {
-    async captureFix() {
-      const fix = await requestFix(screen.userPref);
-      screen.setGpsWorking(!isPositionFailure(fix));
-      return fix;
-    },
-    async recordGpsHeartbeat(subtype) {
-      const fix = await this.captureFix();
-      if (isPositionFailure(fix) && screen.userPref.recordFailuresDuringAutoPolling !== true) return;
-      const record: ObservationInput = { transectId: screen.transectId, type: 'GPS', subtype, ...screen.stickyRecord() };
-      applyFix(record, fix);
-      try {
-        const result = await Observations.save(screen.surveyId, record);
-        const row = result.insertId === undefined ? null : await Observations.getById(result.insertId);
-        if (!row) return;
-        screen.gpsHeartbeatList.unshift(row);
-        if (subtype) {
-          screen.observationList.unshift(row);
-          screen.addItemToGrid({ ...row } as ObservationGridRow);
-        }
-      } catch (e) {
-        log.error('recordGpsHeartbeat failed [' + failureText(e) + ']');
-      }
-    },
-  };
-}
-
-function failureText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
-function failureCode(e: unknown): string {
-  if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
-  return 'undefined';
-}
-
-const emptyInput = (): ObservationFormInput => ({
-  selectedSpecies: '',
-  count: '',
-  distance: '',
-  degree: '',
-  behavior: '',
-  directionId: '',
-  ageId: '',
-  plumageId: '',
-  sexId: '',
-  flockedWithObservationId: '',
-  comment: '',
-  disableButtons: false,
-});
-
-const wholeOrNull = (t: string): number | null => (t.trim() === '' ? null : Number(t.trim()));
-const textOrNull = (t: string): string | null => (t === '' ? null : t);
-
-/** One pane's size: a CSS length, and whether it is open. */
-export interface Pane {
-  open: boolean;
-  size: string;
-}
-
-export const DEFAULT_LAYOUT = { entry: { open: true, size: '50%' }, buttons: { open: true, size: '77px' }, sheet: { open: true, size: '30%' } };
-
-type StepPhrase = string;
-
-export class RecordObservationsController implements Screen {
+export class RecordObservationsController implements Screen, RecordingScreenView {
   readonly FIELD = FIELD;
   readonly INPUT_CONTROL = INPUT_CONTROL;
   readonly userPref: Record<string, unknown> = { ...UserPreferences.get() } as Record<string, unknown>;
@@ -264,32 +121,35 @@ export class RecordObservationsController implements Screen {
   /** Controls left at least once, whose messages are shown beside them. */
   readonly touched = new Set<string>();
   behaviorInvalid = false;
+  /** Counts the entries handed to a save or cleared: a fix asked for by an earlier entry is not applied to a later one. */
+  entryGeneration = 0;
   /** Which completion list is open: "species", "behavior" or none. */
   completing: 'species' | 'behavior' | null = null;
-  layout = structuredClone(DEFAULT_LAYOUT);
-  grid: Grid | undefined;
-  gridElement: HTMLElement | undefined;
-  stoppingTransect = false;
-  waitingForCommitToComplete = false;
+  layout: RecordingLayout = structuredClone(DEFAULT_LAYOUT);
   readonly dividerWidth: number;
   readonly position: RecordingPosition;
   readonly layoutMenu: PopoverHandle;
   readonly screenMenu: PopoverHandle;
   readonly beaufortModal: ModalHandle;
+  readonly fieldVisibilityModal: ModalHandle;
+  /** The two field lists, their stored layout and the visibility modal. */
+  readonly fields: RecordingFields;
+  /** Save, the species code check and the clearing of the form. */
+  readonly saving: RecordingSave;
+  /** The observation grid and the editor lock. */
+  readonly sheet: RecordingGrid;
+  /** The stop confirmation and what follows it. */
+  readonly stop: TransectStop;
   /** The review reminder, the distance estimation modal and the position capture's state. */
   readonly extras: RecordingExtras;
   /** Photos, audio clips and the audio-only buttons. */
   readonly media: RecordingMedia;
-  readonly fieldVisibilityModal: ModalHandle;
   /** The hotkey panel, its group choice and the quick buttons of behaviour, age and plumage. */
   readonly hotkeys: RecordingHotkeys;
   /** The New Observer and Existing Observer modals. */
   readonly observers: RecordingObservers;
   /** The map's own drawing; the course map plugs in here. */
   mapHooks: RecordingMapHooks = { redraw: () => undefined, center: () => undefined };
-  private holdTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Set by every grid report of a commit; a commit that changed nothing reports nothing. */
-  private commitReported = false;
 
   constructor(private readonly ctx: ScreenContext) {
     const v = ctx.values as Record<string, unknown>;
@@ -340,13 +200,31 @@ export class RecordObservationsController implements Screen {
     this.screenMenu = ctx.popover(() => screenMenuTemplate(this));
     this.beaufortModal = ctx.modal(() => beaufortModalTemplate(this), { backdropClickToClose: true });
     this.fieldVisibilityModal = ctx.modal(() => fieldVisibilityModalTemplate(this), { backdropClickToClose: true });
-    this.position = positionFactory(this);
+    this.fields = createRecordingFields(this, ctx);
+    this.saving = createRecordingSave(this, ctx);
+    this.sheet = createRecordingGrid(this, ctx);
+    this.position = recordingPositionFor(this);
     this.extras = createRecordingExtras(this, ctx);
     this.hotkeys = createRecordingHotkeys(this, ctx);
     this.observers = createRecordingObservers(this, ctx);
     this.media = createRecordingMedia(this, ctx);
+    this.stop = createTransectStop({
+      transectId: this.transectId,
+      closeMenu: () => this.screenMenu.close(),
+      isEditInProgress: () => this.sheet.isEditInProgress(),
+      commitEdits: () => this.sheet.commitAndTellWhetherReported(),
+      confirm: (title, text) => ctx.shell.popups.confirm(title, text),
+      cancelAudioOnlyRecording: () => this.media.cancelRecording(),
+      pendingMedia: () => ({ photos: this.photoList.length, clips: this.audioList.length }),
+      discardPendingMedia: () => this.discardPendingMedia(),
+      // The STOP heartbeat of the position capture ends the heartbeat and background mode itself.
+      disableGpsHeartbeat: () => undefined,
+      disableObservationFrequencyHeartbeat: () => this.extras.reminder.disableObservationFrequencyHeartbeat(),
+      recordGpsHeartbeat: () => this.position.recordGpsHeartbeat('STOP'),
+      openStopTransect: (transectId) => ctx.shell.open('stop-transect', { transectId }),
+    });
     ctx.bag.add(() => this.position.dispose?.());
-    ctx.bag.add(() => this.grid?.destroy?.());
+    ctx.bag.add(() => this.sheet.dispose());
     if (mapFactory) this.mapHooks = mapFactory(this, ctx);
     ctx.bag.setTimeout(() => this.startUp(), 0);
   }
@@ -366,16 +244,28 @@ export class RecordObservationsController implements Screen {
     return this.userPref.developerOnlyOptions === true;
   }
 
+  get grid(): Grid | undefined {
+    return this.sheet.grid;
+  }
+
+  get stoppingTransect(): boolean {
+    return this.stop.stoppingTransect;
+  }
+
+  get waitingForCommitToComplete(): boolean {
+    return this.stop.waitingForCommitToComplete;
+  }
+
   // ---- start-up ------------------------------------------------------------
 
   startUp(): void {
     Transects.updateTransectEnded(this.transectId, null).catch((e) => log.warn('updateTransectEnded failed [' + failureText(e) + ']'));
-    this.initInputFieldLists();
+    this.fields.initInputFieldLists();
     this.setStickyFieldValues();
     void this.updatePopularSpecies();
     this.hotkeys.initAllHotkeys();
     this.update();
-    this.initRowvaneGrid();
+    this.sheet.initRowvaneGrid();
     this.extras.startReviewReminder();
     this.setLayoutAccordingToScreenSize();
     this.ctx.bag.setTimeout(() => {
@@ -398,19 +288,6 @@ export class RecordObservationsController implements Screen {
     this.update();
   }
 
-  // ---- field lists and sticky values ----------------------------------------
-
-  initInputFieldLists(): void {
-    const lists = buildFieldLists(this.standardFields, this.ancillaryFields, this.existingSurveyFieldList);
-    this.inputFieldsChangedEachObservation = lists.inputFieldsChangedEachObservation;
-    this.inputFieldsChangedAtIntervals = lists.inputFieldsChangedAtIntervals;
-    this.updateCountVisiblePersistentFields();
-  }
-
-  updateCountVisiblePersistentFields(): void {
-    this.countVisiblePersistentFields = countVisible(this.inputFieldsChangedAtIntervals);
-  }
-
   setStickyFieldValues(): void {
     const p = this.ctx.params;
     const set = (key: keyof StickyInput, value: unknown) => {
@@ -430,138 +307,23 @@ export class RecordObservationsController implements Screen {
     );
   }
 
-  onHoldStart(list: 'changedeachobservation' | 'changedatintervals', type: string, id: number): void {
-    this.onHoldEnd();
-    this.holdTimer = this.ctx.bag.setTimeout(() => void this.onHoldField(list, type, id), 700);
-  }
+  // ---- the field layout (record-observations-fields) --------------------------
 
-  onHoldEnd(): void {
-    if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
-    this.holdTimer = undefined;
-  }
-
-  async onHoldField(list: string, type: string, id: number): Promise<void> {
-    const entries = list === 'changedatintervals' ? this.inputFieldsChangedAtIntervals : this.inputFieldsChangedEachObservation;
-    const entry = entries.find((e) => e.field_type === type && Number(e.field_id) === id);
-    if (!entry) return;
-    const popups = this.ctx.shell.popups;
-    if (Number(entry.required) === 1) {
-      await popups.alert('Not Allowed', 'You cannot hide a required field.');
-      return;
-    }
-    if (!(await popups.confirm('Confirmation Required', "Are you sure you want to hide the '" + (entry.field_label ?? '') + "' field?"))) return;
-    entry.visible = false;
-    this.updateCountVisiblePersistentFields();
-    this.update();
-    try {
-      if (entry.survey_field_sort_order_visibility_id === 0) await this.saveSurveyFieldSortOrderVisibility();
-      else await SurveyFieldSortOrderVisibility.update(entry);
-    } catch (e) {
-      log.warn('hiding a field was not stored [' + failureText(e) + ']');
-    }
-  }
-
-  /** Stores the whole layout; entries not stored before get their ids by a re-read. */
-  async saveSurveyFieldSortOrderVisibility(): Promise<void> {
-    const unstored = [...this.inputFieldsChangedEachObservation, ...this.inputFieldsChangedAtIntervals].some(
-      (e) => e.survey_field_sort_order_visibility_id === 0,
-    );
-    await SurveyFieldSortOrderVisibility.saveAllForSurvey(this.surveyId, this.inputFieldsChangedEachObservation, this.inputFieldsChangedAtIntervals);
-    if (unstored) await this.reloadSurveyFieldSortOrderVisibility();
-  }
-
-  async reloadSurveyFieldSortOrderVisibility(): Promise<void> {
-    this.existingSurveyFieldList = await SurveyFieldSortOrderVisibility.getBySurveyId(this.surveyId);
-    this.initInputFieldLists();
-    this.update();
-  }
-
-  async onClickHideAllPossibleFields(): Promise<void> {
-    this.layoutMenu.close();
-    for (const e of [...this.inputFieldsChangedEachObservation, ...this.inputFieldsChangedAtIntervals]) {
-      if (Number(e.required) !== 1) e.visible = false;
-    }
-    await this.storeLayoutQuietly();
-  }
-
-  async onClickResetAllHiddenFieldsToVisible(): Promise<void> {
-    this.layoutMenu.close();
-    for (const e of [...this.inputFieldsChangedEachObservation, ...this.inputFieldsChangedAtIntervals]) e.visible = true;
-    await this.storeLayoutQuietly();
-  }
-
-  async onClickDeleteFieldVisibility(): Promise<void> {
-    this.layoutMenu.close();
-    try {
-      await SurveyFieldSortOrderVisibility.deleteBySurveyId(this.surveyId);
-      await this.reloadSurveyFieldSortOrderVisibility();
-    } catch (e) {
-      log.warn('deleting the field layout failed [' + failureText(e) + ']');
-    }
-  }
-
-  onClickManageFieldVisibility(): void {
-    this.layoutMenu.close();
-    this.fieldVisibilityModal.show();
-    const body = document.querySelector('dialog.modal[open] .ro-modal-body');
-    if (body) body.scrollTop = 0;
-  }
-
-  private listNamed(listName: string): FieldLayoutEntry[] {
-    return listName === 'changedateachobservation' ? this.inputFieldsChangedEachObservation : this.inputFieldsChangedAtIntervals;
-  }
-
-  onClickMoveFieldUpInFieldVisibility(listName: string, index: number): void {
-    const list = this.listNamed(listName);
-    if (index <= 0 || index >= list.length) return;
-    [list[index - 1], list[index]] = [list[index] as FieldLayoutEntry, list[index - 1] as FieldLayoutEntry];
-    this.update();
-  }
-
-  onClickMoveFieldDownInFieldVisibility(listName: string, index: number): void {
-    const list = this.listNamed(listName);
-    if (index < 0 || index >= list.length - 1) return;
-    [list[index], list[index + 1]] = [list[index + 1] as FieldLayoutEntry, list[index] as FieldLayoutEntry];
-    this.update();
-  }
-
-  setFieldVisible(entry: FieldLayoutEntry, visible: boolean): void {
-    entry.visible = visible;
-    this.updateCountVisiblePersistentFields();
-    this.update();
-  }
-
-  async onClickDiscardChangesToInputFieldLists(): Promise<void> {
-    try {
-      await this.reloadSurveyFieldSortOrderVisibility();
-    } catch (e) {
-      log.warn('re-reading the field layout failed [' + failureText(e) + ']');
-    }
-  }
-
-  async onClickResetInputFieldLists(): Promise<void> {
-    try {
-      await SurveyFieldSortOrderVisibility.deleteBySurveyId(this.surveyId);
-      await this.reloadSurveyFieldSortOrderVisibility();
-    } catch (e) {
-      log.warn('resetting the field layout failed [' + failureText(e) + ']');
-    }
-  }
-
-  async closeFieldVisibilityModal(): Promise<void> {
-    this.fieldVisibilityModal.hide();
-    await this.storeLayoutQuietly();
-  }
-
-  private async storeLayoutQuietly(): Promise<void> {
-    this.updateCountVisiblePersistentFields();
-    this.update();
-    try {
-      await this.saveSurveyFieldSortOrderVisibility();
-    } catch (e) {
-      log.warn('the field layout was not stored [' + failureText(e) + ']');
-    }
-  }
+  initInputFieldLists = () => this.fields.initInputFieldLists();
+  updateCountVisiblePersistentFields = () => this.fields.updateCountVisiblePersistentFields();
+  onHoldStart = (list: 'changedeachobservation' | 'changedatintervals', type: string, id: number) => this.fields.onHoldStart(list, type, id);
+  onHoldEnd = () => this.fields.onHoldEnd();
+  onHoldField = (list: string, type: string, id: number) => this.fields.onHoldField(list, type, id);
+  onClickHideAllPossibleFields = () => this.fields.onClickHideAllPossibleFields();
+  onClickResetAllHiddenFieldsToVisible = () => this.fields.onClickResetAllHiddenFieldsToVisible();
+  onClickDeleteFieldVisibility = () => this.fields.onClickDeleteFieldVisibility();
+  onClickManageFieldVisibility = () => this.fields.onClickManageFieldVisibility();
+  onClickMoveFieldUpInFieldVisibility = (listName: string, index: number) => this.fields.onClickMoveFieldUpInFieldVisibility(listName, index);
+  onClickMoveFieldDownInFieldVisibility = (listName: string, index: number) => this.fields.onClickMoveFieldDownInFieldVisibility(listName, index);
+  setFieldVisible = (entry: FieldLayoutEntry, visible: boolean) => this.fields.setFieldVisible(entry, visible);
+  onClickDiscardChangesToInputFieldLists = () => this.fields.onClickDiscardChangesToInputFieldLists();
+  onClickResetInputFieldLists = () => this.fields.onClickResetInputFieldLists();
+  closeFieldVisibilityModal = () => this.fields.closeFieldVisibilityModal();
 
   // ---- form values ----------------------------------------------------------
 
@@ -622,29 +384,36 @@ export class RecordObservationsController implements Screen {
   /** Leaving the species input takes the position the observation will carry. */
   async onLeaveSpecies(): Promise<void> {
     this.touch('Species');
-    // the fix belongs to the observation being entered now, even when it comes after a save
-    const target = this.input;
-    applyFix(target, await this.position.captureFix());
+    // A fix asked for before a Save belongs to the entry that Save took (which
+    // asks for its own when it has none): it must not land on the next one.
+    const entry = this.entryGeneration;
+    const fix = await this.position.captureFix();
+    if (entry === this.entryGeneration) applyFix(this.input, fix);
   }
 
   onLeaveBehavior(): void {
+    this.resolveBehaviorText();
+    this.touch('Behavior');
+  }
+
+  /** A behaviour text matching exactly one behaviour becomes its full name; any other marks the input in error. */
+  resolveBehaviorText(): void {
     const t = this.input.behavior;
     if (t === '') {
       this.behaviorInvalid = false;
-    } else {
-      const found = findGenericListMatches(
-        this.behaviorOptions.map((b) => String(b.searchableName)),
-        t,
-        Number.MAX_SAFE_INTEGER,
-      );
-      if (found.length === 1) {
-        this.input.behavior = found[0] as string;
-        this.behaviorInvalid = false;
-      } else {
-        this.behaviorInvalid = true;
-      }
+      return;
     }
-    this.touch('Behavior');
+    const found = findGenericListMatches(
+      this.behaviorOptions.map((b) => String(b.searchableName)),
+      t,
+      Number.MAX_SAFE_INTEGER,
+    );
+    if (found.length === 1) {
+      this.input.behavior = found[0] as string;
+      this.behaviorInvalid = false;
+    } else {
+      this.behaviorInvalid = true;
+    }
   }
 
   onClickClearSpecies(): void {
@@ -760,7 +529,7 @@ export class RecordObservationsController implements Screen {
     return this.checkControls().every((c) => c.errors.length === 0);
   }
 
-  // ---- saving ---------------------------------------------------------------
+  // ---- saving and clearing (record-observations-save) -------------------------
 
   /** The sticky values as the observation columns take them. */
   stickyRecord(): Pick<ObservationInput, 'observer' | 'positionId' | 'beaufortId' | 'visibilityId'> {
@@ -773,378 +542,41 @@ export class RecordObservationsController implements Screen {
     };
   }
 
-  get ancillaryData(): { fields: { id: number }[]; input: string[] } {
-    return { fields: this.ancillaryFields.map((f) => ({ id: Number(f.id) })), input: [...this.input_af] };
-  }
-
-  async onClickSaveObservation(): Promise<void> {
-    this.commitEdits();
-    if (this.input.disableButtons) return;
-    const messages = assembleAllValidationMessages(this.checkControls());
-    if (messages.length > 0) {
-      await this.ctx.shell.popups.alert(messages.length > 1 ? 'Validation Errors' : 'Validation Error', messages.join('\n'));
-      return;
-    }
-    const selected = this.input.selectedSpecies.toUpperCase();
-    if (!this.validateSpeciesCode(selected, () => void this.onClickSaveObservation())) return;
-    const i = this.input;
-    const record: ObservationInput = {
-      selectedSpecies: selected,
-      count: wholeOrNull(i.count),
-      distance: wholeOrNull(i.distance),
-      degree: wholeOrNull(i.degree),
-      directionId: textOrNull(i.directionId),
-      ageId: textOrNull(i.ageId),
-      plumageId: textOrNull(i.plumageId),
-      sexId: textOrNull(i.sexId),
-      flockedWithObservationId: i.flockedWithObservationId === '' ? null : Number(i.flockedWithObservationId),
-      comment: textOrNull(i.comment),
-      gps_timestamp: i.gps_timestamp ?? null,
-      coords: i.coords ?? null,
-      gps_error_message: i.gps_error_message ?? null,
-      gps_error_code: i.gps_error_code ?? null,
+  get ancillaryData(): { fields: { id: number; name: unknown; input_control_id: unknown }[]; input: string[] } {
+    return {
+      fields: this.ancillaryFields.map((f) => ({ id: Number(f.id), name: f.name, input_control_id: f.input_control_id })),
+      input: [...this.input_af],
     };
-    const at = i.behavior.indexOf(ObservationsConstants.speciesIdNameSeparator);
-    if (i.behavior !== '' && at >= 0) record.behaviorId = i.behavior.slice(0, at).trim();
-    this.input.disableButtons = true;
-    this.update();
-    Object.assign(record, { transectId: this.transectId, type: 'USER', ...this.stickyRecord(), ancillaryData: this.ancillaryData });
-    await this.getCurrentLocationAndSaveObservation(record);
   }
 
-  /** The audio-only mode's save: no standard values, only the sticky and ancillary ones. */
-  async saveObservationAbbreviated(): Promise<void> {
-    this.input.disableButtons = true;
-    this.update();
-    await this.getCurrentLocationAndSaveObservation({
-      transectId: this.transectId,
-      type: 'USER',
-      ...this.stickyRecord(),
-      ancillaryData: this.ancillaryData,
-    });
-  }
+  onClickSaveObservation = () => this.saving.onClickSaveObservation();
+  saveObservationAbbreviated = () => this.saving.saveObservationAbbreviated();
+  onClickClearObservationFields = () => this.saving.onClickClearObservationFields();
+  clearObservationFields = () => this.saving.clearObservationFields();
 
-  async getCurrentLocationAndSaveObservation(record: ObservationInput): Promise<void> {
-    if (record.gps_timestamp === undefined || record.gps_timestamp === null || String(record.gps_timestamp) === '') {
-      applyFix(record, await this.position.captureFix());
-    }
-    await this.saveObservation(record);
-  }
+  // ---- the grid (record-observations-grid) ------------------------------------
 
-  /**
-   * The save chain: each step starts only when the one before it succeeded;
-   * a failure stops it, keeps what was written and names the step.
-   */
-  async saveObservation(record: ObservationInput): Promise<void> {
-    let step: StepPhrase = 'saving the observation';
-    const photos = [...this.photoList];
-    const audios = [...this.audioList];
-    try {
-      const result = await Observations.save(this.surveyId, record);
-      const id = result.insertId;
-      if (id === undefined) throw new Error('The observation was not stored.');
-      step = 'saving observation ancillary values';
-      await Observations.saveObservationAncillaryValues(id, record.ancillaryData);
-      step = 'saving observation photos';
-      await Observations.saveAllObservationsPhotos(id, photos);
-      step = 'saving observation audio files';
-      await Observations.saveAllObservationsAudios(id, audios);
-      step = 'retrieving the observation';
-      const row = await Observations.getById(id);
-      if (!row) throw new Error('The observation was not found.');
-      step = 'retrieving observation ancillary values';
-      this.ancillaryValuesList.push(...(await Observations.getAncillaryValuesByObservationId(id)));
-      step = 'retrieving observation photos';
-      this.observationsPhotosList.push(...(await Observations.getObservationsPhotosByObservationId(id)));
-      step = 'retrieving observation audio files';
-      this.observationsAudiosList.push(...(await Observations.getObservationsAudiosByObservationId(id)));
-      const gridRow = assembleObservationAndAncillaryFieldsForTable(row, this.ancillaryValuesList, this.observationsPhotosList, this.observationsAudiosList);
-      this.observationList.unshift(row);
-      void this.updatePopularSpecies();
-      this.addItemToGrid(gridRow);
-      this.mapHooks.redraw(row);
-      await this.clearObservationFields();
-      hideAnyLoading();
-    } catch (e) {
-      log.error('saveObservation failed while ' + step + ' [' + failureText(e) + ']');
-      hideAnyLoading();
-      this.input.disableButtons = false;
-      this.update();
-      await this.ctx.shell.popups.alert(
-        'Error',
-        'The following error occurred while ' + step + ': ' + failureText(e) + ' (code ' + failureCode(e) + ').',
-      );
-    }
-  }
+  bindGridElement = (el: Element | undefined) => this.sheet.bindGridElement(el);
+  initRowvaneGrid = () => this.sheet.initRowvaneGrid();
+  addItemToGrid = (row: ObservationGridRow) => this.sheet.addItemToGrid(row);
+  commitEdits = () => this.sheet.commitEdits();
+  cancelEdits = () => this.sheet.cancelEdits();
+  isEditInProgress = () => this.sheet.isEditInProgress();
+  setWaitingForCommitToComplete = (value: boolean) => this.stop.setWaitingForCommitToComplete(value);
 
-  /** True when the code (the text's first word) is on the list; otherwise offers to add it. */
-  validateSpeciesCode(text: string, afterAdd: () => void): boolean {
-    const word = text.split(' ')[0] ?? '';
-    if (this.speciesOptions.some((s) => s.code === word)) return true;
-    void this.offerNewSpecies(word, afterAdd);
-    return false;
-  }
+  // ---- stopping (the transect-stop service) -----------------------------------
 
-  private async offerNewSpecies(word: string, afterAdd: () => void): Promise<void> {
-    const draft = newSpeciesFor(word, this.speciesList.id, this.speciesTypeOptions);
-    const popups = this.ctx.shell.popups;
-    const intro =
-      'The species code you entered (' +
-      word +
-      ') is not a valid species code on the ' +
-      String(this.speciesList.name ?? '') +
-      ' species list.\n\nWould you like to add this code as a new entry in the species list?\n\n';
-    // One popup shows at a time: a failed check shows its alert, then the
-    // same draft comes back, so nothing typed is lost.
-    let saved: boolean | undefined;
-    for (;;) {
-      let problem: string | null = null;
-      saved = await popups.show<boolean>({
-        title: 'Invalid Species Code',
-        cssClass: 'ro-new-species',
-        body: () => newSpeciesBody(intro, draft, this.speciesTypeOptions, () => popups.refresh()),
-        buttons: [
-          { text: 'Cancel', type: 'button-default', onTap: () => false },
-          {
-            text: 'Save',
-            type: 'button-positive',
-            onTap: () => {
-              problem = newSpeciesProblem(draft);
-              return problem === null;
-            },
-          },
-        ],
-      });
-      if (problem === null) break;
-      await popups.alert('Validation Error', problem);
-    }
-    if (saved !== true) return;
-    const record = { code: draft.code.trim(), commonName: draft.commonName.trim(), speciesListId: draft.speciesListId, speciesTypeId: draft.speciesTypeId as number };
-    try {
-      await cvSpecies.save(record);
-    } catch (e) {
-      await popups.alert('Error', failureText(e));
-      return;
-    }
-    this.input.selectedSpecies = record.code;
-    try {
-      this.speciesOptions = (await cvSpecies.getBySpeciesListId(Number(this.speciesList.id))).map((r) => ({ ...r }));
-    } catch (e) {
-      await popups.alert('Error', failureText(e));
-      return;
-    }
-    this.refreshSpeciesOptionsSearchableName();
-    updateSpeciesCodeList(this.speciesOptions as never);
-    this.update();
-    afterAdd();
-  }
+  onClickStopTransect = () => this.stop.onClickStopTransect();
+  doStopTransect = () => this.stop.doStopTransect();
 
-  // ---- clearing -------------------------------------------------------------
-
-  async onClickClearObservationFields(): Promise<void> {
-    if (await this.ctx.shell.popups.confirm('Confirmation Required', 'Are you sure you want to clear all non-persistent data entry fields?')) {
-      await this.clearObservationFields();
-    }
-  }
-
-  /** Empties everything but the sticky values and the interval fields' values. */
-  async clearObservationFields(): Promise<void> {
-    this.commitEdits();
-    this.input = emptyInput();
-    this.behaviorInvalid = false;
-    this.completing = null;
-    if (!this.audioOnly) {
-      this.ancillaryFields.forEach((f, i) => {
-        if (Number(f.frequency_id) === 1) this.input_af[i] = '';
-      });
-    }
+  /** The photos and clips no observation took: their files go with the stop. */
+  private async discardPendingMedia(): Promise<void> {
+    const uris = [...this.photoList, ...this.audioList];
     this.photoList = [];
     this.audioList = [];
-    this.touched.clear();
-    this.update();
-    try {
-      this.flockOptions = await Observations.getMostRecentByTransectIdAndType(this.transectId, Number(this.speciesList.id), 'USER', 5);
-    } catch (e) {
-      log.warn('reading the linked-with choices failed [' + failureText(e) + ']');
-    }
-    this.update();
-    const fields = document.querySelector('.ro-fields');
-    if (fields) fields.scrollTop = 0;
-  }
-
-  // ---- the grid -------------------------------------------------------------
-
-  bindGridElement(el: Element | undefined): void {
-    this.gridElement = el as HTMLElement | undefined;
-  }
-
-  initRowvaneGrid(): void {
-    if (!this.gridElement) return;
-    updateSpeciesCodeList(this.speciesOptions as never);
-    const rows = this.grid ? (this.grid.getData() as unknown as { getItems(): Row[] }).getItems() : this.observationList;
-    this.grid?.destroy?.();
-    this.gridElement.replaceChildren();
-    this.grid = initObservationsGrid(
-      this.gridElement,
-      {
-        behaviorOptions: this.behaviorOptions,
-        directionOptions: this.directionOptions,
-        ageOptions: this.ageOptions,
-        plumageOptions: this.plumageOptions,
-        sexOptions: this.sexOptions,
-        positionOptions: this.positionOptions,
-        beaufortOptions: this.beaufortOptions,
-        visibilityOptions: this.visibilityOptions,
-        observerOptions: this.observerOptions,
-        ancillaryFields: this.ancillaryFields,
-        ancillaryValuesList: this.ancillaryValuesList,
-        observationsPhotosList: this.observationsPhotosList,
-        observationsAudiosList: this.observationsAudiosList,
-      },
-      rows,
-      (args) => {
-        this.commitReported = true;
-        void this.onDeleteColChanged(args);
-      },
-      (args) => {
-        this.commitReported = true;
-        void this.onOtherColChanged(args);
-      },
-      false,
-      (_e, args) => {
-        this.commitReported = true;
-        void this.onGridValidationError(args);
-      },
-      (_e, args) => {
-        this.commitReported = true;
-        void this.onGridValidationMessage(args);
-      },
-      /iPad|iPhone|iPod/.test(platform().device.userAgent()),
-      myAppConfig.dbName,
-    );
-  }
-
-  async onDeleteColChanged(args: CellChangeArgs): Promise<void> {
-    const row = args.item as ObservationGridRow;
-    if (row.delete_flag === true) {
-      const reason = await this.ctx.shell.popups.show<string>({
-        title: 'Enter Reason',
-        body: 'You have flagged this row for deletion.  Please supply a reason.  (Note that to actually remove flagged rows, you need to visit the Data Editor.)',
-        input: { type: 'text', value: '' },
-        buttons: [
-          { text: 'Cancel', type: 'button-default', onTap: () => undefined },
-          {
-            text: 'Save',
-            type: 'button-positive',
-            onTap: (keepOpen, input) => {
-              if (input === '') {
-                keepOpen();
-                return undefined;
-              }
-              return input;
-            },
-          },
-        ],
-      });
-      if (reason) {
-        row.delete_reason = reason;
-      } else {
-        row.delete_flag = false;
-        row.delete_reason = '';
-        this.grid?.invalidateRow(args.row);
-        this.grid?.render();
-      }
-    } else {
-      row.delete_reason = '';
-    }
-    Observations.save(this.surveyId, row).catch((e) => log.error('save of a flagged row failed [' + failureText(e) + ']'));
-    this.setWaitingForCommitToComplete(false);
-  }
-
-  async onOtherColChanged(args: CellChangeArgs): Promise<void> {
-    const row = args.item as ObservationGridRow;
-    try {
-      await Observations.save(this.surveyId, row);
-    } catch (e) {
-      log.error('save of an edited row failed [' + failureText(e) + ']');
-      return;
-    } finally {
-      this.setWaitingForCommitToComplete(false);
-    }
-    Observations.updateAncillaryValues(row).catch((e) => log.error('updateAncillaryValues failed [' + failureText(e) + ']'));
-  }
-
-  async onGridValidationError(args: ValidationEventArgs): Promise<void> {
-    const shown = this.ctx.shell.popups.alert('Validation Error', args.validationResults.msg ?? '');
-    this.ctx.bag.setTimeout(() => {
-      this.screenMenu.close();
-      this.layoutMenu.close();
-    }, 0);
-    await shown;
-    this.cancelEdits();
-    this.setWaitingForCommitToComplete(false);
-  }
-
-  async onGridValidationMessage(args: ValidationEventArgs): Promise<void> {
-    await this.ctx.shell.popups.alert('Validation Message', args.validationResults.msg ?? '');
-    this.setWaitingForCommitToComplete(false);
-  }
-
-  addItemToGrid(row: ObservationGridRow): void {
-    const grid = this.grid;
-    if (!grid) return;
-    const view = grid.getData() as unknown as { insertItem(i: number, item: unknown): void };
-    view.insertItem(0, row);
-    grid.invalidateAllRows();
-    grid.updateRowCount();
-    grid.render();
-  }
-
-  commitEdits(): void {
-    GlobalEditorLock.commitCurrentEdit();
-  }
-
-  cancelEdits(): void {
-    GlobalEditorLock.cancelCurrentEdit();
-  }
-
-  isEditInProgress(): boolean {
-    return GlobalEditorLock.isActive();
-  }
-
-  setWaitingForCommitToComplete(value: boolean): void {
-    this.waitingForCommitToComplete = value;
-    if (!value && this.stoppingTransect) void this.doStopTransect();
-  }
-
-  // ---- stopping -------------------------------------------------------------
-
-  async onClickStopTransect(): Promise<void> {
-    this.screenMenu.close();
-    if (this.isEditInProgress()) {
-      this.stoppingTransect = true;
-      this.waitingForCommitToComplete = true;
-      this.commitReported = false;
-      this.commitEdits();
-      // An unchanged value closes the editor without a report, and nothing would
-      // ever clear the waiting flag: the stop goes on at once.
-      if (this.commitReported || this.isEditInProgress()) return;
-      this.waitingForCommitToComplete = false;
-    }
-    await this.doStopTransect();
-  }
-
-  async doStopTransect(): Promise<void> {
-    const sure = await this.ctx.shell.popups.confirm('Confirmation Required', 'Are you sure you want to stop collecting data for this transect?');
-    if (!sure) {
-      this.stoppingTransect = false;
-      return;
-    }
-    this.stoppingTransect = false;
-    this.extras.reminder.disableObservationFrequencyHeartbeat();
-    this.media.cancelRecording();
-    void this.position.recordGpsHeartbeat('STOP');
-    await this.ctx.shell.open('stop-transect', { transectId: this.transectId });
+    if (uris.length === 0) return;
+    const outcome = await removeMediaFiles(uris);
+    for (const failure of outcome.failures) log.warn('discardPendingMedia file not removed [' + failureText(failure) + ']');
   }
 
   // ---- menus, layout and the map area ----------------------------------------

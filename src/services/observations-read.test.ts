@@ -41,12 +41,26 @@ describe('reads of a transect', () => {
     expect(ids(await read())).toEqual(expected());
   });
 
+  it('rows of the same second come in the order they were stored, wherever a transect is read', async () => {
+    const t = await addTransect(survey);
+    const same = at(9);
+    // four rows of one second: only their ids tell their order
+    const first = await addObservation(t, { created: same, species: 'COEI' });
+    const second = await addObservation(t, { created: same, species: 'NOGA' });
+    const third = await addObservation(t, { created: same, type: 'GPS', subtype: 'START' });
+    const fourth = await addObservation(t, { created: same, species: 'COEI' });
+    expect(ids(await Observations.getUserAndGPSStartStop(t))).toEqual([fourth, third, second, first]);
+    expect(ids(await Observations.getByTransectIdAndType(t, 'USER'))).toEqual([fourth, second, first]);
+    expect(ids(await Observations.getByTransectId(t))).toEqual([first, second, third, fourth]);
+    expect(ids(await Observations.getMostRecentByTransectIdAndType(t, 1, 'USER', 5))).toEqual([fourth, second, first]);
+  });
+
   it('gives the newest rows of a type whose code is on the species list, with the common name', async () => {
     const offList = await addObservation(t1, { created: at(6), species: 'NOT-A-CODE' });
     const rows = await Observations.getMostRecentByTransectIdAndType(t1, 1, 'USER', 5);
     expect(rows.map((r) => [r.id, r.common_name])).toEqual([
-      [user1, 'Common Eider'],
       [user2, 'Northern Gannet'],
+      [user1, 'Common Eider'],
     ]);
     expect(ids(rows)).not.toContain(offList);
     const other = await Observations.getMostRecentByTransectIdAndType(t1, null, 'USER', 5);

@@ -1,5 +1,6 @@
 // The read operations of the Observations service (see observations.ts).
-// Orders by `created` are text orders, which are time orders for our stamps.
+// Orders by `created` are text orders, which are time orders for our stamps;
+// stamps count whole seconds, so rows of one second follow their ids.
 import { getLogger } from '../platform/logging';
 import { DB, type Row } from './db';
 
@@ -50,13 +51,13 @@ export const observationReads = {
   },
 
   getByTransectId(transectId: number): Promise<Row[]> {
-    return rows('getByTransectId', 'SELECT * FROM observations WHERE transect_id = ? ORDER BY created', [transectId]);
+    return rows('getByTransectId', 'SELECT * FROM observations WHERE transect_id = ? ORDER BY created, id', [transectId]);
   },
 
   getByTransectIdAndType(transectId: number, type: string): Promise<Row[]> {
     return rows(
       'getByTransectIdAndType',
-      'SELECT * FROM observations WHERE transect_id = ? AND type = ? ORDER BY created DESC',
+      'SELECT * FROM observations WHERE transect_id = ? AND type = ? ORDER BY created DESC, id DESC',
       [transectId, type],
     );
   },
@@ -65,7 +66,7 @@ export const observationReads = {
   getUserAndGPSStartStop(transectId: number): Promise<Row[]> {
     return rows(
       'getUserAndGPSStartStop',
-      'SELECT * FROM observations WHERE transect_id = ? AND (type = ? OR subtype IS NOT NULL) ORDER BY created DESC',
+      'SELECT * FROM observations WHERE transect_id = ? AND (type = ? OR subtype IS NOT NULL) ORDER BY created DESC, id DESC',
       [transectId, 'USER'],
     );
   },
@@ -77,7 +78,7 @@ export const observationReads = {
   getBySurveyIdAndTypeExcludingTransectId(surveyId: number, transectId: number, type: string): Promise<Row[]> {
     return rows(
       'getBySurveyIdAndTypeExcludingTransectId',
-      OF_SURVEY + ' AND o.transect_id <> ? AND o.type = ? ORDER BY o.transect_id, o.created',
+      OF_SURVEY + ' AND o.transect_id <> ? AND o.type = ? ORDER BY o.transect_id, o.created, o.id',
       [surveyId, transectId, type],
     );
   },
@@ -111,7 +112,7 @@ export const observationReads = {
         'getMostRecentByTransectIdAndType',
         'SELECT o.*, s.common_name FROM observations o' +
           ' JOIN cv_species s ON s.code = o.species AND s.species_list_id = ?' +
-          ' WHERE o.transect_id = ? AND o.type = ? ORDER BY o.id DESC LIMIT ?',
+          ' WHERE o.transect_id = ? AND o.type = ? ORDER BY o.created DESC, o.id DESC LIMIT ?',
         [speciesListId as number | string, transectId, type as string, n],
       );
     }

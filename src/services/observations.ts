@@ -38,7 +38,7 @@ export interface ObservationCoords {
 
 /** Ancillary fields (only `id` is read) and the form's values, paired by position. */
 export interface AncillaryData {
-  fields: readonly { id: number }[];
+  fields: readonly { id: number; name?: unknown; input_control_id?: unknown }[];
   input: readonly unknown[];
 }
 
@@ -178,11 +178,23 @@ function applySpeciesRule(record: Record<string, unknown>): void {
 
 const bindAll = (values: readonly unknown[]): SqlValue[] => values.map(bind);
 
-async function insert(surveyId: number, record: ObservationInput): Promise<StatementResult> {
+/**
+ * The insert of a new observation: takes the species code out of its label,
+ * stamps `created` (into the record too) and yields the statement with the
+ * values it stores, by column.
+ */
+export function observationInsert(record: ObservationInput): { statement: queryBindings; columns: Row } {
   applySpeciesRule(record);
   record.created = nowUtc();
+  const columns: Row = {};
+  for (const [column, value] of INSERT_COLUMNS) columns[column] = bind(value(record));
+  return { statement: { query: INSERT_SQL, bindings: Object.values(columns) }, columns };
+}
+
+async function insert(surveyId: number, record: ObservationInput): Promise<StatementResult> {
+  const { statement } = observationInsert(record);
   await SurveySubmissions.markSurveyChangedSinceSubmission(surveyId);
-  const result = await DB.query(INSERT_SQL, bindAll(INSERT_COLUMNS.map(([, value]) => value(record))));
+  const result = await DB.query(statement.query, statement.bindings);
   log.debug('save insertId [' + result.insertId + ']');
   return result;
 }
@@ -225,7 +237,7 @@ async function removeFlaggedAttachments(kind: MediaKind, flagged: readonly Attac
 }
 
 /** Missing or empty values are stored as NULL; anything else, 0 among them, unchanged. */
-function ancillaryValue(value: unknown): SqlValue {
+export function ancillaryValue(value: unknown): SqlValue {
   return value === '' ? null : bind(value);
 }
 

@@ -5,7 +5,7 @@ import type { Platform } from '../platform/platform';
 import { DisposalBag } from '../shell/disposal';
 import { DB, type Row } from './db';
 import { addSurvey, addTransect, count } from './observations-fixture';
-import { Observations } from './observations';
+import { saveObservationWithParts } from './observation-save';
 import {
   createPositionCapture,
   getLatestObservationWithoutGpsError,
@@ -253,8 +253,8 @@ describe('the heartbeat', () => {
 
   it('a failing save ends that row quietly and later ticks go on', async () => {
     geo.answerWith(reading(44, -70, 5));
-    const save = vi.fn().mockRejectedValueOnce(new Error('disk I/O error')).mockImplementation(Observations.save);
-    const c = make({ autoGpsPollingMethodId: 1, autoGpsPollingInterval: 5 }, { observations: { ...Observations, save } });
+    const save = vi.fn().mockRejectedValueOnce(new Error('disk I/O error')).mockImplementation(saveObservationWithParts);
+    const c = make({ autoGpsPollingMethodId: 1, autoGpsPollingInterval: 5 }, { store: save });
     c.enableGpsHeartbeat();
     await clock.advanceAsync(10_000);
     expect(save).toHaveBeenCalledTimes(2);

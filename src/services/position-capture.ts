@@ -18,7 +18,8 @@ import {
 import { cloneAsObject, getDestinationLatLng } from '../shell/helpers';
 import { getRandomArbitrary } from '../utils';
 import type { Row } from './db';
-import { Observations, type AncillaryData, type ObservationInput } from './observations';
+import { saveObservationWithParts } from './observation-save';
+import type { AncillaryData, ObservationInput } from './observations';
 import type { Settings } from './user-preferences';
 
 const log = getLogger('RecordObservationsCtrl');
@@ -76,7 +77,8 @@ export interface PositionCaptureOptions {
   background?: BackgroundSwitch;
   /** End steps of the screen (its disposal bag). */
   bag?: { add(dispose: () => void): void };
-  observations?: Pick<typeof Observations, 'save' | 'saveObservationAncillaryValues' | 'getById'>;
+  /** How a heartbeat row is stored (its ancillary values with it, in one transaction). */
+  store?: typeof saveObservationWithParts;
 }
 
 /** What the header bar and the map's status box show. */
@@ -145,7 +147,7 @@ export function createPositionCapture(options: PositionCaptureOptions) {
   const s = options.settings;
   const method = Number(s.autoGpsPollingMethodId);
   const usesWatch = method === CAPTURE_METHOD.positional || method === CAPTURE_METHOD.hybrid;
-  const observations = options.observations ?? Observations;
+  const store = options.store ?? saveObservationWithParts;
   const clock = () => platform().clock;
 
   let stopWatch: (() => void) | undefined;
@@ -359,10 +361,7 @@ export function createPositionCapture(options: PositionCaptureOptions) {
     async recordGpsHeartbeatToDatabase(row: ObservationInput): Promise<Row | null> {
       let stored: Row | null;
       try {
-        const result = await observations.save(options.surveyId, row);
-        const id = Number(result.insertId);
-        await observations.saveObservationAncillaryValues(id, row.ancillaryData);
-        stored = await observations.getById(id);
+        stored = (await store(options.surveyId, row, [], [], false)).row;
       } catch (e) {
         // The database service has logged the statement; later ticks go on.
         log.error('recordGpsHeartbeatToDatabase failed [' + String((e as Error)?.message ?? e) + ']');

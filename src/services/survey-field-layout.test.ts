@@ -63,6 +63,24 @@ describe('per-survey field layout', () => {
     expect(await Layout.getBySurveyId(4)).toEqual([]);
   });
 
+  it('a store that fails part-way leaves nothing stored, so storing again makes no duplicates', async () => {
+    const lists = (): [FieldLayoutEntry[], FieldLayoutEntry[]] => [[entry('standard', 15), entry('standard', 2), entry('ancillary', 1)], [entry('standard', 29), entry('ancillary', 3)]];
+    await DB.query(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON survey_field_sort_order_visibilities WHEN NEW.field_type = 'ancillary' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(Layout.saveAllForSurvey(4, ...lists())).rejects.toMatchObject({ message: expect.stringContaining('disk full') });
+    expect(await Layout.getBySurveyId(4)).toEqual([]);
+    await DB.query('DROP TRIGGER full_disk');
+    await Layout.saveAllForSurvey(4, ...lists());
+    expect(shape(await Layout.getBySurveyId(4))).toEqual([
+      ['standard', 15, 0, true],
+      ['standard', 2, 1, true],
+      ['standard', 29, 2, true],
+      ['ancillary', 1, 0, true],
+      ['ancillary', 3, 1, true],
+    ]);
+  });
+
   it('updates one stored entry without moving it, and deletes a survey’s layout', async () => {
     await Layout.saveAllForSurvey(4, [entry('standard', 15), entry('standard', 2)], []);
     const [, second] = await Layout.getBySurveyId(4);

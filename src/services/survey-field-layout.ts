@@ -37,6 +37,11 @@ class SurveyFieldLayoutService {
    * then, once those are written, the ancillary entries, numbered apart.
    * Completes with the results of the ancillary part.
    */
+  /**
+   * Stores both lists in one transaction, the standard entries before the
+   * ancillary ones: a failure stores none of them, so no entry is left
+   * unstored beside stored rows that the next store would insert again.
+   */
   async saveAllForSurvey(
     surveyId: unknown,
     eachObservation: readonly FieldLayoutEntry[],
@@ -44,22 +49,18 @@ class SurveyFieldLayoutService {
   ): Promise<StatementResult[]> {
     log.trace('saveAllForSurvey ENTRY');
     const all = [...eachObservation, ...atIntervals];
-    await this.saveListForSurvey(
-      surveyId,
-      all.filter((e) => e.field_type === 'standard'),
-    );
-    const results = await this.saveListForSurvey(
-      surveyId,
-      all.filter((e) => e.field_type !== 'standard'),
-    );
+    const statements = [
+      ...this.statementsForSurvey(surveyId, all.filter((e) => e.field_type === 'standard')),
+      ...this.statementsForSurvey(surveyId, all.filter((e) => e.field_type !== 'standard')),
+    ];
+    const results = statements.length === 0 ? [] : await DB.atomic(statements);
     log.trace('saveAllForSurvey EXIT');
     return results;
   }
 
-  /** Inserts entries not yet stored and updates the others; the sort order is the position in the list. */
-  async saveListForSurvey(surveyId: unknown, entries: readonly FieldLayoutEntry[]): Promise<StatementResult[]> {
-    log.trace('saveListForSurvey ENTRY');
-    const statements: queryBindings[] = entries.map((e, i) => {
+  /** Inserts entries not yet stored and updates the others; the sort order is the position in its list. */
+  private statementsForSurvey(surveyId: unknown, entries: readonly FieldLayoutEntry[]): queryBindings[] {
+    return entries.map((e, i) => {
       const visibleInt = e.visible === true ? 1 : 0;
       const id = e.survey_field_sort_order_visibility_id;
       const statement =
@@ -74,11 +75,9 @@ class SurveyFieldLayoutService {
                 'UPDATE survey_field_sort_order_visibilities SET field_type = ?, field_id = ?, sort_order = ?, visible_int = ? WHERE id = ?',
               bindings: [e.field_type, e.field_id, i, visibleInt, id].map(bind),
             };
-      log.debug('saveListForSurvey [' + i + '] [' + statement.query + '] [' + JSON.stringify(statement.bindings) + ']');
+      log.debug('saveAllForSurvey [' + i + '] [' + statement.query + '] [' + JSON.stringify(statement.bindings) + ']');
       return statement;
     });
-    if (statements.length === 0) return [];
-    return DB.batch(statements);
   }
 
   /** Rewrites one stored row's type, field and visibility; its sort order stays. */

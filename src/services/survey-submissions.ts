@@ -2,7 +2,7 @@
 // stays "unchanged" (flag 0) until the survey's observations are written again;
 // the existing-surveys screen lists the destinations of the unchanged rows.
 import { getLogger } from '../platform/logging';
-import { DB, type Row, type StatementResult } from './db';
+import { DB, type queryBindings, type Row, type StatementResult } from './db';
 
 const log = getLogger('SurveySubmissions');
 
@@ -23,12 +23,15 @@ export class SurveySubmissionsService {
   /** Withdraws every submission of the survey: its data has changed since. */
   async markSurveyChangedSinceSubmission(surveyId: number): Promise<void> {
     log.trace('markSurveyChangedSinceSubmission ENTRY [' + surveyId + ']');
-    const result = await DB.query(
-      'UPDATE survey_submissions SET survey_changed_since_this_submission = 1 WHERE survey_id = ?',
-      [surveyId],
-    );
+    const mark = this.markChangedStatement(surveyId);
+    const result = await DB.query(mark.query, mark.bindings);
     log.debug('markSurveyChangedSinceSubmission rowsAffected [' + result.rowsAffected + ']');
     log.trace('markSurveyChangedSinceSubmission EXIT');
+  }
+
+  /** The statement of `markSurveyChangedSinceSubmission`, for a transaction of the caller's. */
+  markChangedStatement(surveyId: number): queryBindings {
+    return { query: 'UPDATE survey_submissions SET survey_changed_since_this_submission = 1 WHERE survey_id = ?', bindings: [surveyId] };
   }
 
   markSurveySubmitted(surveyId: number, submissionDestinationId: number): Promise<StatementResult> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type FakeClock } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
-import { createTransectStop, STOP_CONFIRMATION_TEXT, STOP_CONFIRMATION_TITLE, type TransectStopSteps } from './transect-stop';
+import { createTransectStop, STOP_CONFIRMATION_TEXT, STOP_CONFIRMATION_TITLE, stopConfirmationText, type TransectStopSteps } from './transect-stop';
 
 let clock: FakeClock;
 beforeEach(() => {
@@ -77,5 +77,43 @@ describe('stopping the transect', () => {
     expect(calls).toEqual(['closeMenu', 'commit']);
     await clock.advanceAsync(1);
     expect(calls.at(-1)).toBe('open:7');
+  });
+
+  it('two stops in one task ask once and store one STOP row', async () => {
+    const { calls, stop } = harness(true);
+    await Promise.all([stop.onClickStopTransect(), stop.onClickStopTransect()]);
+    expect(calls.filter((c) => c === 'heartbeat:STOP')).toHaveLength(1);
+    expect(calls.filter((c) => c.startsWith('open:'))).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 0, STOP_CONFIRMATION_TEXT],
+    [1, 0, STOP_CONFIRMATION_TEXT + '\n\n1 photo taken since the last save is not attached to an observation and will not be kept.'],
+    [2, 1, STOP_CONFIRMATION_TEXT + '\n\n2 photos and 1 audio clip taken since the last save are not attached to an observation and will not be kept.'],
+    [0, 3, STOP_CONFIRMATION_TEXT + '\n\n3 audio clips taken since the last save are not attached to an observation and will not be kept.'],
+  ])('with %i photos and %i clips pending the confirmation says so', (photos, clips, text) => {
+    expect(stopConfirmationText({ photos, clips })).toBe(text);
+  });
+
+  it('on confirm the pending files are discarded; on cancel they stay', async () => {
+    for (const answer of [false, true]) {
+      const discarded: string[] = [];
+      const calls: string[] = [];
+      const stop = createTransectStop({
+        transectId: 7,
+        isEditInProgress: () => false,
+        commitEdits: () => undefined,
+        confirm: async (_t, text) => (calls.push(text), answer),
+        pendingMedia: () => ({ photos: 1, clips: 0 }),
+        discardPendingMedia: () => void discarded.push('files'),
+        disableGpsHeartbeat: () => undefined,
+        disableObservationFrequencyHeartbeat: () => undefined,
+        recordGpsHeartbeat: async () => undefined,
+        openStopTransect: () => undefined,
+      });
+      await stop.onClickStopTransect();
+      expect(calls.at(-1)).toContain('1 photo taken since the last save');
+      expect(discarded).toEqual(answer ? ['files'] : []);
+    }
   });
 });

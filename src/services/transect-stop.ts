@@ -9,6 +9,25 @@ const log = getLogger('RecordObservationsCtrl');
 
 export const STOP_CONFIRMATION_TITLE = 'Confirmation Required';
 export const STOP_CONFIRMATION_TEXT = 'Are you sure you want to stop collecting data for this transect?';
+
+const counted = (n: number, one: string, many: string) => n + ' ' + (n === 1 ? one : many);
+
+/** The confirmation's text; photos and clips not yet attached to a saved observation are named, as they go with the stop. */
+export function stopConfirmationText(pending: { photos: number; clips: number } = { photos: 0, clips: 0 }): string {
+  const parts: string[] = [];
+  if (pending.photos > 0) parts.push(counted(pending.photos, 'photo', 'photos'));
+  if (pending.clips > 0) parts.push(counted(pending.clips, 'audio clip', 'audio clips'));
+  if (parts.length === 0) return STOP_CONFIRMATION_TEXT;
+  const verb = pending.photos + pending.clips === 1 ? 'is' : 'are';
+  return (
+    STOP_CONFIRMATION_TEXT +
+    '\n\n' +
+    parts.join(' and ') +
+    ' taken since the last save ' +
+    verb +
+    ' not attached to an observation and will not be kept.'
+  );
+}
 /**
  * A commit that changes nothing makes the grid report nothing; once the editor
  * has closed, the stop goes on after this long without a report.
@@ -20,10 +39,15 @@ export interface TransectStopSteps {
   /** Closes the screen menu; the stop goes on once it is closed. */
   closeMenu?(): void | Promise<void>;
   isEditInProgress(): boolean;
-  commitEdits(): void;
+  /** Commits the open edit; false when the grid will not report on it (nothing changed), so the stop need not wait. */
+  commitEdits(): void | boolean;
   confirm(title: string, text: string): Promise<boolean>;
   /** On a device in audio-only mode: drop a running audio-only recording. */
   cancelAudioOnlyRecording?(): void;
+  /** Photos and clips taken since the last save, which no observation holds. */
+  pendingMedia?(): { photos: number; clips: number };
+  /** On confirm: removes those files. */
+  discardPendingMedia?(): void | Promise<void>;
   /** Heartbeat timer and background mode off. */
   disableGpsHeartbeat(): void;
   disableObservationFrequencyHeartbeat(): void;
@@ -50,7 +74,11 @@ export function createTransectStop(steps: TransectStopSteps) {
       }
       stop.stoppingTransect = true;
       stop.waitingForCommitToComplete = true;
-      steps.commitEdits();
+      const reports = steps.commitEdits();
+      if (reports === false && !steps.isEditInProgress()) {
+        stop.setWaitingForCommitToComplete(false);
+        return;
+      }
       if (!steps.isEditInProgress()) {
         const clock = platform().clock;
         fallback = clock.setTimeout(() => {
@@ -75,7 +103,7 @@ export function createTransectStop(steps: TransectStopSteps) {
       confirming = true;
       let sure: boolean;
       try {
-        sure = await steps.confirm(STOP_CONFIRMATION_TITLE, STOP_CONFIRMATION_TEXT);
+        sure = await steps.confirm(STOP_CONFIRMATION_TITLE, stopConfirmationText(steps.pendingMedia?.()));
       } finally {
         confirming = false;
       }
@@ -83,6 +111,7 @@ export function createTransectStop(steps: TransectStopSteps) {
       if (!sure) return;
       stop.stopped = true;
       steps.cancelAudioOnlyRecording?.();
+      Promise.resolve(steps.discardPendingMedia?.()).catch((e: unknown) => log.warn('doStopTransect pending media not removed [' + String(e) + ']'));
       steps.disableGpsHeartbeat();
       steps.disableObservationFrequencyHeartbeat();
       steps.recordGpsHeartbeat('STOP').catch((e: unknown) => log.error('doStopTransect STOP row failed [' + String(e) + ']'));

@@ -8,13 +8,13 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 type Row = Record<string, any>;
 import type { FieldLayoutEntry } from '../services/survey-field-layout';
 import { beaufortScaleBody, type BeaufortEntry } from './beaufort-scale';
-import type { RecordObservationsController, RecordingMapMenuKey } from '../controllers/record-observations';
+import type { RecordingMapMenuKey, RecordingScreenView } from '../controllers/record-observations-types';
 import '../styles/record-observations.css';
 import { hotkeyPanel, quickButtonRow } from './record-observations-hotkeys';
 import { observerButtons } from './record-observations-observers';
 import { gpsDeveloperMenuEntries, gpsHeartbeatEntry, gpsSettingsEntry, gpsStatusBox, reviewReminderButton } from './position-status';
 
-type C = RecordObservationsController;
+type C = RecordingScreenView;
 const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
