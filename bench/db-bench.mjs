@@ -81,6 +81,63 @@ try {
     out.import = performance.now() - t;
     out.imported = imported;
     out.same = (await DB.exportDatabaseToSql()).sql === dump.sql;
+
+    // The recording screen's save of one observation with 10 ancillary values
+    // (one transaction, then the read-back), in a transect of 0 and of 10,000
+    // observations: from the page, and the same transaction inside the worker.
+    await DB.deleteAllTables();
+    await DB.init(false, false);
+    await DB.query("INSERT INTO surveys (id, name, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES (1, 'Bench', 1, 1, 1, 1, 1, 1)");
+    await DB.query("INSERT INTO transects (id, survey_id, name) VALUES (1, 1, 'Bench')");
+    const fields = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }));
+    const record = () => ({
+      transectId: 1,
+      type: 'USER',
+      selectedSpecies: 'COMU',
+      count: 3,
+      distance: 120,
+      degree: 45,
+      comment: 'bench',
+      observer: 1,
+      coords: { latitude: 48.1, longitude: -123.4, accuracy: 5 },
+      gps_timestamp: Date.now(),
+      ancillaryData: { fields, input: fields.map((f) => 'value ' + f.id) },
+    });
+    const saves = 100;
+    out.save = [];
+    for (const rows of [0, 10000]) {
+      await DB.query('DELETE FROM observations_ancillary');
+      await DB.query('DELETE FROM observations');
+      if (rows > 0) {
+        await DB.query(
+          `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ${rows}) INSERT INTO observations (id, transect_id, type, species, count, created) SELECT i, 1, 'USER', 'COMU', 1, strftime('%Y-%m-%dT%H:%M:%f', 'now') FROM c`,
+        );
+        await DB.query(
+          "INSERT INTO observations_ancillary (created, observation_id, ancillary_field_id, value) SELECT o.created, o.id, f.id, 'seeded' FROM observations o, ancillary_fields f WHERE f.id <= 10",
+        );
+      }
+      // The statements of one save, as the save hands them to the worker.
+      let statements;
+      const own = DB.atomic;
+      DB.atomic = (list) => {
+        statements = list.map((q) => ({ sql: q.query, bindings: q.bindings }));
+        return own.call(DB, list);
+      };
+      await window.saveObservationWithParts(1, record());
+      DB.atomic = own;
+      const pageTimes = [];
+      const pageAtomic = [];
+      for (let i = 0; i < saves; i++) {
+        t = performance.now();
+        await window.saveObservationWithParts(1, record());
+        pageTimes.push(performance.now() - t);
+        t = performance.now();
+        await DB.atomic(statements.map((s) => ({ query: s.sql, bindings: s.bindings })));
+        pageAtomic.push(performance.now() - t);
+      }
+      const workerTimes = await conn.timeAtomicRuns(statements, saves);
+      out.save.push({ rows, statements: statements.length, page: stats(pageTimes), atomic: stats(pageAtomic), worker: stats(workerTimes) });
+    }
     return out;
   });
 
@@ -98,6 +155,13 @@ try {
   console.log(`  ratio page/worker: median ${(f.batch.page.median / f.batch.worker.median).toFixed(2)}, p95 ${(f.batch.page.p95 / f.batch.worker.p95).toFixed(2)}`);
   console.log(`dump of 100,000 rows: ${ms(f.dump)} (${f.dumpCount} statements, ${(f.dumpBytes / 1e6).toFixed(1)} MB of text)`);
   console.log(`re-import into an emptied database: ${ms(f.import)} (${f.imported} statements; dumps to the same text: ${f.same})`);
+  for (const s of f.save) {
+    console.log(`save of one observation with 10 ancillary values, ${s.rows.toLocaleString('en')} rows in the transect (${s.statements} statements in one transaction):`);
+    console.log(`  from the page, with the read-back: median ${ms(s.page.median)}, p95 ${ms(s.page.p95)}`);
+    console.log(`  from the page, the transaction:    median ${ms(s.atomic.median)}, p95 ${ms(s.atomic.p95)}`);
+    console.log(`  inside worker, the transaction:    median ${ms(s.worker.median)}, p95 ${ms(s.worker.p95)}`);
+    console.log(`  ratio page save/worker: median ${(s.page.median / s.worker.median).toFixed(2)}; page transaction/worker: median ${(s.atomic.median / s.worker.median).toFixed(2)}`);
+  }
 } finally {
   await profile?.close();
   served.stop();

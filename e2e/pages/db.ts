@@ -4,6 +4,7 @@ import { getRootLogger, Level, MemoryAppender, MessageLayout } from '../../src/p
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { DB } from '../../src/services/db';
+import { saveObservationWithParts } from '../../src/services/observation-save';
 import { parseSqlFile } from '../../src/services/db-init';
 import { SAMPLE_DATA_PATH, schemaFiles } from '../../src/sql';
 
@@ -15,6 +16,8 @@ declare global {
     openNotes(): Promise<string>;
     /** Writes an older browser-held database (kvvfs) holding a `surveys` table. */
     writeLegacyDatabase(): Promise<void>;
+    /** The recording screen's save of one observation, for the benchmark. */
+    saveObservationWithParts: typeof saveObservationWithParts;
     /** Every statement of the build's schema files (sample data aside), in run order. */
     schemaStatements(): Promise<string[]>;
   }
@@ -27,6 +30,7 @@ window.logLines = lines.lines;
 
 setPlatform(createWebPlatform());
 window.DB = DB;
+window.saveObservationWithParts = (...args) => saveObservationWithParts(...args);
 
 const notesSchema = [
   {

@@ -56,6 +56,8 @@ export interface SqliteConnection {
    * the statement without the way to the engine, for performance checks.
    */
   timeRuns(statement: SqlStatement, times: number): Promise<number[]>;
+  /** As `timeRuns`, for a list of statements run each time as one transaction (as `execAtomic`). */
+  timeAtomicRuns(statements: readonly SqlStatement[], times: number): Promise<number[]>;
 }
 
 export interface SqliteOpenOptions {

@@ -10,7 +10,8 @@ export type WorkerRequest =
   | { readonly id: number; readonly type: 'execAtomic'; readonly statements: readonly SqlStatement[] }
   | { readonly id: number; readonly type: 'dump' }
   | { readonly id: number; readonly type: 'import'; readonly sql: string }
-  | { readonly id: number; readonly type: 'timeRuns'; readonly statement: SqlStatement; readonly times: number };
+  | { readonly id: number; readonly type: 'timeRuns'; readonly statement: SqlStatement; readonly times: number }
+  | { readonly id: number; readonly type: 'timeAtomicRuns'; readonly statements: readonly SqlStatement[]; readonly times: number };
 
 export interface ResultOf {
   open: null;
@@ -19,6 +20,7 @@ export interface ResultOf {
   dump: SqlDump;
   import: number;
   timeRuns: number[];
+  timeAtomicRuns: number[];
 }
 
 export type WorkerReply =

@@ -4,7 +4,7 @@
 // requests that arrive while the open is under way wait for it in order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlErrorRecord } from '../sqlite';
-import { runAtomic, runStatement, StatementFailure, timeRuns, type Oo1Db } from '../sqlite-exec';
+import { runAtomic, runStatement, StatementFailure, timeAtomicRuns, timeRuns, type Oo1Db } from '../sqlite-exec';
 import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
 import { openFailureCodes, openFailures, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
 
@@ -103,6 +103,9 @@ function handle(req: WorkerRequest): void {
       }
       case 'timeRuns':
         reply({ id: req.id, kind: 'ok', value: timeRuns(db, lastId, req.statement, req.times, () => performance.now()) });
+        break;
+      case 'timeAtomicRuns':
+        reply({ id: req.id, kind: 'ok', value: timeAtomicRuns(db, lastId, req.statements, req.times, () => performance.now()) });
         break;
     }
   } catch (e) {

@@ -84,6 +84,10 @@ class WorkerConnection implements SqliteConnection {
   timeRuns(statement: SqlStatement, times: number) {
     return this.request({ type: 'timeRuns', statement, times });
   }
+
+  timeAtomicRuns(statements: readonly SqlStatement[], times: number) {
+    return this.request({ type: 'timeAtomicRuns', statements, times });
+  }
 }
 
 const heldRetries = 6;
