@@ -1,29 +1,12 @@
 #!/usr/bin/env node
 // `npm run bench:grid`: serves the benchmark page with Vite, opens it in
 // headless Chromium and prints the figures. Not a timed test: it measures.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import { createServer as createNetServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumPath, top as root } from './harness.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repeats = Number(process.env.BENCH_REPEATS ?? 5);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
-}
 
 // A free port of the system's choosing, so the bench never meets a test server.
 async function freePort() {

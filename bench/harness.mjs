@@ -10,7 +10,8 @@ import { chromium } from '@playwright/test';
 
 export const top = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function chromiumPath() {
+/** Chromium from PATH (or CHROMIUM_PATH); none is ever downloaded. */
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {

@@ -2,7 +2,7 @@
 // `path` is also the key under which the runner records each file's marker.
 // Each file's text is a chunk of its own, loaded only when the file has to
 // run; its marker and counts are read at build time (see
-// scripts/schema-facts-plugin.ts), so a start that runs nothing loads none.
+// scripts/build-facts-plugin.ts), so a start that runs nothing loads none.
 import type { SchemaFileFacts } from './syntax';
 
 export interface SchemaFile {
