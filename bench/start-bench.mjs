@@ -117,3 +117,11 @@ for (const [rate, f] of Object.entries(figures)) {
   console.log(`  ratio first start / bare transaction: median ${(f.first.median / f.bare.median).toFixed(2)}`);
   console.log(`  ratio second start / first start:     median ${(f.warm.median / f.first.median).toFixed(2)}`);
 }
+// The browser slows only a page's own thread, never its workers: the database
+// work above ran at full speed. Slowing all of the bare start as well bounds
+// what a slow phone would see.
+const slow = figures[4];
+if (slow) {
+  const bound = slow.first.median + 3 * figures[1].bareStart.median;
+  console.log(`CPU slowed 4x, the worker too (bound: slowed first start + 3 x the full-speed bare start): ${ms(bound)}`);
+}

@@ -13,27 +13,26 @@ export interface SchemaFile {
   readonly facts?: SchemaFileFacts;
 }
 
-/**
- * The five files every initialisation considers, then the sample-data file
- * (run only when asked for). A new update file goes in before the sample data.
- */
-export const schemaPaths = [
-  'sql/create-cv-tables.sql',
-  'sql/create-user-tables.sql',
-  'sql/update-0001.sql',
-  'sql/update-0002.sql',
-  'sql/update-0003.sql',
-  'sql/create-sample-data.sql',
-] as const;
-
-export const SAMPLE_DATA_PATH = 'sql/create-sample-data.sql';
-
 const facts = import.meta.glob<SchemaFileFacts>('./*.sql', { query: '?facts', import: 'default', eager: true });
 const texts = import.meta.glob<string>('./*.sql', { query: '?raw', import: 'default' });
 
+/** A file of this folder by its path, its text in a chunk of its own. */
 function bundled(path: string): SchemaFile {
   const key = './' + path.slice('sql/'.length);
   return key in texts && key in facts ? { path, text: texts[key], facts: facts[key] } : { path };
 }
 
-export const schemaFiles: readonly SchemaFile[] = schemaPaths.map(bundled);
+/**
+ * The five files every initialisation considers, then the sample-data file
+ * (run only when asked for). A new update file goes in before the sample data.
+ */
+export const schemaFiles: readonly SchemaFile[] = [
+  bundled('sql/create-cv-tables.sql'),
+  bundled('sql/create-user-tables.sql'),
+  bundled('sql/update-0001.sql'),
+  bundled('sql/update-0002.sql'),
+  bundled('sql/update-0003.sql'),
+  bundled('sql/create-sample-data.sql'),
+];
+
+export const SAMPLE_DATA_PATH = 'sql/create-sample-data.sql';
