@@ -18,16 +18,25 @@ async function throttle(context, page, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-// Notes when the database has answered: the line the initialisation logs last.
-const noteDbReady = () => {
-  for (const level of ['debug', 'info', 'warn', 'error', 'log']) {
-    const own = console[level].bind(console);
-    console[level] = (...args) => {
-      if (String(args[0]).includes('logDbState After migration or population')) window.__dbReadyAt ??= performance.now();
-      else if (String(args[0]).includes('logDbState After FAILED migration')) window.__dbFailed = String(args[0]);
-      own(...args);
-    };
-  }
+// Notes when the main menu becomes usable: the database overlay has been
+// shown and is gone again (or a failed initialisation is reported).
+const noteMenuUsable = () => {
+  let shown = false;
+  new MutationObserver(() => {
+    const overlay = document.querySelector('dialog.loading-overlay');
+    if (overlay?.open) shown = true;
+    else if (shown) window.__menuUsableAt ??= performance.now();
+  }).observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
+  const own = console.warn.bind(console);
+  console.warn = (...args) => {
+    if (String(args[0]).includes('logDbState After FAILED migration')) window.__dbFailed = String(args[0]);
+    own(...args);
+  };
+  const error = console.error.bind(console);
+  console.error = (...args) => {
+    if (String(args[0]).includes('initDB Encountered error')) window.__dbFailed = String(args[0]);
+    error(...args);
+  };
 };
 
 /** Milliseconds from the start of navigation to a usable main menu. */
@@ -38,12 +47,10 @@ async function startApp(context, rate) {
   const at = await page.waitForFunction(
     () => {
       if (window.__dbFailed) throw new Error(window.__dbFailed);
-      const overlay = document.querySelector('dialog.loading-overlay');
-      const menu = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Start New Survey');
-      return window.__dbReadyAt !== undefined && menu && !overlay?.open ? performance.now() : false;
+      return window.__menuUsableAt ?? false;
     },
     null,
-    { polling: 'raf', timeout: 120_000 },
+    { timeout: 120_000 },
   );
   const t = await at.jsonValue();
   await page.close();
@@ -59,7 +66,7 @@ async function bareSchema(context, rate) {
   const page = await context.newPage();
   await throttle(context, page, rate);
   await page.goto(`${served.base}e2e/pages/db.html`);
-  await page.waitForFunction(() => typeof window.schemaStatements === 'function');
+  await page.waitForFunction(() => typeof window.schemaStatements === 'function', null, { timeout: 120_000 });
   const t = await page.evaluate(async () => {
     const statements = (await window.schemaStatements()).map((sql) => ({ sql, bindings: null }));
     await window.DB.getDatabaseHandle();
@@ -91,10 +98,10 @@ try {
       }
       const b = await freshProfile();
       try {
-        await b.context.addInitScript(noteDbReady);
+        await b.context.addInitScript(noteMenuUsable);
         first.push(await startApp(b.context, rate));
         const again = await b.reopen();
-        await again.addInitScript(noteDbReady);
+        await again.addInitScript(noteMenuUsable);
         warm.push(await startApp(again, rate));
       } finally {
         await b.close();

@@ -272,5 +272,7 @@ export async function init(
     await db.logDbState('After FAILED migration or population');
     throw e;
   }
-  await db.logDbState('After migration or population');
+  // The database is ready now; the state afterwards is only logged. Its reads
+  // are on the connection's queue ahead of anything asked later.
+  void db.logDbState('After migration or population');
 }
