@@ -22,11 +22,14 @@ async function throttle(context, page, rate) {
 // shown and is gone again (or a failed initialisation is reported).
 const noteMenuUsable = () => {
   let shown = false;
-  new MutationObserver(() => {
-    const overlay = document.querySelector('dialog.loading-overlay');
-    if (overlay?.open) shown = true;
-    else if (shown) window.__menuUsableAt ??= performance.now();
-  }).observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (!(r.target instanceof HTMLDialogElement) || !r.target.classList.contains('loading-overlay')) continue;
+      // An attribute that was absent before has just been set: the overlay opened.
+      if (r.oldValue === null) shown = true;
+      else if (shown && !r.target.open) window.__menuUsableAt ??= performance.now();
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ['open'] });
   const own = console.warn.bind(console);
   console.warn = (...args) => {
     if (String(args[0]).includes('logDbState After FAILED migration')) window.__dbFailed = String(args[0]);
