@@ -5,7 +5,7 @@
 // profile after a browser restart, and the bare cost of the same schema files
 // run inside the database worker as one transaction. Each round is measured at
 // full speed and with the CPU slowed 4x (a mid-range phone); the figures are
-// medians of the rounds, as ratios taken in the same run. Not a test.
+// medians of the rounds, and ratios taken within each round. Not a test.
 import { freshProfile, ms, serveBuild, stats } from './harness.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 4318);
@@ -110,7 +110,17 @@ try {
         await b.close();
       }
     }
-    figures[rate] = { first: stats(first), warm: stats(warm), bare: stats(bare), bareStart: stats(bareStart) };
+    // Ratios within each round, where the machine's load was alike, then their median.
+    const ratio = (a, b) => stats(a.map((x, i) => x / b[i])).median;
+    figures[rate] = {
+      first: stats(first),
+      warm: stats(warm),
+      bare: stats(bare),
+      bareStart: stats(bareStart),
+      firstToBareStart: ratio(first, bareStart),
+      firstToBare: ratio(first, bare),
+      warmToFirst: ratio(warm, first),
+    };
   }
 } finally {
   served.stop();
@@ -123,9 +133,9 @@ for (const [rate, f] of Object.entries(figures)) {
   console.log(`  second start (after a restart):     median ${ms(f.warm.median)}, p95 ${ms(f.warm.p95)}`);
   console.log(`  schema files in one transaction inside the worker: median ${ms(f.bare.median)}, p95 ${ms(f.bare.p95)}`);
   console.log(`  bare start (test page, open, that transaction):   median ${ms(f.bareStart.median)}, p95 ${ms(f.bareStart.p95)}`);
-  console.log(`  ratio first start / bare start:       median ${(f.first.median / f.bareStart.median).toFixed(2)}`);
-  console.log(`  ratio first start / bare transaction: median ${(f.first.median / f.bare.median).toFixed(2)}`);
-  console.log(`  ratio second start / first start:     median ${(f.warm.median / f.first.median).toFixed(2)}`);
+  console.log(`  ratio first start / bare start:       median ${f.firstToBareStart.toFixed(2)}`);
+  console.log(`  ratio first start / bare transaction: median ${f.firstToBare.toFixed(2)}`);
+  console.log(`  ratio second start / first start:     median ${f.warmToFirst.toFixed(2)}`);
 }
 // The browser slows only a page's own thread, never its workers: the database
 // work above ran at full speed. Slowing all of the bare start as well bounds
