@@ -8,7 +8,7 @@ import { platform, setPlatform } from './platform/platform';
 import { getLogger } from './platform/logging';
 import { registerFormValidators } from './services/form-validators';
 import { Shell, setShell, type ScreenFactory, type ScreenSource } from './shell/shell';
-import { declarePlatformReady, onPlatformReady } from './shell/ready';
+import { declarePlatformReady, onPlatformReady, onStartFinished } from './shell/ready';
 import { setFailureUi } from './services/exception-override';
 import { platformReadySteps, startLogging } from './startup';
 import { states } from './states';
@@ -84,10 +84,13 @@ function start(): void {
   void shell.start();
   declarePlatformReady();
 
+  // The offline cache fetches every file of the build: not while the first start is still under way.
   if (import.meta.env.PROD) {
-    platform()
-      .navigation.installOfflineCache('./sw.js')
-      .catch((e: unknown) => log.warn('The offline cache could not be installed', e instanceof Error ? e : String(e)));
+    onStartFinished(() => {
+      platform()
+        .navigation.installOfflineCache('./sw.js')
+        .catch((e: unknown) => log.warn('The offline cache could not be installed', e instanceof Error ? e : String(e)));
+    });
   }
 }
 
