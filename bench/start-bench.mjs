@@ -85,7 +85,7 @@ async function bareSchema(context, rate) {
 
 const figures = {};
 try {
-  for (const rate of [1, 4]) {
+  for (const rate of (process.env.BENCH_RATES ?? '1,4').split(',').map(Number)) {
     const first = [];
     const warm = [];
     const bare = [];
@@ -142,6 +142,6 @@ for (const [rate, f] of Object.entries(figures)) {
 // what a slow phone would see.
 const slow = figures[4];
 if (slow) {
-  const bound = slow.first.median + 3 * figures[1].bareStart.median;
+  const bound = slow.first.median + 3 * (figures[1] ?? slow).bareStart.median;
   console.log(`CPU slowed 4x, the worker too (bound: slowed first start + 3 x the full-speed bare start): ${ms(bound)}`);
 }
