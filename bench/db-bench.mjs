@@ -32,6 +32,98 @@ try {
     out.initCounts = (await DB.getDbRecordCounts()).reduce((n, c) => n + c.count, 0);
 
     const conn = await DB.connectionOrFail();
+
+    // The save of one observation with 10 ancillary values as the recording
+    // screen does it (one transaction, then the read-back), against the same
+    // save as a chain of its own statements, each committed on its own; and
+    // the screen's transaction alone from the page and inside the worker. In a
+    // transect of 0 and of 10,000 observations.
+    {
+      const survey = (await DB.query("INSERT INTO surveys (name, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES ('Bench', 1, 1, 1, 1, 1, 1)")).insertId;
+      const transect = (await DB.query('INSERT INTO transects (survey_id, name) VALUES (?, ?)', [survey, 'T'])).insertId;
+      const fields = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }));
+      const record = () => ({
+        transectId: transect,
+        type: 'USER',
+        selectedSpecies: 'NOGA - Northern Gannet',
+        count: 3,
+        observer: 1,
+        positionId: 'Port',
+        beaufortId: 2,
+        visibilityId: 3,
+        coords: { latitude: 41.5, longitude: -70.25, accuracy: 5 },
+        gps_timestamp: Date.now(),
+        ancillaryData: { fields, input: fields.map((f) => 'v' + f.id) },
+      });
+      const O = window.Observations;
+      const chain = async () => {
+        const r = record();
+        const id = (await O.save(survey, r)).insertId;
+        await O.saveObservationAncillaryValues(id, r.ancillaryData);
+        await O.saveAllObservationsPhotos(id, []);
+        await O.saveAllObservationsAudios(id, []);
+        await O.getById(id);
+        await O.getAncillaryValuesByObservationId(id);
+        await O.getObservationsPhotosByObservationId(id);
+        await O.getObservationsAudiosByObservationId(id);
+      };
+      const one = () => window.saveObservationWithParts(survey, record());
+      // The statements of one save, as the save hands them to the worker.
+      let statements;
+      const own = DB.atomic;
+      DB.atomic = (list) => {
+        statements = list;
+        return own.call(DB, list);
+      };
+      await one();
+      DB.atomic = own;
+      const rounds = 100;
+      out.observationSave = [];
+      for (const rows of [0, 10000]) {
+        await DB.query('DELETE FROM observations_ancillary');
+        await DB.query('DELETE FROM observations');
+        if (rows > 0) {
+          await DB.query(
+            `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ${rows}) INSERT INTO observations (id, transect_id, type, species, count, created) SELECT i, ${transect}, 'USER', 'NOGA', 1, strftime('%Y-%m-%dT%H:%M:%f', 'now') FROM c`,
+          );
+          await DB.query(
+            "INSERT INTO observations_ancillary (created, observation_id, ancillary_field_id, value) SELECT o.created, o.id, f.id, 'seeded' FROM observations o, ancillary_fields f WHERE f.id <= 10",
+          );
+        }
+        for (let i = 0; i < 10; i++) {
+          await one();
+          await chain();
+        }
+        const atomic = [];
+        const chained = [];
+        const transaction = [];
+        // alternated, so that all meet the same state of the machine and of the table
+        for (let i = 0; i < rounds; i++) {
+          t = performance.now();
+          await one();
+          atomic.push(performance.now() - t);
+          t = performance.now();
+          await chain();
+          chained.push(performance.now() - t);
+          t = performance.now();
+          await DB.atomic(statements);
+          transaction.push(performance.now() - t);
+        }
+        const worker = await conn.timeAtomicRuns(statements.map((q) => ({ sql: q.query, bindings: q.bindings })), rounds);
+        out.observationSave.push({
+          rows,
+          statements: statements.length,
+          atomic: stats(atomic),
+          chained: stats(chained),
+          transaction: stats(transaction),
+          worker: stats(worker),
+          rounds,
+        });
+      }
+      await DB.query('DELETE FROM observations_ancillary');
+      await DB.query('DELETE FROM observations');
+    }
+
     await DB.query('CREATE TABLE bench (id INTEGER PRIMARY KEY, v TEXT)');
     const insert = { sql: 'INSERT INTO bench (v) VALUES (?)', bindings: ['a small row'] };
 
@@ -82,62 +174,6 @@ try {
     out.imported = imported;
     out.same = (await DB.exportDatabaseToSql()).sql === dump.sql;
 
-    // The recording screen's save of one observation with 10 ancillary values
-    // (one transaction, then the read-back), in a transect of 0 and of 10,000
-    // observations: from the page, and the same transaction inside the worker.
-    await DB.deleteAllTables();
-    await DB.init(false, false);
-    await DB.query("INSERT INTO surveys (id, name, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES (1, 'Bench', 1, 1, 1, 1, 1, 1)");
-    await DB.query("INSERT INTO transects (id, survey_id, name) VALUES (1, 1, 'Bench')");
-    const fields = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }));
-    const record = () => ({
-      transectId: 1,
-      type: 'USER',
-      selectedSpecies: 'COMU',
-      count: 3,
-      distance: 120,
-      degree: 45,
-      comment: 'bench',
-      observer: 1,
-      coords: { latitude: 48.1, longitude: -123.4, accuracy: 5 },
-      gps_timestamp: Date.now(),
-      ancillaryData: { fields, input: fields.map((f) => 'value ' + f.id) },
-    });
-    const saves = 100;
-    out.save = [];
-    for (const rows of [0, 10000]) {
-      await DB.query('DELETE FROM observations_ancillary');
-      await DB.query('DELETE FROM observations');
-      if (rows > 0) {
-        await DB.query(
-          `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ${rows}) INSERT INTO observations (id, transect_id, type, species, count, created) SELECT i, 1, 'USER', 'COMU', 1, strftime('%Y-%m-%dT%H:%M:%f', 'now') FROM c`,
-        );
-        await DB.query(
-          "INSERT INTO observations_ancillary (created, observation_id, ancillary_field_id, value) SELECT o.created, o.id, f.id, 'seeded' FROM observations o, ancillary_fields f WHERE f.id <= 10",
-        );
-      }
-      // The statements of one save, as the save hands them to the worker.
-      let statements;
-      const own = DB.atomic;
-      DB.atomic = (list) => {
-        statements = list.map((q) => ({ sql: q.query, bindings: q.bindings }));
-        return own.call(DB, list);
-      };
-      await window.saveObservationWithParts(1, record());
-      DB.atomic = own;
-      const pageTimes = [];
-      const pageAtomic = [];
-      for (let i = 0; i < saves; i++) {
-        t = performance.now();
-        await window.saveObservationWithParts(1, record());
-        pageTimes.push(performance.now() - t);
-        t = performance.now();
-        await DB.atomic(statements.map((s) => ({ query: s.sql, bindings: s.bindings })));
-        pageAtomic.push(performance.now() - t);
-      }
-      const workerTimes = await conn.timeAtomicRuns(statements, saves);
-      out.save.push({ rows, statements: statements.length, page: stats(pageTimes), atomic: stats(pageAtomic), worker: stats(workerTimes) });
-    }
     return out;
   });
 
@@ -153,15 +189,16 @@ try {
   console.log(`  page batch:    median ${ms(f.batch.page.median)}, p95 ${ms(f.batch.page.p95)}`);
   console.log(`  inside worker: median ${ms(f.batch.worker.median)}, p95 ${ms(f.batch.worker.p95)}`);
   console.log(`  ratio page/worker: median ${(f.batch.page.median / f.batch.worker.median).toFixed(2)}, p95 ${(f.batch.page.p95 / f.batch.worker.p95).toFixed(2)}`);
+  for (const o of f.observationSave) {
+    console.log(`save of one observation with 10 ancillary values, ${o.rows.toLocaleString('en')} rows in the transect (rounds=${o.rounds}):`);
+    console.log(`  one transaction with its read-back (the recording screen): median ${ms(o.atomic.median)}, p95 ${ms(o.atomic.p95)}`);
+    console.log(`  each statement committed on its own, with the read-back:   median ${ms(o.chained.median)}, p95 ${ms(o.chained.p95)}`);
+    console.log(`  the transaction alone (${o.statements} statements), from the page: median ${ms(o.transaction.median)}, p95 ${ms(o.transaction.p95)}`);
+    console.log(`  the transaction alone, inside the worker:             median ${ms(o.worker.median)}, p95 ${ms(o.worker.p95)}`);
+    console.log(`  ratio own commits/one transaction: median ${(o.chained.median / o.atomic.median).toFixed(2)}; screen's save/worker transaction: median ${(o.atomic.median / o.worker.median).toFixed(2)}; page transaction/worker: median ${(o.transaction.median / o.worker.median).toFixed(2)}`);
+  }
   console.log(`dump of 100,000 rows: ${ms(f.dump)} (${f.dumpCount} statements, ${(f.dumpBytes / 1e6).toFixed(1)} MB of text)`);
   console.log(`re-import into an emptied database: ${ms(f.import)} (${f.imported} statements; dumps to the same text: ${f.same})`);
-  for (const s of f.save) {
-    console.log(`save of one observation with 10 ancillary values, ${s.rows.toLocaleString('en')} rows in the transect (${s.statements} statements in one transaction):`);
-    console.log(`  from the page, with the read-back: median ${ms(s.page.median)}, p95 ${ms(s.page.p95)}`);
-    console.log(`  from the page, the transaction:    median ${ms(s.atomic.median)}, p95 ${ms(s.atomic.p95)}`);
-    console.log(`  inside worker, the transaction:    median ${ms(s.worker.median)}, p95 ${ms(s.worker.p95)}`);
-    console.log(`  ratio page save/worker: median ${(s.page.median / s.worker.median).toFixed(2)}; page transaction/worker: median ${(s.atomic.median / s.worker.median).toFixed(2)}`);
-  }
 } finally {
   await profile?.close();
   served.stop();

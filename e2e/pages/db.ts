@@ -6,6 +6,7 @@ import { createWebPlatform } from '../../src/platform/web';
 import { DB } from '../../src/services/db';
 import { saveObservationWithParts } from '../../src/services/observation-save';
 import { parseSqlFile } from '../../src/services/db-init';
+import { Observations } from '../../src/services/observations';
 import { SAMPLE_DATA_PATH, schemaFiles } from '../../src/sql';
 
 declare global {
@@ -16,8 +17,9 @@ declare global {
     openNotes(): Promise<string>;
     /** Writes an older browser-held database (kvvfs) holding a `surveys` table. */
     writeLegacyDatabase(): Promise<void>;
-    /** The recording screen's save of one observation, for the benchmark. */
+    /** The recording screen's save of one observation, and the data service, for the benchmark. */
     saveObservationWithParts: typeof saveObservationWithParts;
+    Observations: typeof Observations;
     /** Every statement of the build's schema files (sample data aside), in run order. */
     schemaStatements(): Promise<string[]>;
   }
@@ -30,7 +32,9 @@ window.logLines = lines.lines;
 
 setPlatform(createWebPlatform());
 window.DB = DB;
+// Read when called: the bundle may link these modules after this one has run.
 window.saveObservationWithParts = (...args) => saveObservationWithParts(...args);
+window.Observations = Observations;
 
 const notesSchema = [
   {

@@ -411,6 +411,25 @@ describe('the recording screen', () => {
     await vi.waitFor(async () => expect(await rows("SELECT subtype FROM observations WHERE subtype = 'STOP'")).toHaveLength(1));
   });
 
+  it('two taps on Stop in one task ask once and store one STOP row; the confirmation names the pending photos and clips', async () => {
+    const f = await open();
+    f.ctrl.photoList = ['/Photo/a.jpg', '/Photo/b.jpg'];
+    f.ctrl.audioList = ['/Audio/c.m4a'];
+    void f.ctrl.onClickStopTransect();
+    void f.ctrl.onClickStopTransect();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Confirmation Required'));
+    expect(popupText()).toBe(
+      'Are you sure you want to stop collecting data for this transect?\n\n2 photos and 1 audio clip taken since the last save are not attached to an observation and will not be kept.',
+    );
+    press('OK');
+    await vi.waitFor(() => expect(f.stopped).toEqual([{ transectId: f.transectId }]));
+    await vi.waitFor(async () => expect(await rows("SELECT subtype FROM observations WHERE subtype = 'STOP'")).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(popupTitle()).toBeUndefined();
+    expect(await rows("SELECT subtype FROM observations WHERE subtype = 'STOP'")).toHaveLength(1);
+    expect([...f.ctrl.photoList, ...f.ctrl.audioList]).toEqual([]);
+  });
+
   it('a stop with an open cell editor whose value did not change goes on to the confirmation', async () => {
     const f = await open();
     const edit = { commitCurrentEdit: () => (GlobalEditorLock.deactivate(edit), true), cancelCurrentEdit: () => (GlobalEditorLock.deactivate(edit), true) };

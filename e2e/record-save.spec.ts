@@ -1,0 +1,243 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { baseURL, chromiumArgs, chromiumPath } from './browser';
+import { readRows } from './db-read';
+import { phone } from './devices';
+import { openApp, screen, seedSettings, startRecording } from './recording-road';
+import { launchSeeded, openSeededApp } from './seeded-app';
+
+// What Save stores, at phone size by touch: a full disk leaves nothing and the
+// form keeps its values; what is typed while a save waits for its position
+// stays for the next sighting; a failed then a good fix stores the fix alone;
+// a species text must be a code or a suggestion; a behaviour typed and never
+// left is matched at Save. Then the browser killed hard around Save, twenty
+// times: every observation acknowledged is stored whole, none partly.
+
+test.describe.configure({ timeout: 180_000 });
+
+const popup = (page: Page) => page.locator('dialog.popup[open]');
+
+/**
+ * A position service the test steers through `window.fixes`: "ok" answers at
+ * once, "fail" refuses, "hold" keeps requests waiting until `release()`.
+ */
+async function scriptPositions(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    type Ok = (p: unknown) => void;
+    type Fail = (e: unknown) => void;
+    const held: [Ok, Fail][] = [];
+    const fix = () => ({
+      coords: { latitude: 41.25, longitude: -70.5, altitude: null, accuracy: 5, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    });
+    const answer = (ok: Ok, fail: Fail) => {
+      if (fixes.mode === 'fail') fail({ code: 1, message: 'User denied Geolocation' });
+      else ok(fix());
+    };
+    const fixes = {
+      mode: 'ok' as 'ok' | 'fail' | 'hold',
+      release(mode: 'ok' | 'fail' = 'ok') {
+        fixes.mode = mode;
+        for (const [ok, fail] of held.splice(0)) answer(ok, fail);
+      },
+    };
+    (window as unknown as { fixes: typeof fixes }).fixes = fixes;
+    const service = {
+      getCurrentPosition: (ok: Ok, fail: Fail) => {
+        if (fixes.mode === 'hold') held.push([ok, fail]);
+        else setTimeout(() => answer(ok, fail), 0);
+      },
+      watchPosition: () => 1,
+      clearWatch: () => undefined,
+    };
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, get: () => service });
+  });
+}
+
+const setFixes = (page: Page, mode: 'ok' | 'fail' | 'hold') =>
+  page.evaluate((m) => ((window as unknown as { fixes: { mode: string } }).fixes.mode = m), mode);
+const releaseFixes = (page: Page) => page.evaluate(() => (window as unknown as { fixes: { release(): void } }).fixes.release());
+
+// One-shot requests only, no periodic heartbeat rows, no reminder.
+const SETTINGS = { createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1, autoGpsPollingActivated: false, autoObservationFrequencyPollingActivated: false };
+
+let dir: string;
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ternlog-save-'));
+});
+test.afterEach(() => rmSync(dir, { recursive: true, force: true, maxRetries: 3 }));
+
+test('Save at phone size stores what was entered, and only that', async () => {
+  const context = await launchSeeded(dir, phone, 'e2e/pages/record-save.html');
+  try {
+    await scriptPositions(context);
+    await seedSettings(context, SETTINGS);
+    const { page, errors } = await openSeededApp(context);
+    const rec = await startRecording(page);
+    const species = rec.locator('#ro-field-15');
+    const count = rec.locator('#ro-field-2');
+    const fishing = rec.locator('#ro-af-4');
+    const save = rec.getByRole('button', { name: 'Save', exact: true });
+    const cleared = () => expect(count).toHaveValue('');
+
+    // a full disk: "Error", nothing stored, the form as it was; then Save stores it once, whole
+    await species.fill('coei');
+    await count.tap();
+    await count.fill('2');
+    await fishing.fill('full');
+    await save.tap();
+    await expect(popup(page).locator('.popup-title')).toHaveText('Error');
+    await expect(popup(page)).toContainText('The following error occurred while saving the observation:');
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
+    await expect(species).toHaveValue('coei');
+    await expect(count).toHaveValue('2');
+    await expect(fishing).toHaveValue('full');
+    await fishing.fill('nets');
+    await save.tap();
+    await cleared();
+
+    // a species code followed by words is no species: the unknown-species offer, nothing stored
+    await species.fill('noga big flock');
+    await count.tap();
+    await count.fill('1');
+    await save.tap();
+    await expect(popup(page).locator('.popup-title')).toHaveText('Invalid Species Code');
+    await expect(popup(page)).toContainText('The species code you entered (NOGA BIG FLOCK) is not a valid species code');
+    await popup(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(species).toHaveValue('noga big flock');
+
+    // a failed fix on leaving the species, a good one at Save: the fix alone is stored
+    await setFixes(page, 'fail');
+    await species.fill('noga');
+    await count.tap();
+    await expect(rec.locator('.ro-page.ro-gps-failed')).toBeVisible();
+    await setFixes(page, 'ok');
+    await count.fill('4');
+    await save.tap();
+    await cleared();
+
+    // a behaviour typed and Save tapped without leaving it, as a phone keeps the focus in
+    // the input when a button is tapped
+    await species.fill('atpu');
+    await count.tap();
+    await count.fill('5');
+    const behavior = rec.locator('#ro-field-25');
+    await behavior.tap();
+    await behavior.fill('include flight');
+    await page.evaluate(() =>
+      document.addEventListener('mousedown', (e) => (e.target as Element).closest('.ro-save') && e.preventDefault(), { capture: true, once: true }),
+    );
+    await save.tap();
+    await cleared();
+    await expect(behavior).toHaveValue('');
+
+    // a save waiting for its fix; the next sighting is typed meanwhile and stays
+    await setFixes(page, 'hold');
+    await species.fill('colo');
+    await count.tap();
+    await count.fill('6');
+    await save.tap();
+    await expect(save).toBeDisabled();
+    await species.tap();
+    await species.fill('atpu');
+    await count.tap();
+    await count.fill('7');
+    await releaseFixes(page);
+    await expect(save).toBeEnabled();
+    await expect(species).toHaveValue('atpu');
+    await expect(count).toHaveValue('7');
+    await save.tap();
+    await cleared();
+    expect(errors).toEqual([]);
+    await page.close();
+
+    const stored = await readRows(
+      context,
+      "SELECT o.species, o.count, o.behavior_id, o.gps_latitude IS NOT NULL AS located, o.gps_error_code, COUNT(a.id) AS values_stored, COUNT(CASE WHEN a.value = 'nets' THEN 1 END) AS nets FROM observations o LEFT JOIN observations_ancillary a ON a.observation_id = o.id WHERE o.type = 'USER' GROUP BY o.id ORDER BY o.id",
+    );
+    const row = (sp: string, n: number, extra: Record<string, unknown> = {}) => ({ species: sp, count: n, behavior_id: null, located: 1, gps_error_code: null, values_stored: 10, nets: 0, ...extra });
+    expect(stored).toEqual([row('COEI', 2, { nets: 1 }), row('NOGA', 4), row('ATPU', 5, { behavior_id: 'Flying' }), row('COLO', 6), row('ATPU', 7)]);
+  } finally {
+    await context.close();
+  }
+});
+
+/** The main process of the Chromium started on the profile in `profile`, by its command line. */
+function browserPid(profile: string): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let cmd: string;
+    try {
+      cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    const args = cmd.split('\0');
+    if (args.some((a) => a === `--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(name);
+  }
+  throw new Error('No browser process runs on ' + profile);
+}
+
+const launch = (profile: string) =>
+  chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...phone });
+
+/** From the main menu, back on the survey's transect through "Resume Most Recent Transect". */
+async function resume(page: Page) {
+  await page.getByRole('button', { name: 'Existing Surveys' }).tap();
+  const es = screen(page, 'open-existing-survey');
+  await es.locator('#surveysRowvaneGrid .rowvane-row .rowvane-cell').nth(1).tap();
+  await es.getByRole('button', { name: 'Resume Most Recent Transect' }).tap();
+  const rec = screen(page, 'record-observations');
+  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+  return rec;
+}
+
+test('the browser killed hard at twenty moments around Save: what was acknowledged is stored whole, nothing partly', async () => {
+  // kill moments in milliseconds after the tap on Save: before, during and after its transaction
+  const moments = [0, 1, 2, 3, 4, 5, 6, 8, 10, 12, 15, 18, 22, 26, 30, 40, 55, 75, 110, 200];
+  const acknowledged: string[] = [];
+  let context = await launch(dir);
+  await scriptPositions(context);
+  await seedSettings(context, SETTINGS);
+  let page = await context.newPage();
+  await openApp(page, { timeout: 120_000 });
+  let rec = await startRecording(page);
+  for (const [i, wait] of moments.entries()) {
+    const tag = 'k' + i;
+    const comment = rec.locator('#ro-field-31');
+    await rec.locator('#ro-field-15').fill('coei');
+    await rec.locator('#ro-field-2').tap();
+    await rec.locator('#ro-field-2').fill(String(i + 1));
+    await rec.locator('#ro-af-4').fill(tag);
+    await rec.locator('#ro-af-1').fill(String(100 + i));
+    await comment.fill(tag);
+    await rec.getByRole('button', { name: 'Save', exact: true }).tap({ noWaitAfter: true });
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    // the form empties once the save is stored and shown
+    if ((await comment.inputValue().catch(() => tag)) === '') acknowledged.push(tag);
+    process.kill(browserPid(dir), 'SIGKILL');
+    await context.close().catch(() => undefined);
+
+    context = await launch(dir);
+    await scriptPositions(context);
+    page = await context.newPage();
+    await openApp(page, { timeout: 60_000 });
+    rec = await resume(page);
+  }
+  await page.close();
+  const stored = await readRows(
+    context,
+    "SELECT o.id, o.comment, o.count, (SELECT COUNT(*) FROM observations_ancillary a WHERE a.observation_id = o.id) AS parts, (SELECT value FROM observations_ancillary a WHERE a.observation_id = o.id AND a.ancillary_field_id = 4) AS fishing FROM observations o WHERE o.type = 'USER' ORDER BY o.id",
+  );
+  await context.close();
+  // every stored observation is whole: ten ancillary values, its own among them
+  for (const o of stored) expect(o).toMatchObject({ parts: 10, fishing: o.comment });
+  const tags = stored.map((o) => o.comment as string);
+  for (const tag of acknowledged) expect(tags).toContain(tag);
+  expect(new Set(tags).size).toBe(tags.length);
+  // the kills fell both before and after the saves were acknowledged
+  expect(acknowledged.length).toBeGreaterThan(0);
+  expect(acknowledged.length).toBeLessThan(moments.length);
+});
