@@ -142,6 +142,17 @@ describe('DB.init', () => {
     expect(mem.lines).toContain('createDatabase queryList length for file [sql/a.sql] = [1]');
   });
 
+  it('fails before submitting anything when the text of a file that must run cannot be loaded', async () => {
+    newDatabase();
+    const files = [
+      { path: 'sql/a.sql', text: '--TOUCHED: 1\nCREATE TABLE a (x)' },
+      { path: 'sql/b.sql', text: () => Promise.reject(new Error('offline')), facts: schemaFileFacts('--TOUCHED: 1\nCREATE TABLE b (x)') },
+    ];
+    await expect(DB.init(false, false, files)).rejects.toBe('The schema file [sql/b.sql] could not be loaded: offline');
+    expect(mem.lines).toContain('Error 404: The schema file [sql/b.sql] could not be loaded: offline');
+    expect(await DB.doesTableExist('a')).toBe(false);
+  });
+
   it('submits no statement of any file when one file cannot be read', async () => {
     newDatabase();
     const files = [fixture()[0]!, { path: 'sql/b.sql', text: undefined as unknown as string }];
