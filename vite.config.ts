@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { precacheServiceWorker } from './scripts/precache-plugin';
+import { buildFacts } from './scripts/build-facts-plugin';
 
 // Browser tests build the app together with the test pages under e2e/pages/
 // (each page an .html file there); the production build holds the app alone.
@@ -22,7 +23,7 @@ const litHtmlVersion = JSON.parse(readFileSync(resolve(__dirname, 'node_modules/
 export default defineConfig(() => ({
   define: { __LIT_HTML_VERSION__: JSON.stringify(litHtmlVersion) },
   base: './',
-  plugins: [precacheServiceWorker()],
+  plugins: [buildFacts(), precacheServiceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -3,51 +3,15 @@
 // default browser context keeps private storage in memory, which distorts
 // every commit). Builds the app with its test pages, serves it, drives DB on
 // e2e/pages/db.html and prints the figures. Not a test: nothing is asserted.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from './browser.mjs';
+import { freshProfile, serveBuild } from './harness.mjs';
 
-const top = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT ?? 4319);
-const outDir = `.bench-dist-${port}`;
-const url = `http://127.0.0.1:${port}/e2e/pages/db.html`;
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('The preview server did not start.');
-}
-
-execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-  cwd: top,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, TERNLOG_TEST_PAGES: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-});
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-  { cwd: top, stdio: 'ignore', detached: true, env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
-);
-const profile = mkdtempSync(join(tmpdir(), 'ternlog-bench-'));
-let context;
+const served = await serveBuild(port);
+const url = `${served.base}e2e/pages/db.html`;
+let profile;
 try {
-  await waitForServer();
-  context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  profile = await freshProfile();
+  const context = profile.context;
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => typeof window.DB === 'object');
@@ -67,9 +31,13 @@ try {
     out.init = performance.now() - t;
     out.initCounts = (await DB.getDbRecordCounts()).reduce((n, c) => n + c.count, 0);
 
+    const conn = await DB.connectionOrFail();
+
     // The save of one observation with 10 ancillary values as the recording
     // screen does it (one transaction, then the read-back), against the same
-    // save as a chain of its own statements, each committed on its own.
+    // save as a chain of its own statements, each committed on its own; and
+    // the screen's transaction alone from the page and inside the worker. In a
+    // transect of 0 and of 10,000 observations.
     {
       const survey = (await DB.query("INSERT INTO surveys (name, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES ('Bench', 1, 1, 1, 1, 1, 1)")).insertId;
       const transect = (await DB.query('INSERT INTO transects (survey_id, name) VALUES (?, ?)', [survey, 'T'])).insertId;
@@ -100,28 +68,62 @@ try {
         await O.getObservationsAudiosByObservationId(id);
       };
       const one = () => window.saveObservationWithParts(survey, record());
+      // The statements of one save, as the save hands them to the worker.
+      let statements;
+      const own = DB.atomic;
+      DB.atomic = (list) => {
+        statements = list;
+        return own.call(DB, list);
+      };
+      await one();
+      DB.atomic = own;
       const rounds = 100;
-      for (let i = 0; i < 10; i++) {
-        await one();
-        await chain();
+      out.observationSave = [];
+      for (const rows of [0, 10000]) {
+        await DB.query('DELETE FROM observations_ancillary');
+        await DB.query('DELETE FROM observations');
+        if (rows > 0) {
+          await DB.query(
+            `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ${rows}) INSERT INTO observations (id, transect_id, type, species, count, created) SELECT i, ${transect}, 'USER', 'NOGA', 1, strftime('%Y-%m-%dT%H:%M:%f', 'now') FROM c`,
+          );
+          await DB.query(
+            "INSERT INTO observations_ancillary (created, observation_id, ancillary_field_id, value) SELECT o.created, o.id, f.id, 'seeded' FROM observations o, ancillary_fields f WHERE f.id <= 10",
+          );
+        }
+        for (let i = 0; i < 10; i++) {
+          await one();
+          await chain();
+        }
+        const atomic = [];
+        const chained = [];
+        const transaction = [];
+        // alternated, so that all meet the same state of the machine and of the table
+        for (let i = 0; i < rounds; i++) {
+          t = performance.now();
+          await one();
+          atomic.push(performance.now() - t);
+          t = performance.now();
+          await chain();
+          chained.push(performance.now() - t);
+          t = performance.now();
+          await DB.atomic(statements);
+          transaction.push(performance.now() - t);
+        }
+        const worker = await conn.timeAtomicRuns(statements.map((q) => ({ sql: q.query, bindings: q.bindings })), rounds);
+        out.observationSave.push({
+          rows,
+          statements: statements.length,
+          atomic: stats(atomic),
+          chained: stats(chained),
+          transaction: stats(transaction),
+          worker: stats(worker),
+          rounds,
+        });
       }
-      const atomic = [];
-      const chained = [];
-      // alternated, so that both meet the same state of the machine and of the table
-      for (let i = 0; i < rounds; i++) {
-        t = performance.now();
-        await one();
-        atomic.push(performance.now() - t);
-        t = performance.now();
-        await chain();
-        chained.push(performance.now() - t);
-      }
-      out.observationSave = { atomic: stats(atomic), chained: stats(chained), rounds };
       await DB.query('DELETE FROM observations_ancillary');
       await DB.query('DELETE FROM observations');
     }
 
-    const conn = await DB.connectionOrFail();
     await DB.query('CREATE TABLE bench (id INTEGER PRIMARY KEY, v TEXT)');
     const insert = { sql: 'INSERT INTO bench (v) VALUES (?)', bindings: ['a small row'] };
 
@@ -171,6 +173,7 @@ try {
     out.import = performance.now() - t;
     out.imported = imported;
     out.same = (await DB.exportDatabaseToSql()).sql === dump.sql;
+
     return out;
   });
 
@@ -222,11 +225,14 @@ try {
   console.log(`  page batch:    median ${ms(f.batch.page.median)}, p95 ${ms(f.batch.page.p95)}`);
   console.log(`  inside worker: median ${ms(f.batch.worker.median)}, p95 ${ms(f.batch.worker.p95)}`);
   console.log(`  ratio page/worker: median ${(f.batch.page.median / f.batch.worker.median).toFixed(2)}, p95 ${(f.batch.page.p95 / f.batch.worker.p95).toFixed(2)}`);
-  const o = f.observationSave;
-  console.log(`save of one observation with 10 ancillary values, with its read-back (rounds=${o.rounds}):`);
-  console.log(`  one transaction (the recording screen): median ${ms(o.atomic.median)}, p95 ${ms(o.atomic.p95)}`);
-  console.log(`  each statement committed on its own:    median ${ms(o.chained.median)}, p95 ${ms(o.chained.p95)}`);
-  console.log(`  ratio own commits/one transaction: median ${(o.chained.median / o.atomic.median).toFixed(2)}, p95 ${(o.chained.p95 / o.atomic.p95).toFixed(2)}`);
+  for (const o of f.observationSave) {
+    console.log(`save of one observation with 10 ancillary values, ${o.rows.toLocaleString('en')} rows in the transect (rounds=${o.rounds}):`);
+    console.log(`  one transaction with its read-back (the recording screen): median ${ms(o.atomic.median)}, p95 ${ms(o.atomic.p95)}`);
+    console.log(`  each statement committed on its own, with the read-back:   median ${ms(o.chained.median)}, p95 ${ms(o.chained.p95)}`);
+    console.log(`  the transaction alone (${o.statements} statements), from the page: median ${ms(o.transaction.median)}, p95 ${ms(o.transaction.p95)}`);
+    console.log(`  the transaction alone, inside the worker:             median ${ms(o.worker.median)}, p95 ${ms(o.worker.p95)}`);
+    console.log(`  ratio own commits/one transaction: median ${(o.chained.median / o.atomic.median).toFixed(2)}; screen's save/worker transaction: median ${(o.atomic.median / o.worker.median).toFixed(2)}; page transaction/worker: median ${(o.transaction.median / o.worker.median).toFixed(2)}`);
+  }
   console.log(`dump of 100,000 rows: ${ms(f.dump)} (${f.dumpCount} statements, ${(f.dumpBytes / 1e6).toFixed(1)} MB of text)`);
   console.log(`re-import into an emptied database: ${ms(f.import)} (${f.imported} statements; dumps to the same text: ${f.same})`);
   const r = recovery;
@@ -235,12 +241,6 @@ try {
   console.log(`  backup (image, files, SQL dump): ${ms(r.backup)}; ratio to the binary export: ${(r.backup / r.exportImage).toFixed(2)} (of which the SQL dump alone: ${ms(r.dump)})`);
   console.log(`  restore (kept copy, marker, image, files): ${ms(r.restore)}; ratio to the binary import: ${(r.restore / r.importImage).toFixed(2)} (${r.rowsAfter} rows afterwards)`);
 } finally {
-  await context?.close();
-  try {
-    process.kill(-server.pid);
-  } catch {
-    // already gone
-  }
-  rmSync(profile, { recursive: true, force: true });
-  rmSync(join(top, outDir), { recursive: true, force: true });
+  await profile?.close();
+  served.stop();
 }

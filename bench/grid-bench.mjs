@@ -1,13 +1,10 @@
 #!/usr/bin/env node
 // `npm run bench:grid`: serves the benchmark page with Vite, opens it in
 // headless Chromium and prints the figures. Not a timed test: it measures.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { chromiumPath, freePort } from './browser.mjs';
+import { chromiumPath, freePort, top as root } from './harness.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [0, 1000, 10000];
 const SAVES = 50;
 // Automatic height draws every row: its saves take seconds at 10,000 rows, so fewer are timed.

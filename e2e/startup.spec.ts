@@ -48,7 +48,7 @@ test('start-up logs reach the day\'s file before the database opens, and the log
   await expect.poll(() => page.evaluate(readTodaysLog), { timeout: 15_000 }).toMatch(/ \[INFO \] AppRun - ready App Started\r\n/);
 
   // Once the schema is in place, lines go to the table: log one through the app's own loggers.
-  await page.getByRole('button', { name: 'Start New Survey' }).click();
+  await page.getByRole('button', { name: 'Start New Survey' }).tap();
   await page.close();
 
   const messages = (await readRows(context, 'SELECT message FROM persistent_logs ORDER BY id')).map((r) => String(r.message));
@@ -69,6 +69,28 @@ test('an uncaught failure in a handler shows the "Exception" popup', async () =>
   const popup = page.locator('dialog.popup[open]');
   await expect(popup.locator('.popup-title')).toHaveText('Exception');
   await expect(popup).toContainText('The action you attempted has failed.  Details: the winch jammed');
-  await popup.getByRole('button', { name: 'OK' }).click();
+  await popup.getByRole('button', { name: 'OK' }).tap();
   await expect(popup).toHaveCount(0);
+});
+
+test('a start loads what the main menu needs, and later screens, the second engine and run schema files not at all', async () => {
+  const page = await context.newPage();
+  const loaded: string[] = [];
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname.split('/').pop()!));
+  const later = /^(?:sqlite-legacy|map-common|RowvaneGrid|report-html|Dropbox|export-dialog|record-observations)/;
+  await page.goto('./');
+  await expect(page.locator('dialog.loading-overlay[open]')).toHaveCount(0, { timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  expect(loaded.some((f) => f.startsWith('create-cv-tables'))).toBe(true);
+  expect(loaded.filter((f) => later.test(f))).toEqual([]);
+
+  loaded.length = 0;
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(loaded.filter((f) => later.test(f) || /^(?:create-|update-\d)/.test(f))).toEqual([]);
+
+  // A later screen's code comes when the screen opens.
+  await page.getByRole('button', { name: 'Tools' }).tap();
+  await expect(page.locator('section.screen[data-state="tools"]')).toBeVisible();
 });

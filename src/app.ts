@@ -8,8 +8,8 @@ import { createWebPlatform } from './platform/web/index';
 import { platform, setPlatform } from './platform/platform';
 import { getLogger } from './platform/logging';
 import { registerFormValidators } from './services/form-validators';
-import { Shell, setShell, type ScreenFactory } from './shell/shell';
-import { declarePlatformReady, onPlatformReady } from './shell/ready';
+import { Shell, setShell, type ScreenFactory, type ScreenSource } from './shell/shell';
+import { declarePlatformReady, onPlatformReady, onStartFinished } from './shell/ready';
 import { setFailureUi } from './services/exception-override';
 import { platformReadySteps, startLogging } from './startup';
 import { states } from './states';
@@ -19,27 +19,49 @@ const log = getLogger('app');
 /**
  * The screens of this build, by the controller names of the table of screens:
  * every controller module exports its screen factory under that name, so a new
- * screen needs no entry here.
+ * screen needs no entry here. Which module exports which names is read at
+ * build time; a screen's module (and what only it uses: the map, the grid, the
+ * report template, ...) loads when the screen first opens. The main menu's
+ * comes with the page.
  */
-const controllerModules = import.meta.glob<Record<string, unknown>>(['./controllers/*.ts', '!./controllers/*.test.ts'], {
+const exportsOf = import.meta.glob<string[]>(['./controllers/*.ts', '!./controllers/*.test.ts'], {
+  query: '?exports',
+  import: 'default',
   eager: true,
 });
+const controllerModules = import.meta.glob<Record<string, unknown>>(['./controllers/*.ts', '!./controllers/*.test.ts']);
+const firstScreen = import.meta.glob<Record<string, unknown>>('./controllers/main.ts', { eager: true });
 
-function screensOf(modules: Record<string, Record<string, unknown>>): Record<string, ScreenFactory> {
+function screensOf(): Record<string, ScreenSource> {
   const wanted = new Set(states.map((s) => s.controller));
-  const found: Record<string, ScreenFactory> = {};
-  for (const mod of Object.values(modules)) {
-    for (const [name, exported] of Object.entries(mod)) {
-      if (wanted.has(name) && typeof exported === 'function') found[name] = exported as ScreenFactory;
+  const found: Record<string, ScreenSource> = {};
+  for (const [path, names] of Object.entries(exportsOf)) {
+    for (const name of names.filter((n) => wanted.has(n))) {
+      const eager = firstScreen[path]?.[name];
+      found[name] =
+        typeof eager === 'function'
+          ? (eager as ScreenFactory)
+          : {
+              load: async () => {
+                const mod = await controllerModules[path]!();
+                // A screen module names what plugs into it (a map, a capture) as `screenPlugIns`.
+                if (typeof mod.screenPlugIns === 'function') await (mod.screenPlugIns as () => Promise<unknown>)();
+                const factory = mod[name];
+                if (typeof factory !== 'function') throw new Error(`The screen code for '${name}' was not found.`);
+                return factory as ScreenFactory;
+              },
+            };
     }
   }
   return found;
 }
 
-const screens = screensOf(controllerModules);
+const screens = screensOf();
 
 function start(): void {
   setPlatform(createWebPlatform());
+  // The database engine compiles while the rest of the start goes on.
+  platform().sqlite.warmUp?.();
 
   // The attribute validators are there for every form, modal and popup.
   registerFormValidators(document.body);
@@ -63,10 +85,13 @@ function start(): void {
   void shell.start();
   declarePlatformReady();
 
+  // The offline cache fetches every file of the build: not while the first start is still under way.
   if (import.meta.env.PROD) {
-    platform()
-      .navigation.installOfflineCache('./sw.js')
-      .catch((e: unknown) => log.warn('The offline cache could not be installed', e instanceof Error ? e : String(e)));
+    onStartFinished(() => {
+      platform()
+        .navigation.installOfflineCache('./sw.js')
+        .catch((e: unknown) => log.warn('The offline cache could not be installed', e instanceof Error ? e : String(e)));
+    });
   }
 }
 

@@ -7,7 +7,9 @@ import { DB } from '../../src/services/db';
 import { Recovery, getBackupDirectory } from '../../src/services/recovery';
 import { allTables } from './all-tables';
 import { saveObservationWithParts } from '../../src/services/observation-save';
+import { parseSqlFile } from '../../src/services/db-init';
 import { Observations } from '../../src/services/observations';
+import { SAMPLE_DATA_PATH, schemaFiles } from '../../src/sql';
 
 declare global {
   interface Window {
@@ -24,6 +26,8 @@ declare global {
     /** The recording screen's save of one observation, and the data service, for the benchmark. */
     saveObservationWithParts: typeof saveObservationWithParts;
     Observations: typeof Observations;
+    /** Every statement of the build's schema files (sample data aside), in run order. */
+    schemaStatements(): Promise<string[]>;
   }
 }
 
@@ -36,7 +40,8 @@ setPlatform(createWebPlatform());
 window.DB = DB;
 window.recoveryBench = { Recovery, getBackupDirectory };
 window.allTables = () => allTables(DB);
-window.saveObservationWithParts = saveObservationWithParts;
+// Read when called: the bundle may link these modules after this one has run.
+window.saveObservationWithParts = (...args) => saveObservationWithParts(...args);
 window.Observations = Observations;
 
 const notesSchema = [
@@ -61,4 +66,13 @@ window.writeLegacyDatabase = async () => {
   const db = new sqlite3.oo1.JsStorageDb('local');
   db.exec("CREATE TABLE IF NOT EXISTS surveys (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT); INSERT INTO surveys (name) VALUES ('From the old store')");
   db.close();
+};
+
+window.schemaStatements = async () => {
+  const out: string[] = [];
+  for (const f of schemaFiles.filter((f) => f.path !== SAMPLE_DATA_PATH)) {
+    const text = typeof f.text === 'function' ? await f.text() : String(f.text);
+    out.push(...parseSqlFile(text, -1).queryList.map((q) => q.query));
+  }
+  return out;
 };

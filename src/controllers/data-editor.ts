@@ -283,6 +283,9 @@ export class DataEditorController implements Screen {
   }
 }
 
+/** What loads with the screen: the grid's media editors' access to the stored files. */
+export const screenPlugIns = () => import('./media-editor-files');
+
 export function DataEditorCtrl(ctx: ScreenContext): DataEditorController {
   return new DataEditorController(ctx);
 }

@@ -1,6 +1,7 @@
 // The tool screens' one road into the export service: a fresh record on the
 // screen, the screen's own fields, the dialog, then the export.
 import type { ExportOptions, ExportScope } from '../services/export-types';
+import { loadExportService } from './export-loader';
 
 export interface ExportCalls {
   prepScope(scope: ExportScope): void;
@@ -11,16 +12,23 @@ export interface ExportCalls {
   getDropboxClient(): Promise<unknown>;
 }
 
-const unavailable = (): Promise<never> => Promise.reject(new Error('The export service is not part of this build.'));
-
-let calls: ExportCalls = {
+/** Until the export service is loaded, its first use loads it (export-dialog.ts puts its calls in). */
+const loading: ExportCalls = {
   prepScope(scope) {
     scope.input = { ...(scope.input ?? {}), export: { formats: {} } };
   },
-  showExportMasterDialog: unavailable,
-  export: unavailable,
-  getDropboxClient: unavailable,
+  showExportMasterDialog: async (scope) => (await loaded()).showExportMasterDialog(scope),
+  export: async (options, surveyIds) => (await loaded()).export(options, surveyIds),
+  getDropboxClient: async () => (await loaded()).getDropboxClient(),
 };
+
+let calls: ExportCalls = loading;
+
+async function loaded(): Promise<ExportCalls> {
+  await loadExportService();
+  if (calls === loading) throw new Error('The export service is not part of this build.');
+  return calls;
+}
 
 export function exportCalls(): ExportCalls {
   return calls;

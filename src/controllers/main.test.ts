@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { createMemoryNavigation } from '../platform/memory/navigation';
 import { Shell, type ScreenFactory } from '../shell/shell';
-import { declarePlatformReady, resetPlatformReadyForTests } from '../shell/ready';
+import { declarePlatformReady, onStartFinished, resetPlatformReadyForTests } from '../shell/ready';
 import { showPageLoading } from '../shell/page-loading';
 import type { StateDef } from '../shell/state';
 import { MainCtrl, type MainController, type MainDeps } from './main';
@@ -78,10 +78,14 @@ afterEach(() => vi.useRealTimers());
 describe('the main menu', () => {
   it('initialises the database behind the overlay once per start, and the limit ends with it', async () => {
     const f = await start();
+    const afterStart = vi.fn();
+    onStartFinished(afterStart);
     expect(f.deps.calls).toEqual(['init false false', 'remove Temp']);
     expect(overlayText()).toBe('Updating Database...');
+    expect(afterStart).not.toHaveBeenCalled();
     f.finishInit();
     await vi.advanceTimersByTimeAsync(0);
+    expect(afterStart).toHaveBeenCalledTimes(1);
     expect(f.ctrl.dbInitialized).toBe(true);
     expect(overlayText()).toBeUndefined();
     // Another screen's overlay outlives the finished initialisation's limit.
@@ -104,8 +108,11 @@ describe('the main menu', () => {
 
   it('shows a failed initialisation and stays usable', async () => {
     const f = await start();
+    const afterStart = vi.fn();
+    onStartFinished(afterStart);
     f.finishInit({ message: 'database disk image is malformed', code: 11 });
     await vi.advanceTimersByTimeAsync(0);
+    expect(afterStart).toHaveBeenCalledTimes(1);
     expect(f.ctrl.dbInitialized).toBe(false);
     expect(overlayText()).toBeUndefined();
     expect(popupTitle()).toBe('Error');

@@ -11,7 +11,7 @@ import { askToKeepStorage, STORAGE_NOT_KEPT_NOTE } from '../services/storage-spa
 import { UserPreferences } from '../services/user-preferences';
 import { ctcNewSurveyToSelectAncillaryFields } from '../services/selection-holders';
 import { hideAnyLoading, installPageLoading, showPageLoading } from '../shell/page-loading';
-import { onPlatformReady } from '../shell/ready';
+import { declareStartFinished, onPlatformReady } from '../shell/ready';
 import type { Screen, ScreenContext } from '../shell/shell';
 import { failureJson, failureParts } from '../shell/state';
 import { mainTemplate } from '../templates/main';
@@ -96,6 +96,8 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
       } catch (e) {
         init = Promise.reject(e);
       }
+      // What waits for the start to finish (the offline cache) may go once the database has answered.
+      init.then(declareStartFinished, declareStartFinished);
       // An initialisation that never ends must not leave the menu covered; one
       // that ends must not have its limit hide some later screen's overlay.
       const limit = setTimeout(() => {

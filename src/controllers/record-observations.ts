@@ -76,6 +76,10 @@ export const HOTKEY_PANEL_MIN_WIDTH = 160;
 /** The narrowest the data-entry area is dragged to. */
 export const ENTRY_MIN_WIDTH = 150;
 
+/** What loads with the screen: the course map, the position capture and the grid's media files plug themselves in. */
+export const screenPlugIns = () =>
+  Promise.all([import('./record-observations-map'), import('./record-observations-capture'), import('./media-editor-files')]);
+
 export const DEFAULT_LAYOUT: RecordingLayout = { entry: { open: true, size: '50%' }, buttons: { open: true, size: '77px' }, sheet: { open: true, size: '30%' } };
 
 export class RecordObservationsController implements Screen, RecordingScreenView {

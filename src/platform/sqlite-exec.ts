@@ -96,6 +96,16 @@ export function runAtomic(db: Oo1Db, lastInsertRowid: () => number, statements: 
   }
 }
 
+function timed(times: number, now: () => number, run: () => unknown): number[] {
+  const durations: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = now();
+    run();
+    durations.push(now() - start);
+  }
+  return durations;
+}
+
 /** Runs one statement again and again, each its own transaction, timing each run. */
 export function timeRuns(
   db: Oo1Db,
@@ -104,11 +114,16 @@ export function timeRuns(
   times: number,
   now: () => number,
 ): number[] {
-  const durations: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = now();
-    runStatement(db, lastInsertRowid, statement.sql, statement.bindings);
-    durations.push(now() - start);
-  }
-  return durations;
+  return timed(times, now, () => runStatement(db, lastInsertRowid, statement.sql, statement.bindings));
+}
+
+/** Runs a list of statements again and again, each time as one transaction, timing each run. */
+export function timeAtomicRuns(
+  db: Oo1Db,
+  lastInsertRowid: () => number,
+  statements: readonly SqlStatement[],
+  times: number,
+  now: () => number,
+): number[] {
+  return timed(times, now, () => runAtomic(db, lastInsertRowid, statements));
 }

@@ -67,6 +67,8 @@ export interface SqliteConnection {
    * the statement without the way to the engine, for performance checks.
    */
   timeRuns(statement: SqlStatement, times: number): Promise<number[]>;
+  /** As `timeRuns`, for a list of statements run each time as one transaction (as `execAtomic`). */
+  timeAtomicRuns(statements: readonly SqlStatement[], times: number): Promise<number[]>;
 }
 
 export interface SqliteOpenOptions {
@@ -78,6 +80,11 @@ export interface SqliteEngine {
   /** Whether this platform's database survives reloads and restarts (the device's SQLite access). */
   readonly durable: boolean;
   open(options: SqliteOpenOptions): Promise<SqliteConnection>;
+  /**
+   * Starts loading what an open needs (the engine's code) without opening
+   * any file, so that the first open finds it under way. Optional.
+   */
+  warmUp?(): void;
   /**
    * The older browser-held database, read once for the one-time migration:
    * its dump when it exists and holds a `surveys` table, else null. Fails

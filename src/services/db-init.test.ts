@@ -5,6 +5,7 @@ import { createMemorySqlite, type MemorySqliteOptions } from '../platform/memory
 import { setPlatform } from '../platform/platform';
 import { schemaFiles } from '../sql';
 import { DB } from './db';
+import { schemaFileFacts } from '../sql/syntax';
 import { fileShouldRun, parseSqlFile, type SchemaFileText } from './db-init';
 import { UserPreferences } from './user-preferences';
 
@@ -90,13 +91,66 @@ describe('DB.init', () => {
     expect(await values()).toEqual(['a;b', 'no marker', 'sample']);
   });
 
-  it('fails with the first error, runs the rest, and records no marker for the failed file', async () => {
+  it('runs a file and its marker row as one transaction: a failing file leaves nothing and runs whole once mended', async () => {
     newDatabase();
-    const files = fixture('--TOUCHED: 4', "INSERT INTO v VALUES ('a;b')\nINSERT INTO v VALUES ('after')");
-    await expect(DB.init(false, false, files)).rejects.toMatchObject({ message: expect.stringContaining('UNIQUE') });
-    expect(await values()).toEqual(['a;b', 'after', 'no marker']);
-    expect(await markers()).toEqual({ 'sql/b.sql': '-1' });
+    const file = (third: string) => [
+      {
+        path: 'sql/c.sql',
+        text: `--TOUCHED: 2\nCREATE TABLE c (x TEXT)\nALTER TABLE c ADD COLUMN y TEXT\n${third}\nINSERT INTO c VALUES ('after', 'y')`,
+      },
+      { path: 'sql/d.sql', text: '--TOUCHED: 1\nCREATE TABLE d (x TEXT)' },
+    ];
+    const failing = file('INSERT INTO missing VALUES (1)');
+    await expect(DB.init(false, false, failing)).rejects.toMatchObject({ message: expect.stringContaining('no such table: missing') });
+    expect(await DB.doesTableExist('c')).toBe(false);
+    expect(await DB.doesTableExist('d')).toBe(true);
+    expect(await markers()).toEqual({ 'sql/d.sql': '1' });
+    expect(mem.lines.some((l) => l.startsWith('createDatabase sqlPromises REJECTED (sqlPromises total length [7]) with error ['))).toBe(true);
     expect(mem.lines.some((l) => l.startsWith('logDbState After FAILED migration or population'))).toBe(true);
+
+    // Mended, the file runs again whole: the column added before the failure is added once, without error.
+    await DB.init(false, false, file("INSERT INTO c VALUES ('first', 'y')"));
+    expect((await DB.all('c')).map((r) => [r.x, r.y])).toEqual([['first', 'y'], ['after', 'y']]);
+    expect(await markers()).toEqual({ 'sql/c.sql': '2', 'sql/d.sql': '1' });
+  });
+
+  it('fails with the first error in file order when two files fail', async () => {
+    newDatabase();
+    const files = [
+      { path: 'sql/a.sql', text: '--TOUCHED: 1\nSELECT * FROM first_missing' },
+      { path: 'sql/b.sql', text: '--TOUCHED: 1\nSELECT * FROM second_missing' },
+    ];
+    await expect(DB.init(false, false, files)).rejects.toMatchObject({ message: expect.stringContaining('first_missing') });
+  });
+
+  it('loads the text only of the files that run, deciding on the markers read at build time', async () => {
+    newDatabase();
+    const loads: string[] = [];
+    const lazy = (path: string, text: string) => ({
+      path,
+      text: async () => (loads.push(path), text),
+      facts: schemaFileFacts(text),
+    });
+    const files = [lazy('sql/a.sql', '--TOUCHED: 3\nCREATE TABLE a (x)'), lazy('sql/b.sql', 'CREATE TABLE IF NOT EXISTS b (x)')];
+    await DB.init(false, false, files);
+    expect(loads).toEqual(['sql/a.sql', 'sql/b.sql']);
+    loads.length = 0;
+    mem.clear();
+    await DB.init(false, false, files);
+    expect(loads).toEqual(['sql/b.sql']);
+    expect(mem.lines).toContain('getSqlCommandsFromFile sqlFile [sql/a.sql] # sql commands [1], newLastProcessed [3]');
+    expect(mem.lines).toContain('createDatabase queryList length for file [sql/a.sql] = [1]');
+  });
+
+  it('fails before submitting anything when the text of a file that must run cannot be loaded', async () => {
+    newDatabase();
+    const files = [
+      { path: 'sql/a.sql', text: '--TOUCHED: 1\nCREATE TABLE a (x)' },
+      { path: 'sql/b.sql', text: () => Promise.reject(new Error('offline')), facts: schemaFileFacts('--TOUCHED: 1\nCREATE TABLE b (x)') },
+    ];
+    await expect(DB.init(false, false, files)).rejects.toBe('The schema file [sql/b.sql] could not be loaded: offline');
+    expect(mem.lines).toContain('Error 404: The schema file [sql/b.sql] could not be loaded: offline');
+    expect(await DB.doesTableExist('a')).toBe(false);
   });
 
   it('submits no statement of any file when one file cannot be read', async () => {

@@ -4,17 +4,15 @@
 import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { SqlError, type SqlDump } from '../platform/sqlite';
-import { SAMPLE_DATA_PATH, schemaFiles } from '../sql';
-import type { DBService, queryBindings, StatementResult } from './db';
+import { SAMPLE_DATA_PATH, schemaFiles, type SchemaFile } from '../sql';
+import { schemaFileFacts, splitSchemaText, wholeNumber, type SchemaFileFacts } from '../sql/syntax';
+import type { DBService, queryBindings } from './db';
 import { UserPreferences } from './user-preferences';
 
 const log = getLogger('DB');
 
-/** A schema file as bundled with the build: its path (the key of its marker row) and its text. */
-export interface SchemaFileText {
-  readonly path: string;
-  readonly text: string;
-}
+/** A schema file as the runner takes it: its path (the key of its marker row) and its text or the text's loader. */
+export type SchemaFileText = SchemaFile;
 
 export interface SqlFileCommands {
   readonly oldLastProcessed: number;
@@ -30,33 +28,14 @@ export interface SqlFileReadError {
 
 const json = (e: unknown) => JSON.stringify(e instanceof SqlError ? e : e instanceof Error ? SqlError.from(e) : e);
 
-/** A marker or a recorded value as a whole number; what is not one counts as none (-1). */
-function wholeNumber(text: string | number | null | undefined): number {
-  const n = typeof text === 'number' ? text : parseInt(String(text ?? '').trim(), 10);
-  return Number.isFinite(n) ? n : -1;
-}
-
 /** Splits a schema file: one statement per trimmed line, "--" lines are comments, "--TOUCHED:" the marker. */
 export function parseSqlFile(text: string, lastProcessed: number): SqlFileCommands & { lineCount: number } {
-  const lines = text.split('\n');
-  let marker: number | undefined;
-  const queryList: queryBindings[] = [];
-  for (const raw of lines) {
-    const line = raw.trim();
-    if (line === '') continue;
-    if (line.startsWith('--TOUCHED:')) {
-      const value = line.slice('--TOUCHED:'.length).split(':')[0]!;
-      marker = wholeNumber(value);
-      continue;
-    }
-    if (line.startsWith('--')) continue;
-    queryList.push({ query: line, bindings: null });
-  }
+  const s = splitSchemaText(text);
   return {
     oldLastProcessed: lastProcessed,
-    newLastProcessed: marker ?? lastProcessed,
-    queryList,
-    lineCount: lines.length,
+    newLastProcessed: s.marker ?? lastProcessed,
+    queryList: s.statements.map((query) => ({ query, bindings: null })),
+    lineCount: s.lineCount,
   };
 }
 
@@ -65,38 +44,72 @@ export function fileShouldRun(c: Pick<SqlFileCommands, 'oldLastProcessed' | 'new
   return c.newLastProcessed > c.oldLastProcessed || c.newLastProcessed === -1;
 }
 
+function readFailed(sqlFile: string, cause?: unknown): never {
+  const detail = cause === undefined ? 'is not in the build' : 'could not be loaded: ' + String((cause as Error)?.message ?? cause);
+  const failure: SqlFileReadError = { status: 404, message: 'The schema file [' + sqlFile + '] ' + detail };
+  log.error('Error ' + failure.status + ': ' + failure.message);
+  throw failure.message;
+}
+
+/** The text of one of `files`; a bundled file's chunk is loaded now. */
+async function schemaText(sqlFile: string, files: readonly SchemaFileText[]): Promise<string> {
+  const text = files.find((f) => f.path === sqlFile)?.text;
+  if (typeof text === 'string') return text;
+  if (typeof text !== 'function') readFailed(sqlFile);
+  try {
+    const loaded = await text();
+    if (typeof loaded === 'string') return loaded;
+  } catch (e) {
+    readFailed(sqlFile, e);
+  }
+  return readFailed(sqlFile, 'not a text');
+}
+
+/** A file's marker and counts: as the build read them, else from its text. */
+async function schemaFacts(sqlFile: string, files: readonly SchemaFileText[]): Promise<SchemaFileFacts> {
+  const file = files.find((f) => f.path === sqlFile);
+  return file?.facts ?? schemaFileFacts(await schemaText(sqlFile, files));
+}
+
+/** What reading a file tells the runner before its statements are needed; logged as the reading is. */
+async function describeSqlFile(
+  sqlFile: string,
+  lastProcessed: number,
+  files: readonly SchemaFileText[],
+): Promise<Omit<SqlFileCommands, 'queryList'> & { statementCount: number }> {
+  log.trace('getSqlCommandsFromFile ENTRY');
+  log.debug('getSqlCommandsFromFile sqlFile [' + sqlFile + '], lastProcessed [' + lastProcessed + ']');
+  const facts = await schemaFacts(sqlFile, files);
+  const newLastProcessed = facts.marker ?? lastProcessed;
+  log.debug('getSqlCommandsFromFile sqlFile [' + sqlFile + '] # lines [' + facts.lineCount + ']');
+  log.debug(
+    'getSqlCommandsFromFile sqlFile [' +
+      sqlFile +
+      '] # sql commands [' +
+      facts.statementCount +
+      '], newLastProcessed [' +
+      newLastProcessed +
+      ']',
+  );
+  return { oldLastProcessed: lastProcessed, newLastProcessed, statementCount: facts.statementCount };
+}
+
 export async function getSqlCommandsFromFile(
   sqlFile: string,
   lastProcessed: number,
   files: readonly SchemaFileText[] = schemaFiles,
 ): Promise<SqlFileCommands> {
-  log.trace('getSqlCommandsFromFile ENTRY');
-  log.debug('getSqlCommandsFromFile sqlFile [' + sqlFile + '], lastProcessed [' + lastProcessed + ']');
-  const file = files.find((f) => f.path === sqlFile);
-  if (typeof file?.text !== 'string') {
-    const failure: SqlFileReadError = { status: 404, message: 'The schema file [' + sqlFile + '] is not in the build' };
-    log.error('Error ' + failure.status + ': ' + failure.message);
-    throw failure.message;
-  }
-  const parsed = parseSqlFile(file.text, lastProcessed);
-  log.debug('getSqlCommandsFromFile sqlFile [' + sqlFile + '] # lines [' + parsed.lineCount + ']');
-  log.debug(
-    'getSqlCommandsFromFile sqlFile [' +
-      sqlFile +
-      '] # sql commands [' +
-      parsed.queryList.length +
-      '], newLastProcessed [' +
-      parsed.newLastProcessed +
-      ']',
-  );
-  const { lineCount: _lines, ...commands } = parsed;
-  return commands;
+  const { statementCount: _n, ...read } = await describeSqlFile(sqlFile, lastProcessed, files);
+  const { queryList } = parseSqlFile(await schemaText(sqlFile, files), lastProcessed);
+  return { ...read, queryList };
 }
 
 /** The run order: the given files (the build's by default), the sample-data file only when asked for. */
 function sqlFileList(files: readonly SchemaFileText[], createSampleData: boolean): string[] {
   return files.map((f) => f.path).filter((p) => createSampleData || p !== SAMPLE_DATA_PATH);
 }
+
+const markerRow = 'INSERT OR REPLACE INTO system_database_updates (filename, last_processed) VALUES (?, ?)';
 
 export async function createDatabase(
   db: DBService,
@@ -121,29 +134,20 @@ export async function createDatabase(
   log.debug('createDatabase Updates [' + JSON.stringify(updates) + ']');
 
   const list = sqlFileList(files, createSampleData);
-  let commands: SqlFileCommands[];
+  let running: { path: string; marker: number; statements: queryBindings[] }[];
+  let submitted = 0;
   try {
-    commands = await Promise.all(
+    const read = await Promise.all(
       list.map((path) => {
         const row = updates.find((u) => u.filename === path);
-        return getSqlCommandsFromFile(path, row ? wholeNumber(row.last_processed) : -1, files);
+        return describeSqlFile(path, row ? wholeNumber(row.last_processed) : -1, files);
       }),
     );
-  } catch (e) {
-    log.warn('createDatabase Error while reading SQL files [' + json(e) + ']');
-    throw e;
-  }
-
-  log.debug('createDatabase resultArray length [' + list.length + ']');
-  // Everything is submitted at once; the connection runs it in this order. A
-  // file's marker row follows only once all of that file's statements have
-  // succeeded, so a file that partly failed runs again next time.
-  const pending: Promise<unknown>[] = [];
-  let submitted = 0;
-  list.forEach((path, i) => {
-    const c = commands[i]!;
-    log.debug('createDatabase queryList length for file [' + path + '] = [' + c.queryList.length + ']');
-    if (!fileShouldRun(c)) {
+    log.debug('createDatabase resultArray length [' + list.length + ']');
+    const toRun = list.filter((path, i) => {
+      const c = read[i]!;
+      log.debug('createDatabase queryList length for file [' + path + '] = [' + c.statementCount + ']');
+      if (fileShouldRun(c)) return true;
       log.debug(
         'newLastProcessed [' +
           c.newLastProcessed +
@@ -153,21 +157,28 @@ export async function createDatabase(
           path +
           ']',
       );
-      return;
-    }
-    const statements: Promise<StatementResult>[] = c.queryList.map((q) => db.query(q.query, q.bindings));
-    submitted += statements.length + 1;
-    pending.push(
-      Promise.allSettled(statements).then((outcomes) => {
-        const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-        if (failed) throw failed.reason;
-        return db.query('INSERT OR REPLACE INTO system_database_updates (filename, last_processed) VALUES (?, ?)', [
-          path,
-          String(c.newLastProcessed),
-        ]);
+      return false;
+    });
+    // Only the files that run are loaded, and all of them before anything is submitted.
+    running = await Promise.all(
+      toRun.map(async (path) => {
+        const c = read[list.indexOf(path)]!;
+        const { queryList } = parseSqlFile(await schemaText(path, files), c.oldLastProcessed);
+        submitted += queryList.length + 1;
+        return { path, marker: c.newLastProcessed, statements: queryList };
       }),
     );
-  });
+  } catch (e) {
+    log.warn('createDatabase Error while reading SQL files [' + json(e) + ']');
+    throw e;
+  }
+
+  // Each file is one transaction, its marker row last: a file either takes
+  // effect whole and is recorded, or leaves nothing and runs again next time.
+  // All are submitted at once; the connection runs them in this order.
+  const pending = running.map((f) =>
+    db.atomic([...f.statements, { query: markerRow, bindings: [f.path, String(f.marker)] }]),
+  );
   log.info('createDatabase Executing SQL statements to create database [' + submitted + ']');
 
   const outcomes = await Promise.allSettled(pending);
@@ -261,5 +272,7 @@ export async function init(
     await db.logDbState('After FAILED migration or population');
     throw e;
   }
-  await db.logDbState('After migration or population');
+  // The database is ready now; the state afterwards is only logged. Its reads
+  // are on the connection's queue ahead of anything asked later.
+  void db.logDbState('After migration or population');
 }

@@ -23,12 +23,20 @@ describe('counts and table tests', () => {
         .map((query) => ({ query, bindings: null })),
     );
     await DB.log('one');
+    const conn = await DB.connectionOrFail();
+    const requests: string[] = [];
+    for (const m of ['exec', 'execAtomic'] as const) {
+      const own = conn[m].bind(conn) as (...a: unknown[]) => Promise<never>;
+      (conn as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => (requests.push(m), own(...a));
+    }
     expect(await DB.getDbRecordCounts()).toEqual([
       { table_name: 'odd "name"', count: 0 },
       { table_name: 'persistent_logs', count: 1 },
       { table_name: 'sqlite_sequence', count: 1 },
       { table_name: 'surveys', count: 0 },
     ]);
+    // The table list, then every count in one request.
+    expect(requests).toEqual(['exec', 'execAtomic']);
     await DB.logDbState('Here');
     expect(mem.lines).toContain('logDbState Here: Database contains: odd "name" [0], persistent_logs [1], sqlite_sequence [1], surveys [0]');
     expect(await DB.getTableRecordCount('persistent_logs')).toBe(1);

@@ -124,7 +124,9 @@ export async function getDbRecordCounts(db: DBService): Promise<tableRecordCount
   log.debug('getDbRecordCounts Found [' + names.length + '] tables');
   let results: StatementResult[];
   try {
-    results = await db.batch(
+    // One request for every count (a hundred tables at each start): read in
+    // one transaction, so the counts also agree with one another.
+    results = await db.atomic(
       names.map((n) => ({
         query: 'SELECT ' + textLiteral(n) + ' AS table_name, COUNT(*) AS cnt FROM ' + quoteName(n),
         bindings: null,

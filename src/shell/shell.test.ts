@@ -82,6 +82,25 @@ describe('the shell', () => {
     expect(nav.address()).toBe('/main');
   });
 
+  it('loads a screen\'s code on its first opening only; a failed load fails the change and is tried again', async () => {
+    const failures: unknown[] = [];
+    const states = [st('main', { kept: true }), st('later')];
+    const f: ScreenFactory = () => ({ view: () => html`<p>later</p>` });
+    const load = vi.fn<() => Promise<ScreenFactory>>().mockRejectedValueOnce(new Error('chunk gone')).mockResolvedValue(f);
+    const shell = new Shell(root, nav, states, { mainCtrl: f, laterCtrl: { load } });
+    shell.setStateChangeErrorHandler((_name, failure) => failures.push(failure));
+    await shell.start();
+    expect(shell.canOpen('later')).toBe(true);
+    expect(await shell.open('later')).toBe(false);
+    expect(failures).toEqual([new Error('chunk gone')]);
+    expect(visibleScreen()).toBe('main');
+    expect(await shell.open('later')).toBe(true);
+    await shell.open('main');
+    expect(await shell.open('later')).toBe(true);
+    expect(visibleScreen()).toBe('later');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('lets a later change overtake one whose values are still loading', async () => {
     let release: (v: unknown) => void = () => undefined;
     const states = [st('main', { kept: true }), st('slow', { values: [{ name: 'x', load: () => new Promise((r) => (release = r)) }] }), st('quick')];

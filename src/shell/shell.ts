@@ -38,6 +38,13 @@ export interface Screen {
 
 export type ScreenFactory = (ctx: ScreenContext) => Screen;
 
+/** A screen whose code is loaded the first time it opens. */
+export interface LazyScreen {
+  load(): Promise<ScreenFactory>;
+}
+
+export type ScreenSource = ScreenFactory | LazyScreen;
+
 export interface StateChange {
   readonly from: string | undefined;
   readonly fromParams: Params | undefined;
@@ -74,7 +81,7 @@ export class Shell {
     private readonly root: HTMLElement,
     private readonly navigation: Navigation,
     readonly states: readonly StateDef[],
-    private readonly screens: Readonly<Record<string, ScreenFactory>>,
+    private readonly screens: Readonly<Record<string, ScreenSource>>,
     readonly fallbackAddress = '/main',
   ) {
     for (const s of states) this.byName.set(s.name, s);
@@ -181,10 +188,13 @@ export class Shell {
         throw new Error(`The screen '${name}' is not part of this version of the app yet.`);
       }
       const keptLive = state.kept ? this.kept.get(name) : undefined;
-      const values = keptLive ? undefined : await resolveValues(state.values, params);
+      // The screen's code loads while its values do.
+      const [factory, values] = keptLive
+        ? [undefined, undefined]
+        : await Promise.all([this.factoryOf(state.controller), resolveValues(state.values, params)]);
       if (serial !== this.changeSerial) return false;
       const from = this.current;
-      const live = keptLive ?? this.build(state, params, values ?? {});
+      const live = keptLive ?? this.build(state, params, values ?? {}, factory!);
       if (!keptLive) {
         // A screen that cannot draw is not entered: the one shown stays.
         try {
@@ -236,7 +246,22 @@ export class Shell {
     log.error(`Error while switching to state '${name}'`, failure instanceof Error ? failure : String(failure));
   }
 
-  private build(state: StateDef, params: Params, values: Values): Live {
+  private readonly loaded = new Map<string, Promise<ScreenFactory>>();
+
+  private factoryOf(controller: string): Promise<ScreenFactory> {
+    const source = this.screens[controller]!;
+    if (typeof source === 'function') return Promise.resolve(source);
+    let loading = this.loaded.get(controller);
+    if (!loading) {
+      loading = source.load();
+      this.loaded.set(controller, loading);
+      // A load that failed (the network, mid-update) is tried again next time.
+      loading.catch(() => this.loaded.delete(controller));
+    }
+    return loading;
+  }
+
+  private build(state: StateDef, params: Params, values: Values, factory: ScreenFactory): Live {
     const el = document.createElement('section');
     el.className = 'screen';
     el.dataset.state = state.name;
@@ -268,7 +293,7 @@ export class Shell {
     this.screensEl.appendChild(el);
     let screen: Screen;
     try {
-      screen = this.screens[state.controller]!(ctx);
+      screen = factory(ctx);
     } catch (e) {
       bag.dispose();
       throw e;

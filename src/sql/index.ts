@@ -1,27 +1,39 @@
 // The schema files, bundled with the build, in the order the schema runner runs them.
 // `path` is also the key under which the runner records each file's marker.
-import cvTables from './create-cv-tables.sql?raw';
-import userTables from './create-user-tables.sql?raw';
-import update0001 from './update-0001.sql?raw';
-import update0002 from './update-0002.sql?raw';
-import update0003 from './update-0003.sql?raw';
-import update0004 from './update-0004.sql?raw';
-import sampleData from './create-sample-data.sql?raw';
+// Each file's text is a chunk of its own, loaded only when the file has to
+// run; its marker and counts are read at build time (see
+// scripts/build-facts-plugin.ts), so a start that runs nothing loads none.
+import type { SchemaFileFacts } from './syntax';
 
 export interface SchemaFile {
   readonly path: string;
-  readonly text: string;
+  /** The file's text, or its loader when the text is bundled apart; absent when the build holds no such file. */
+  readonly text?: string | (() => Promise<string>);
+  /** Marker and counts as the build read them; taken from the text when absent. */
+  readonly facts?: SchemaFileFacts;
 }
 
-/** The six files every initialisation considers, then the sample-data file (run only when asked for). */
+const facts = import.meta.glob<SchemaFileFacts>('./*.sql', { query: '?facts', import: 'default', eager: true });
+const texts = import.meta.glob<string>('./*.sql', { query: '?raw', import: 'default' });
+
+/** A file of this folder by its path, its text in a chunk of its own. */
+function bundled(path: string): SchemaFile {
+  const key = './' + path.slice('sql/'.length);
+  return key in texts && key in facts ? { path, text: texts[key], facts: facts[key] } : { path };
+}
+
+/**
+ * The six files every initialisation considers, then the sample-data file
+ * (run only when asked for). A new update file goes in before the sample data.
+ */
 export const schemaFiles: readonly SchemaFile[] = [
-  { path: 'sql/create-cv-tables.sql', text: cvTables },
-  { path: 'sql/create-user-tables.sql', text: userTables },
-  { path: 'sql/update-0001.sql', text: update0001 },
-  { path: 'sql/update-0002.sql', text: update0002 },
-  { path: 'sql/update-0003.sql', text: update0003 },
-  { path: 'sql/update-0004.sql', text: update0004 },
-  { path: 'sql/create-sample-data.sql', text: sampleData },
+  bundled('sql/create-cv-tables.sql'),
+  bundled('sql/create-user-tables.sql'),
+  bundled('sql/update-0001.sql'),
+  bundled('sql/update-0002.sql'),
+  bundled('sql/update-0003.sql'),
+  bundled('sql/update-0004.sql'),
+  bundled('sql/create-sample-data.sql'),
 ];
 
 export const SAMPLE_DATA_PATH = 'sql/create-sample-data.sql';

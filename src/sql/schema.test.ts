@@ -89,8 +89,12 @@ async function snapshot(): Promise<{ schema: Row[]; data: Record<string, string[
 
 /** The build's files with the marker of one raised, as a later version of the app would ship them. */
 function withRaisedMarker(path: string) {
-  return schemaFiles.map((f) =>
-    f.path === path ? { ...f, text: f.text.replace(/^--TOUCHED: (\d+)/, (_m, n: string) => '--TOUCHED: ' + (Number(n) + 1)) } : f,
+  return Promise.all(
+    schemaFiles.map(async (f) => {
+      if (f.path !== path) return f;
+      const text = typeof f.text === 'function' ? await f.text() : String(f.text);
+      return { path, text: text.replace(/^--TOUCHED: (\d+)/, (_m, n: string) => '--TOUCHED: ' + (Number(n) + 1)) };
+    }),
   );
 }
 
@@ -213,7 +217,7 @@ describe('species', () => {
     );
     await DB.query("INSERT INTO cv_species (id, code, species_list_id, species_type_id, common_name) VALUES (5000, 'ATST', 2, 4, 'My sturgeon')");
     await DB.init(false, false);
-    await DB.init(false, false, withRaisedMarker('sql/create-cv-tables.sql'));
+    await DB.init(false, false, await withRaisedMarker('sql/create-cv-tables.sql'));
     expect(await rows("SELECT id, species_list_id FROM cv_species WHERE code = 'ATST'")).toEqual([{ id: 5000, species_list_id: 2 }]);
     expect(await rows("SELECT id FROM cv_species WHERE code = 'MANA'")).toEqual([{ id: 5001 }]);
   });
@@ -238,13 +242,13 @@ describe('running the files again', () => {
     await seededDatabase();
     await DB.query("INSERT INTO cv_regions (id, sort_order, display) VALUES (4, 4, 'Southern Ocean')");
     await DB.query("INSERT INTO cv_transect_types (id, sort_order, display) VALUES (4, 4, 'Strip')");
-    await DB.init(false, false, withRaisedMarker('sql/create-cv-tables.sql'));
+    await DB.init(false, false, await withRaisedMarker('sql/create-cv-tables.sql'));
     expect(await column('SELECT display FROM cv_regions ORDER BY id')).toEqual(['North Atlantic Ocean', 'North Pacific Ocean', 'Arctic Ocean']);
     expect(await column('SELECT count(*) FROM cv_transect_types')).toEqual([4]);
 
     await DB.query("UPDATE ancillary_fields SET name = 'Height above sea' WHERE id = 1");
     await DB.query('DELETE FROM ancillary_fields_input_select_options WHERE id = 1');
-    await DB.init(false, false, withRaisedMarker('sql/create-user-tables.sql'));
+    await DB.init(false, false, await withRaisedMarker('sql/create-user-tables.sql'));
     expect(await column('SELECT name FROM ancillary_fields WHERE id = 1')).toEqual(['Height above sea']);
     expect(await column('SELECT display FROM ancillary_fields_input_select_options WHERE id = 1')).toEqual(['Yes']);
   });

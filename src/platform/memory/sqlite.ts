@@ -11,7 +11,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../sqlite';
-import { runAtomic, runStatement, StatementFailure, timeRuns, type Oo1Db } from '../sqlite-exec';
+import { runAtomic, runStatement, StatementFailure, timeAtomicRuns, timeRuns, type Oo1Db } from '../sqlite-exec';
 import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
 import { exportImage, replaceWithImage, type ImageEngine } from '../sql-image';
 
@@ -72,6 +72,10 @@ class MemoryConnection implements SqliteConnection {
 
   timeRuns(statement: SqlStatement, times: number) {
     return this.enqueue(() => timeRuns(this.db, this.lastId, statement, times, () => performance.now()));
+  }
+
+  timeAtomicRuns(statements: readonly SqlStatement[], times: number) {
+    return this.enqueue(() => timeAtomicRuns(this.db, this.lastId, statements, times, () => performance.now()));
   }
 }
 

@@ -25,7 +25,7 @@ export function createWebPlatform(): Platform {
     clock: webClock,
     navigation: createWebNavigation(),
     failures: createWebFailures(),
-    sqlite: createWebSqlite(),
+    sqlite: createWebSqlite(kv),
     geolocation: webGeolocation,
     share: webShare,
     cloudStore: webCloudStore,

@@ -12,7 +12,8 @@ export type WorkerRequest =
   | { readonly id: number; readonly type: 'import'; readonly sql: string; readonly replace?: boolean }
   | { readonly id: number; readonly type: 'exportImage' }
   | { readonly id: number; readonly type: 'importImage'; readonly bytes: Uint8Array; readonly trusted?: boolean }
-  | { readonly id: number; readonly type: 'timeRuns'; readonly statement: SqlStatement; readonly times: number };
+  | { readonly id: number; readonly type: 'timeRuns'; readonly statement: SqlStatement; readonly times: number }
+  | { readonly id: number; readonly type: 'timeAtomicRuns'; readonly statements: readonly SqlStatement[]; readonly times: number };
 
 export interface ResultOf {
   open: null;
@@ -23,6 +24,7 @@ export interface ResultOf {
   exportImage: Uint8Array;
   importImage: number;
   timeRuns: number[];
+  timeAtomicRuns: number[];
 }
 
 export type WorkerReply =

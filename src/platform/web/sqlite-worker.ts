@@ -4,7 +4,7 @@
 // requests that arrive while the open is under way wait for it in order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlErrorRecord } from '../sqlite';
-import { runAtomic, runStatement, StatementFailure, timeRuns, type Oo1Db } from '../sqlite-exec';
+import { runAtomic, runStatement, StatementFailure, timeAtomicRuns, timeRuns, type Oo1Db } from '../sqlite-exec';
 import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
 import { exportImage, replaceWithImage, type ImageEngine } from '../sql-image';
 import { openFailureCodes, openFailures, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
@@ -48,13 +48,18 @@ function openFailed(e: unknown): SqlErrorRecord {
   return toRecord(e);
 }
 
+// The engine is compiled as soon as the worker starts, while the page is
+// still starting; the open then only has to open the file.
+const init = sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>;
+const engine = init({ print: () => {}, printErr: () => {} });
+engine.catch(() => undefined);
+
 async function open(name: string): Promise<Connection> {
   const storage = (navigator as Navigator & { storage?: StorageManager }).storage;
   if (typeof storage?.getDirectory !== 'function') {
     throw Object.assign(new Error(openFailures.noStorage), { resultCode: openFailureCodes.noStorage });
   }
-  const init = sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>;
-  const sqlite3 = await init({ print: () => {}, printErr: () => {} });
+  const sqlite3 = await engine;
   // preserveOnInitFailure: a tab that finds the files held by another must not touch them.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/ternlog-sqlite', preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb('/' + name) as unknown as Oo1Db & { pointer: number };
@@ -107,6 +112,9 @@ function handle(req: WorkerRequest): void {
         break;
       case 'timeRuns':
         reply({ id: req.id, kind: 'ok', value: timeRuns(db, lastId, req.statement, req.times, () => performance.now()) });
+        break;
+      case 'timeAtomicRuns':
+        reply({ id: req.id, kind: 'ok', value: timeAtomicRuns(db, lastId, req.statements, req.times, () => performance.now()) });
         break;
     }
   } catch (e) {

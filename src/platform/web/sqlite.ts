@@ -10,6 +10,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../sqlite';
+import type { KeyValueStore } from '../kv';
 import { openFailureCodes, openFailures, type ResultOf, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
 
 type Pending = {
@@ -91,13 +92,20 @@ class WorkerConnection implements SqliteConnection {
   timeRuns(statement: SqlStatement, times: number) {
     return this.request({ type: 'timeRuns', statement, times });
   }
+
+  timeAtomicRuns(statements: readonly SqlStatement[], times: number) {
+    return this.request({ type: 'timeAtomicRuns', statements, times });
+  }
 }
 
 const heldRetries = 6;
 const heldRetryDelayMs = 250;
 
-async function openWorker(name: string): Promise<SqliteConnection> {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ternlog-db' });
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ternlog-db' });
+}
+
+async function openWorker(worker: Worker, name: string): Promise<SqliteConnection> {
   const conn = new WorkerConnection(worker);
   try {
     await conn.request({ type: 'open', name });
@@ -109,10 +117,37 @@ async function openWorker(name: string): Promise<SqliteConnection> {
   return conn;
 }
 
-export function createWebSqlite(): SqliteEngine {
+/**
+ * Whether the older browser-held database ("local", kept by the engine's
+ * key-value VFS in local storage) exists: the engine writes its size and
+ * pages under keys "kvvfs-local-sz" and "kvvfs-local-<page>". Tells without
+ * loading and compiling a second engine on the page.
+ */
+export function legacyDatabaseStored(kv: KeyValueStore): boolean {
+  try {
+    return kv.keys().some((k) => /^kvvfs-local-(?:sz|\d+)$/.test(k));
+  } catch {
+    return false;
+  }
+}
+
+export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
   const opened = new Map<string, Promise<SqliteConnection>>();
+  /** A worker started ahead of the open, compiling the engine. */
+  let early: Worker | undefined;
   return {
     durable: true,
+    warmUp() {
+      if (typeof Worker === 'undefined' || opened.size > 0 || early) return;
+      const worker = startWorker();
+      // One that fails before the open takes it is dropped; the open starts its own and hears why.
+      worker.onerror = (e) => {
+        e.preventDefault();
+        worker.terminate();
+        if (early === worker) early = undefined;
+      };
+      early = worker;
+    },
     open({ name }) {
       const existing = opened.get(name);
       if (existing) return existing;
@@ -123,7 +158,9 @@ export function createWebSqlite(): SqliteEngine {
         // open is given up as held by another tab.
         for (let attempt = 1; ; attempt++) {
           try {
-            return await openWorker(name);
+            const worker = early ?? startWorker();
+            early = undefined;
+            return await openWorker(worker, name);
           } catch (e) {
             const held = e instanceof SqlError && e.code === openFailureCodes.heldElsewhere;
             if (!held || attempt >= heldRetries) throw e;
@@ -136,6 +173,7 @@ export function createWebSqlite(): SqliteEngine {
       return opening;
     },
     async readLegacyDatabase() {
+      if (!legacyDatabaseStored(kv)) return null;
       const { readLegacyDatabase } = await import('./sqlite-legacy');
       return readLegacyDatabase();
     },
