@@ -9,7 +9,7 @@ defineSeed(async () => {
   const survey = await insertSurvey('Long Leg');
   await insert('survey_observers', { survey_id: survey, observer_id: 1, observer_experience_level_id: 1 });
   await insert('survey_ancillary_field_maps', { survey_id: survey, ancillary_field_id: 1 });
-  const t = await insert('transects', { survey_id: survey, name: 'Leg 1', created: '2026-06-01T10:00:00Z', started: '2026-06-01T10:00:00Z' });
+  const t = await insert('transects', { survey_id: survey, name: 'Leg 1', created: '2026-06-01T10:00:00Z', started: '2026-06-01T10:00:00Z', ended: '2026-06-01T12:00:00Z' });
   await insert('observations', { transect_id: t, type: 'GPS', subtype: 'START', created: '2026-06-01T10:00:00Z', observer_id: 1 });
   let newest = 0;
   for (let i = 1; i <= 50; i++) {
