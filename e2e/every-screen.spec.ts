@@ -154,7 +154,7 @@ for (const [label, viewport] of [
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       // Map tiles come from nowhere: the test runs off the network.
-      await page.route(/arcgisonline|tile/, (route) => route.fulfill({ status: 404, body: '' }));
+      await page.route(/arcgisonline\.com/, (route) => route.fulfill({ status: 404, body: '' }));
       await page.goto('./e2e/pages/every-screen.html');
       await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
       await seed(page);
