@@ -130,8 +130,10 @@ function overflows(page: Page, state: string): Promise<string[]> {
     for (const t of document.querySelectorAll<HTMLElement>('dialog[open] .title, dialog[open] .popup-title')) {
       if (t.scrollWidth > t.clientWidth + 1) out.push('title: ' + t.textContent);
     }
-    const title = screen?.querySelector<HTMLElement>('.bar-header .title');
-    if (title && title.scrollWidth > title.clientWidth + 1) out.push('title: ' + title.textContent);
+    // A title, or the button a title is, cut short.
+    for (const title of screen?.querySelectorAll<HTMLElement>('.bar-header .title, .bar-header .title button') ?? []) {
+      if (title.scrollWidth > title.clientWidth + 1) out.push('title: ' + title.textContent);
+    }
     for (const table of document.querySelectorAll<HTMLElement>('section.screen:not([hidden]) table, dialog[open] table')) {
       if (table.closest('.rowvane-grid, .misc-editor-grid')) continue;
       const box = (table.closest('dialog[open] .popup-body') ?? document.documentElement).getBoundingClientRect();
