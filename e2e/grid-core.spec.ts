@@ -27,8 +27,9 @@ test.describe('photo popup', () => {
     await expect.poll(() => found.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(40);
     expect(await page.evaluate(() => window.logs.some((l) => l.startsWith('warn loadValue: ') && l.includes('gone.jpg')))).toBe(true);
 
-    await page.getByLabel('Delete?').nth(0).check();
-    await page.locator('#photoListSave').click();
+    await page.getByLabel('Delete?').nth(0).tap();
+    await expect(page.getByLabel('Delete?').nth(0)).toBeChecked();
+    await page.locator('#photoListSave').tap();
     const state = await page.evaluate(() => ({ calls: window.calls, changed: window.editor!.isValueChanged(), value: window.editor!.serializeValue() }));
     expect(state.calls).toEqual(['commit']);
     expect(state.changed).toBe(true);
@@ -40,7 +41,7 @@ test.describe('photo popup', () => {
     await page.evaluate(() => window.openEditor('photo', []));
     await expect(page.locator('#photoListMessage')).toHaveText('There are no photos.');
     await expect(page.locator('#photoListSave')).toBeHidden();
-    await page.locator('#photoListCancel').click();
+    await page.locator('#photoListCancel').tap();
     expect(await page.evaluate(() => window.calls)).toEqual(['cancel']);
     const box = await page.locator('#photoListMessage').evaluate((e) => {
       const s = getComputedStyle(e.parentElement!);
@@ -69,16 +70,16 @@ test.describe('audio popup', () => {
     await expect(page.locator('.audio_id_1')).toBeHidden();
 
     const playing = () => page.evaluate(() => window.players().filter((p) => !p.paused).map((p) => p.id));
-    await page.getByRole('button', { name: 'Play' }).nth(0).click();
+    await page.getByRole('button', { name: 'Play' }).nth(0).tap();
     await expect.poll(playing).toEqual([1]);
     await expect(page.locator('.audio_id_1')).toBeVisible();
-    await page.getByRole('button', { name: 'Play' }).nth(1).click();
+    await page.getByRole('button', { name: 'Play' }).nth(1).tap();
     await expect.poll(playing).toEqual([2]);
-    await page.getByRole('button', { name: 'Stop' }).nth(2).click();
+    await page.getByRole('button', { name: 'Stop' }).nth(2).tap();
     await expect.poll(playing).toEqual([]);
     await expect(page.locator('.audio_id_2')).toBeHidden();
 
-    await page.getByRole('button', { name: 'Play' }).nth(2).click();
+    await page.getByRole('button', { name: 'Play' }).nth(2).tap();
     await expect.poll(playing).toEqual([3]);
     await page.evaluate(() => window.editor!.destroy());
     await expect(page.locator('#audioList')).toHaveCount(0);
@@ -92,8 +93,10 @@ test.describe('audio popup', () => {
     await page.evaluate(() => (window.editor as unknown as { play(id: number): void }).play(9));
     expect(await page.evaluate(() => window.logs)).toContain('warn Could not retrieve media object for id [9]');
     const del = page.getByLabel('Del?');
-    await del.check();
-    await del.uncheck();
+    await del.tap();
+    await expect(del).toBeChecked();
+    await del.tap();
+    await expect(del).not.toBeChecked();
     const r = await page.evaluate(() => ({ changed: window.editor!.isValueChanged(), value: window.editor!.serializeValue() }));
     expect(r).toEqual({ changed: true, value: [{ id: 4, observation_id: 1, uri: 'file:///x/DozovAredor/Audio/none.wav', delete_me: false }] });
   });

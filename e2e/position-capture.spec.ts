@@ -55,22 +55,22 @@ test('START on opening, heartbeat switch, distance guide, STOP on stopping', asy
   // the START row is taken a second after opening
   await page.waitForTimeout(2500);
 
-  await rec.getByRole('button', { name: 'Menu' }).click();
-  await menu(page).getByRole('button', { name: 'Disable GPS Heartbeat' }).click();
+  await rec.getByRole('button', { name: 'Menu' }).tap();
+  await menu(page).getByRole('button', { name: 'Disable GPS Heartbeat' }).tap();
   await expect(menu(page)).toHaveCount(0);
-  await rec.getByRole('button', { name: 'Menu' }).click();
+  await rec.getByRole('button', { name: 'Menu' }).tap();
   await expect(menu(page).getByRole('button', { name: 'Enable GPS Heartbeat' })).toBeVisible();
-  await menu(page).getByRole('button', { name: 'Show Distance Estimation Guide' }).click();
+  await menu(page).getByRole('button', { name: 'Show Distance Estimation Guide' }).tap();
   const modal = page.locator('dialog.modal[open]');
   await expect(modal.locator('h1')).toHaveText('Distance Estimation Guide');
-  await modal.getByRole('button', { name: 'Calculate' }).click();
+  await modal.getByRole('button', { name: 'Calculate' }).tap();
   await expect(modal.locator('tbody tr').first()).toContainText('300');
-  await modal.getByRole('button', { name: 'Cancel' }).click();
+  await modal.getByRole('button', { name: 'Cancel' }).tap();
   await expect(page.locator('dialog.modal[open]')).toHaveCount(0);
 
-  await rec.getByRole('button', { name: 'Menu' }).click();
-  await menu(page).getByRole('button', { name: 'Stop Transect' }).click();
-  await page.locator('dialog.popup[open]').getByRole('button', { name: 'OK' }).click();
+  await rec.getByRole('button', { name: 'Menu' }).tap();
+  await menu(page).getByRole('button', { name: 'Stop Transect' }).tap();
+  await page.locator('dialog.popup[open]').getByRole('button', { name: 'OK' }).tap();
   await expect(screen(page, 'stop-transect')).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(2000);
   expect(errors).toEqual([]);

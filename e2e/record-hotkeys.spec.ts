@@ -22,29 +22,29 @@ test('quick buttons, the hotkey panel and an observer linked while recording', a
 
   // quick age buttons in the settings' order
   await expect(rec.locator('[data-quick="Age"] button')).toHaveText(['Juv', 'Ad']);
-  await rec.locator('[data-quick="Age"] button', { hasText: 'Ad' }).click();
+  await rec.locator('[data-quick="Age"] button', { hasText: 'Ad' }).tap();
   await expect(rec.locator('#ro-field-13')).toHaveValue('Ad');
 
   // the star swaps the map for the panel; without groups it holds the gear only
-  await rec.getByRole('button', { name: 'Hotkeys' }).click();
+  await rec.getByRole('button', { name: 'Hotkeys' }).tap();
   await expect(rec.locator('.ro-hotkey-panel button')).toHaveCount(1);
-  await rec.getByRole('button', { name: 'Select Hotkey Groups' }).click();
+  await rec.getByRole('button', { name: 'Select Hotkey Groups' }).tap();
   await expect(page.locator('dialog.popup[open] .popup-title')).toHaveText('Select Hotkey Groups');
-  await page.locator('dialog.popup[open]').getByRole('button', { name: 'Cancel' }).click();
+  await page.locator('dialog.popup[open]').getByRole('button', { name: 'Cancel' }).tap();
 
   // a new observer, then linked with an experience level
-  await rec.getByRole('button', { name: 'New Observer' }).click();
+  await rec.getByRole('button', { name: 'New Observer' }).tap();
   await expect(modal(page).getByRole('heading', { name: 'New Observer' })).toBeVisible();
   await expect(modal(page).locator('#ro-new-observer-firstName')).toBeFocused();
   await modal(page).locator('#ro-new-observer-firstName').fill('Dana');
   await modal(page).locator('#ro-new-observer-lastName').fill('Tern');
   await modal(page).locator('#ro-new-observer-email').fill('dana.tern@example.org');
-  await modal(page).getByRole('button', { name: 'Save' }).click();
+  await modal(page).getByRole('button', { name: 'Save' }).tap();
   await expect(modal(page).getByRole('heading', { name: 'Existing Observer' })).toBeVisible();
   await expect(modal(page).locator('#existing-observer-observer option:checked')).toHaveText('Tern, Dana');
   await expect(modal(page).getByRole('button', { name: 'Save' })).toBeDisabled();
   await modal(page).locator('#existing-observer-experience').selectOption({ index: 2 });
-  await modal(page).getByRole('button', { name: 'Save' }).click();
+  await modal(page).getByRole('button', { name: 'Save' }).tap();
   await expect(modal(page)).toHaveCount(0);
   await expect(rec.locator('#ro-field-29 option:checked')).toHaveText('Tern, Dana');
   await page.screenshot({ path: '/tmp/record-hotkeys-tablet.png' });

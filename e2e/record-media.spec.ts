@@ -24,19 +24,19 @@ test('a photo and a clip are stored in the application folder and attached to th
   const rec = await startRecording(page);
 
   const chooser = page.waitForEvent('filechooser');
-  await rec.getByRole('button', { name: 'Take Photo' }).click();
+  await rec.getByRole('button', { name: 'Take Photo' }).tap();
   await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: JPEG });
 
-  await rec.getByRole('button', { name: 'Record Audio' }).click();
+  await rec.getByRole('button', { name: 'Record Audio' }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Recording');
   await page.waitForTimeout(1500);
-  await popup(page).getByRole('button', { name: 'Stop', exact: true }).click();
+  await popup(page).getByRole('button', { name: 'Stop', exact: true }).tap();
 
   // the clip joins the list once it is written
   await page.waitForTimeout(1000);
   await rec.locator('#ro-field-15').fill('coei');
   await rec.locator('#ro-field-2').fill('3');
-  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await rec.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(rec.locator('#ro-field-15')).toHaveValue('');
   expect(errors).toEqual([]);
 
@@ -66,13 +66,13 @@ test('a photo and a clip are stored in the application folder and attached to th
 test('the camera test writes the address of the picture it got to the console', async ({ page }) => {
   await seedSettings(page, { developerOnlyOptions: true });
   await openApp(page, { timeout: 120_000 });
-  await page.getByRole('button', { name: 'Tools', exact: true }).click();
-  await page.getByRole('button', { name: 'Camera Test' }).click();
+  await page.getByRole('button', { name: 'Tools', exact: true }).tap();
+  await page.getByRole('button', { name: 'Camera Test' }).tap();
   const cam = screen(page, 'camera-test');
   await expect(cam.locator('.title')).toHaveText('Camera Test');
   const line = page.waitForEvent('console', (m) => m.text().includes('handler received: '));
   const chooser = page.waitForEvent('filechooser');
-  await cam.getByRole('button', { name: 'Take Picture' }).click();
+  await cam.getByRole('button', { name: 'Take Picture' }).tap();
   await (await chooser).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: JPEG });
   expect((await line).text()).toMatch(/^Success handler received: blob:/);
 });
@@ -83,11 +83,11 @@ test('an audio-only survey records a clip and saves it as an observation of its 
   const rec = await startRecording(page, { mode: 'Audio Observations Only' });
   const [record, cancel, save] = ['Record', 'Cancel', 'Save Obs'].map((name) => rec.getByRole('button', { name, exact: true }));
   await expect(cancel).toBeDisabled();
-  await record.click();
+  await record.tap();
   await expect(page.getByText('Recording in Progress')).toBeVisible();
   await expect(record).toBeDisabled();
   await page.waitForTimeout(1200);
-  await save.click();
+  await save.tap();
   await expect(page.getByText('Recording in Progress')).toBeHidden();
   await expect(record).toBeEnabled();
   await expect(save).toBeDisabled();

@@ -36,8 +36,8 @@ test('two observations recorded at phone size, newest first in the grid; an edit
 
   // the START row comes a second after the screen opened
   const layout = async (entry: string) => {
-    await rec.getByRole('button', { name: 'Layout' }).click();
-    await page.locator('dialog.popover[open]').getByRole('button', { name: entry }).click();
+    await rec.getByRole('button', { name: 'Layout' }).tap();
+    await page.locator('dialog.popover[open]').getByRole('button', { name: entry }).tap();
   };
   await layout('Maximize Spreadsheet Area');
   await expect.poll(() => gridRows(page)).toEqual([['GPS', 'START', '', '']]);
@@ -46,24 +46,24 @@ test('two observations recorded at phone size, newest first in the grid; an edit
   // first: a code typed in lower case, the count typed
   await rec.locator('#ro-field-15').fill('coei');
   await rec.locator('#ro-field-2').fill('3');
-  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await rec.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(rec.locator('#ro-field-15')).toHaveValue('');
   await expect(rec.locator('.ro-quick-species button', { hasText: 'COEI' })).toBeVisible();
 
   // second: picked from the completion list, the count from the "1" button
   await rec.locator('#ro-field-15').pressSequentially('loo');
-  await rec.locator('.ro-suggestions li', { hasText: 'COLO - Common Loon' }).click();
+  await rec.locator('.ro-suggestions li', { hasText: 'COLO - Common Loon' }).tap();
   await expect(rec.locator('#ro-field-15')).toHaveValue('COLO - Common Loon');
-  await rec.getByRole('button', { name: '1', exact: true }).click();
+  await rec.getByRole('button', { name: '1', exact: true }).tap();
   await page.screenshot({ path: '/tmp/ro-filled-390x844.png' });
-  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await rec.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(rec.locator('#ro-field-2')).toHaveValue('');
 
   // an invalid form says why
-  await rec.getByRole('button', { name: 'Save', exact: true }).click();
+  await rec.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Validation Errors');
   await expect(popup(page)).toContainText('Species is required');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
 
   await layout('Maximize Spreadsheet Area');
   await expect(rec.locator('#observationsRowvaneGrid')).toBeVisible();
@@ -76,7 +76,7 @@ test('two observations recorded at phone size, newest first in the grid; an edit
 
   // edit the older observation's count in its cell
   const coeiRow = rec.locator('#observationsRowvaneGrid .rowvane-row', { has: page.locator('.l4', { hasText: 'COEI' }) });
-  await coeiRow.locator('.l5').click();
+  await coeiRow.locator('.l5').tap();
   const editor = coeiRow.locator('.l5 input');
   await expect(editor).toBeVisible();
   await editor.fill('7');
@@ -85,14 +85,14 @@ test('two observations recorded at phone size, newest first in the grid; an edit
 
   // a species typed in lower case into the newer row is named back, and stored upper-cased
   const coloRow = rec.locator('#observationsRowvaneGrid .rowvane-row', { has: page.locator('.l4', { hasText: 'COLO' }) });
-  await coloRow.locator('.l4').click();
+  await coloRow.locator('.l4').tap();
   // the open editor holds the text as its value, so the row is no longer found by its text
   const speciesEditor = rec.locator('#observationsRowvaneGrid .l4 input');
   await speciesEditor.fill('atpu');
   await speciesEditor.press('Enter');
   await expect(popup(page).locator('.popup-title')).toHaveText('Validation Message');
   await expect(popup(page)).toContainText("The code you entered corresponds to 'ATPU - Atlantic Puffin'");
-  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
 
   await page.setViewportSize({ width: 1024, height: 768 });
   await layout('Reset Layout');

@@ -1,6 +1,7 @@
 // The road the recording tests take to the recording screen: the app opened on
 // its main menu, a survey started on the sample data, then its first transect.
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { press } from './press';
 
 /** The screen of the given state, once it shows. */
 export const screen = (page: Page, state: string): Locator => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
@@ -31,7 +32,7 @@ export async function startRecording(
   page: Page,
   { survey = 'North', transect = 'T1', mode }: { survey?: string; transect?: string; mode?: string } = {},
 ): Promise<Locator> {
-  await page.getByRole('button', { name: 'Start New Survey' }).click();
+  await press(page.getByRole('button', { name: 'Start New Survey' }));
   const sns = screen(page, 'start-new-survey');
   await sns.getByLabel('Survey Name').fill(survey);
   if (mode) await sns.locator('#sns-mode').selectOption({ label: mode });
@@ -41,7 +42,7 @@ export async function startRecording(
   await sns.locator('#sns-methodology').selectOption({ label: 'Method 01' });
   await sns.getByLabel('Region', { exact: true }).selectOption({ index: 1 });
   await sns.getByLabel('Species List').selectOption({ label: 'Atlantic' });
-  await sns.getByRole('button', { name: 'Start Transect' }).click();
+  await press(sns.getByRole('button', { name: 'Start Transect' }));
 
   const snt = screen(page, 'start-new-transect');
   await snt.getByLabel('Transect Name').fill(transect);
@@ -49,8 +50,10 @@ export async function startRecording(
   await snt.getByLabel('Position').selectOption('Port');
   await snt.getByLabel('Beaufort').selectOption('0');
   await snt.getByLabel('Visibility').selectOption({ label: '1-3km' });
-  await snt.getByLabel('Current date and time is correct').check();
-  await snt.getByRole('button', { name: 'Start Recording Observations' }).click();
+  const clockRight = snt.getByLabel('Current date and time is correct');
+  await press(clockRight);
+  await expect(clockRight).toBeChecked();
+  await press(snt.getByRole('button', { name: 'Start Recording Observations' }));
 
   const rec = screen(page, 'record-observations');
   await expect(rec.locator('.ro-header .title')).toHaveText(`Observations (${survey}, ${transect})`, { timeout: 20_000 });
