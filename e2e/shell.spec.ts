@@ -139,7 +139,7 @@ test.describe('main menu on a phone', () => {
 test.describe('offline', () => {
   test.use(phone);
 
-  test('after one visit the app starts with no network', async ({ page, context }) => {
+  test('after one visit the app starts with no network, and screens whose code it never loaded still open', async ({ page, context }) => {
     await page.goto('./');
     await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
     await page.evaluate(async () => {
@@ -151,6 +151,11 @@ test.describe('offline', () => {
     await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Existing Surveys' })).toBeVisible();
     await expect(overlay(page)).toBeHidden({ timeout: 30_000 });
+    await expect(popup(page)).toHaveCount(0);
+    // Screens load their code when they first open: offline it comes from the installed cache.
+    await press(page.getByRole('button', { name: 'Start New Survey' }));
+    await expect(page).toHaveURL(/#\/start-new-survey$/);
+    await expect(page.locator('.screen[data-state="start-new-survey"]')).toBeVisible();
     await expect(popup(page)).toHaveCount(0);
   });
 });
