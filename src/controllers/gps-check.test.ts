@@ -71,6 +71,20 @@ describe('GpsCheck', () => {
     expect(make(2).check.showButton).toBe(false);
   });
 
+  it('runs one watch only while its screen is shown: stopped when left, started again when shown', () => {
+    const { check, bag } = make(3);
+    check.initGpsPositionalCapture();
+    check.initGpsPositionalCapture();
+    expect(geo.watches.size).toBe(1);
+    check.stopGpsPositionalCapture();
+    expect([geo.watches.size, check.watching]).toEqual([0, false]);
+    check.initGpsPositionalCapture();
+    expect(geo.watches.size).toBe(1);
+    bag.dispose();
+    check.initGpsPositionalCapture();
+    expect(geo.watches.size).toBe(0);
+  });
+
   it('asks at once on a device and 3 seconds later elsewhere, behind the overlay', () => {
     const { display, check } = make(1);
     geo.answerWith({ reading: reading(0, -70.5) });

@@ -75,9 +75,20 @@ export class GpsCheck {
     return Number(this.settings.autoGpsPollingMethodId) !== 1;
   }
 
-  /** Starts the watch once; it ends when the screen's bag is disposed. */
+  private stopWatch: (() => void) | undefined;
+
+  /** Whether the watch runs now. */
+  get watching(): boolean {
+    return this.stopWatch !== undefined;
+  }
+
+  /**
+   * Starts the watch unless it runs; it runs only while the screen is shown
+   * (`stopGpsPositionalCapture` when the screen is left) and ends at the
+   * latest with the screen's bag.
+   */
   initGpsPositionalCapture(): void {
-    if (!this.showCard) return;
+    if (!this.showCard || this.stopWatch || this.bag.disposed) return;
     const geo = platform().geolocation;
     if (!geo.available) return;
     const show = (fix: PositionReading | PositionFailure): void => {
@@ -98,7 +109,21 @@ export class GpsCheck {
       },
       requestOptions(this.settings),
     );
-    this.bag.add(stop);
+    let stopped = false;
+    const once = () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+    };
+    this.stopWatch = once;
+    this.bag.add(once);
+  }
+
+  /** Ends the watch, if it runs; the next showing of the screen starts it again. */
+  stopGpsPositionalCapture(): void {
+    const stop = this.stopWatch;
+    this.stopWatch = undefined;
+    stop?.();
   }
 
   checkGps(): void {

@@ -98,14 +98,21 @@ export class StartNewSurveyController implements Screen {
     this.initAppvar();
     this.selectedAncillaryFields = ctcNewSurveyToSelectAncillaryFields.getSelectedAncillaryFields<Row>();
     this.selectedHotkeyGroups = ctcNewSurveyToSelectHotkeyGroups.getSelectedHotkeyGroups<Row>();
-    ctx.bag.add(ctx.shell.onStateChange((c) => void this.onReturn(c.from, c.to)));
+    ctx.bag.add(
+      ctx.shell.onStateChange((c) => {
+        // The kept screen's position watch runs only while it is shown.
+        if (c.to === ctx.state.name) this.gpsCheck.initGpsPositionalCapture();
+        else this.gpsCheck.stopGpsPositionalCapture();
+        void this.onReturn(c.from, c.to);
+      }),
+    );
     const backdrop = this.settings.uiModalBackdropClickToClose === true;
     this.observerDialog = new NewObserverDialog(ctx, backdrop, (id) => this.observerCreated(id));
     this.platformDialog = new NewPlatformDialog(ctx, this.surveyPlatformTypeOptions, backdrop, (id) => this.platformCreated(id));
     ctx.bag.setTimeout(() => {
       const form = this.formRef.value;
       if (form) enterAsTab(form, { allowSubmit: true });
-      this.gpsCheck.initGpsPositionalCapture();
+      if (ctx.shell.currentState === undefined || ctx.shell.currentState === ctx.state.name) this.gpsCheck.initGpsPositionalCapture();
     }, 0);
   }
 
