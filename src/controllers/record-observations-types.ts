@@ -83,6 +83,8 @@ export interface RecordingScreenView {
   readonly audioOnly: boolean;
   readonly headerBarDetails: string;
   readonly gpsWorking: boolean;
+  /** The stop was confirmed (heartbeat, reminder and watch ended, STOP row asked for) but the stop-transect screen has not opened. */
+  readonly transectStopped: boolean;
   readonly showingMap: boolean;
   /** The hotkey panel shows above the form (a narrow window, or a form that leaves the map area no width). */
   readonly hotkeysDocked: boolean;

@@ -232,6 +232,11 @@ export class RecordObservationsController implements Screen, RecordingScreenView
       disableObservationFrequencyHeartbeat: () => this.extras.reminder.disableObservationFrequencyHeartbeat(),
       recordGpsHeartbeat: () => this.position.recordGpsHeartbeat('STOP'),
       openStopTransect: (transectId) => ctx.shell.open('stop-transect', { transectId }),
+      // Recording has ended even though the next screen did not open: no watch runs on.
+      handOverFailed: () => {
+        this.position.dispose?.();
+        this.update();
+      },
     });
     ctx.bag.add(() => this.position.dispose?.());
     ctx.bag.add(() => {
@@ -264,6 +269,10 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   /** The observation grid (built now if its pane has not been shown yet). */
   get grid(): Grid | undefined {
     return this.sheet.ensureBuilt();
+  }
+
+  get transectStopped(): boolean {
+    return this.stop.stopped && !this.stop.handedOver;
   }
 
   get stoppingTransect(): boolean {

@@ -37,6 +37,27 @@ function harness(answer: boolean, editOpen = false, commitClosesEditor = false) 
   return { calls, state, stop: createTransectStop(steps) };
 }
 
+/** Steps whose stop-transect screen opens or fails by turns, as `opened` says. */
+function harnessSteps(calls: string[], opened: boolean[], failed: string[]): TransectStopSteps {
+  return {
+    transectId: 7,
+    isEditInProgress: () => false,
+    commitEdits: () => undefined,
+    confirm: async (title) => {
+      calls.push('confirm:' + title);
+      return true;
+    },
+    disableGpsHeartbeat: () => undefined,
+    disableObservationFrequencyHeartbeat: () => undefined,
+    recordGpsHeartbeat: async (s) => void calls.push('heartbeat:' + s),
+    openStopTransect: async (id) => {
+      calls.push('open:' + id);
+      return opened.shift() ?? true;
+    },
+    handOverFailed: () => failed.push('failed'),
+  };
+}
+
 const ASK = 'confirm:' + STOP_CONFIRMATION_TITLE + '|' + STOP_CONFIRMATION_TEXT;
 
 describe('stopping the transect', () => {
@@ -44,6 +65,23 @@ describe('stopping the transect', () => {
     const { calls, stop } = harness(true);
     await stop.onClickStopTransect();
     expect(calls).toEqual(['closeMenu', ASK, 'cancelAudio', 'heartbeatOff', 'reminderOff', 'heartbeat:STOP', 'open:7']);
+  });
+
+  it('a stop-transect screen that fails to open leaves Stop to try it again, without a second confirmation or STOP row', async () => {
+    const calls: string[] = [];
+    const opened = [false, false, true];
+    const failed: string[] = [];
+    const steps = harnessSteps(calls, opened, failed);
+    const retry = createTransectStop(steps);
+    await retry.onClickStopTransect();
+    expect([retry.stopped, retry.handedOver, failed.length]).toEqual([true, false, 1]);
+    await retry.onClickStopTransect();
+    await retry.doStopTransect();
+    expect([retry.handedOver, failed.length]).toEqual([true, 2]);
+    await retry.onClickStopTransect();
+    expect(calls.filter((c) => c.startsWith('confirm')).length).toBe(1);
+    expect(calls.filter((c) => c === 'heartbeat:STOP').length).toBe(1);
+    expect(calls.filter((c) => c === 'open:7').length).toBe(3);
   });
 
   it('on cancel nothing stops and the stopping flag is cleared', async () => {

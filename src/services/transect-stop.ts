@@ -52,23 +52,51 @@ export interface TransectStopSteps {
   disableGpsHeartbeat(): void;
   disableObservationFrequencyHeartbeat(): void;
   recordGpsHeartbeat(subtype: 'STOP'): Promise<unknown>;
+  /** Opens the stop-transect screen; false when that failed (its code did not load, say). */
   openStopTransect(transectId: number): unknown;
+  /** The stop is done but the stop-transect screen did not open: the screen shows itself stopped. */
+  handOverFailed?(): void;
 }
 
 export type TransectStop = ReturnType<typeof createTransectStop>;
 
 export function createTransectStop(steps: TransectStopSteps) {
   let confirming = false;
+  let opening = false;
   let fallback: number | undefined;
+
+  /** Opens the stop-transect screen; a failed opening leaves it to be tried again. */
+  const handOver = async (): Promise<void> => {
+    if (opening) return;
+    opening = true;
+    let opened: unknown;
+    try {
+      opened = await steps.openStopTransect(steps.transectId);
+    } catch (e) {
+      log.error('doStopTransect the stop-transect screen did not open [' + String(e) + ']');
+      opened = false;
+    } finally {
+      opening = false;
+    }
+    if (opened === false) {
+      stop.handedOver = false;
+      steps.handOverFailed?.();
+    } else {
+      stop.handedOver = true;
+    }
+  };
 
   const stop = {
     stoppingTransect: false,
     waitingForCommitToComplete: false,
+    /** Confirmed: the heartbeat, the reminder and the STOP row are done with. */
     stopped: false,
+    /** The stop-transect screen has opened. */
+    handedOver: false,
 
     async onClickStopTransect(): Promise<void> {
       await steps.closeMenu?.();
-      if (!steps.isEditInProgress()) {
+      if (stop.stopped || !steps.isEditInProgress()) {
         await stop.doStopTransect();
         return;
       }
@@ -98,8 +126,13 @@ export function createTransectStop(steps: TransectStopSteps) {
     },
 
     async doStopTransect(): Promise<void> {
-      // One confirmation at a time, and none once stopped.
-      if (confirming || stop.stopped) return;
+      // Once stopped, Stop only tries the stop-transect screen again: no second confirmation, no second STOP row.
+      if (stop.stopped) {
+        if (!stop.handedOver) await handOver();
+        return;
+      }
+      // One confirmation at a time.
+      if (confirming) return;
       confirming = true;
       let sure: boolean;
       try {
@@ -115,7 +148,7 @@ export function createTransectStop(steps: TransectStopSteps) {
       steps.disableGpsHeartbeat();
       steps.disableObservationFrequencyHeartbeat();
       steps.recordGpsHeartbeat('STOP').catch((e: unknown) => log.error('doStopTransect STOP row failed [' + String(e) + ']'));
-      await steps.openStopTransect(steps.transectId);
+      await handOver();
     },
   };
   return stop;

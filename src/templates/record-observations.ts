@@ -208,8 +208,17 @@ function fieldList(c: C, list: string, entries: readonly FieldLayoutEntry[]): Te
     .map((e) => (e.field_type === 'standard' ? standardField(c, list, e) : ancillaryField(c, list, e)) as TemplateResult);
 }
 
+/** After a confirmed stop whose next screen did not open: nothing more is recorded, Stop tries again. */
+function stoppedNotice(c: C): TemplateResult {
+  return html`<div class="ro-stopped" role="status">
+    <p><strong>This transect is stopped.</strong> Nothing more is recorded on it. The stop screen did not open; tap Stop to try again.</p>
+    <button type="button" class="button button-block button-dark" @click=${() => void c.onClickStopTransect()}>Stop</button>
+  </div>`;
+}
+
 function entryForm(c: C): TemplateResult {
   const busy = c.input.disableButtons;
+  if (c.transectStopped) return stoppedNotice(c);
   if (c.audioOnly) {
     return html`<div class="ro-audio-only">
       ${c.media.showRecordingIndicator ? html`<div class="ro-recording-indicator" role="status">Recording in Progress</div>` : nothing}
