@@ -85,6 +85,8 @@ export interface RecordingScreenView {
   readonly gpsWorking: boolean;
   /** The stop was confirmed (heartbeat, reminder and watch ended, STOP row asked for) but the stop-transect screen has not opened. */
   readonly transectStopped: boolean;
+  /** The sticky values on the form are the ones kept in the database. */
+  readonly stickyKept: boolean;
   readonly showingMap: boolean;
   /** The hotkey panel shows above the form (a narrow window, or a form that leaves the map area no width). */
   readonly hotkeysDocked: boolean;

@@ -159,6 +159,19 @@ describe('the recording screen', () => {
     expect(again.ctrl.input_af[at(ids[1]!)]).toBe('2;x');
   });
 
+  it('keeps the sticky values in the database as they change, the per-sighting values never', async () => {
+    const f = await open();
+    const c = f.ctrl;
+    const kept = async () => rows('SELECT observer_id, position_id, beaufort_id, visibility_id, ancillary_values FROM transect_sticky_values WHERE transect_id = ?', [f.transectId]);
+    await vi.waitFor(async () => expect(await kept()).toEqual([{ observer_id: 1, position_id: 'Port', beaufort_id: 0, visibility_id: 2, ancillary_values: '[]' }]));
+    c.setSticky('beaufortId', '3');
+    c.setSticky('positionId', 'Bow');
+    c.setAncillary(c.ancillaryFields.findIndex((x) => x.id === 6), '2');
+    c.setAncillary(c.ancillaryFields.findIndex((x) => x.id === 1), '33');
+    await vi.waitFor(() => expect(c.stickyKept).toBe(true));
+    expect(await kept()).toEqual([{ observer_id: 1, position_id: 'Bow', beaufort_id: 3, visibility_id: 2, ancillary_values: '[{"id":6,"value":"2"}]' }]);
+  });
+
   it('saves an observation through the whole chain, puts it on top of the grid and clears all but the sticky values', async () => {
     const f = await open();
     const c = f.ctrl;

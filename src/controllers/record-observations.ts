@@ -11,6 +11,7 @@ import { UserPreferences } from '../services/user-preferences';
 import { Observations, type ObservationGridRow, type ObservationInput } from '../services/observations';
 import { removeMediaFiles } from '../services/observation-media';
 import { Transects } from '../services/transects';
+import { TransectStickyValues, type StickyValues } from '../services/transect-sticky-values';
 import type { FieldLayoutEntry } from '../services/survey-field-layout';
 import { INPUT_CONTROL } from '../services/ancillary-fields';
 import { createTransectStop, type TransectStop } from '../services/transect-stop';
@@ -160,6 +161,11 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   mapHooks: RecordingMapHooks = { redraw: () => undefined, center: () => undefined };
   /** Set when the screen is removed. */
   private gone = false;
+  /** The sticky values last handed to the database (as JSON), once start-up has set them. */
+  private stickyHanded: string | undefined;
+  private stickyWrites: Promise<void> = Promise.resolve();
+  /** The sticky values on the form are those kept in the database. */
+  stickyKept = false;
 
   constructor(private readonly ctx: ScreenContext) {
     const v = ctx.values as Record<string, unknown>;
@@ -254,6 +260,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   update(): void {
     // work that completes after the screen has gone (a late fix, the STOP row) changes nothing shown
     if (this.gone) return;
+    this.keepStickyValues();
     this.ctx.update();
     if (this.fieldVisibilityModal?.shown) this.fieldVisibilityModal.update();
   }
@@ -289,6 +296,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     Transects.updateTransectEnded(this.transectId, null).catch((e) => log.warn('updateTransectEnded failed [' + failureText(e) + ']'));
     this.fields.initInputFieldLists();
     this.setStickyFieldValues();
+    // from now on every change of a sticky value is written to the database
+    this.stickyHanded = '';
     void this.updatePopularSpecies();
     this.hotkeys.initAllHotkeys();
     this.update();
@@ -314,6 +323,42 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     if (this.gpsWorking === working) return;
     this.gpsWorking = working;
     this.update();
+  }
+
+  /** The form's sticky values: the conditions and the values of the fields changed at intervals. */
+  stickyValues(): StickyValues {
+    const r = this.stickyRecord();
+    return {
+      observerId: r.observer ?? null,
+      positionId: r.positionId ?? null,
+      beaufortId: r.beaufortId ?? null,
+      visibilityId: r.visibilityId ?? null,
+      ancillary: this.ancillaryFields.flatMap((f, i) => (Number(f.frequency_id) === 1 ? [] : [{ id: Number(f.id), value: this.input_af[i] ?? '' }])),
+    };
+  }
+
+  /**
+   * Writes the sticky values to the database whenever they differ from those
+   * last written, so that a crash before the next save loses no change. One
+   * write at a time, in order; the last one holds the values on the form.
+   */
+  private keepStickyValues(): void {
+    if (this.stickyHanded === undefined) return;
+    const values = this.stickyValues();
+    const text = JSON.stringify(values);
+    if (text === this.stickyHanded) return;
+    this.stickyHanded = text;
+    this.stickyKept = false;
+    this.stickyWrites = this.stickyWrites
+      .then(() => TransectStickyValues.save(this.transectId, values))
+      .then(
+        () => {
+          if (this.stickyHanded !== text || this.stickyKept) return;
+          this.stickyKept = true;
+          this.update();
+        },
+        (e: unknown) => log.error('keeping the sticky values failed [' + failureText(e) + ']'),
+      );
   }
 
   setStickyFieldValues(): void {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../services/db';
 import { addObservation, addSurvey, addTransect, insertRow } from '../services/observations-fixture';
 import { seededDatabase } from '../services/testing';
+import { TransectStickyValues } from '../services/transect-sticky-values';
 import { installPageLoading } from '../shell/page-loading';
 import { offerToResumeOpenRecording } from './resume-recording';
 
@@ -43,17 +44,29 @@ describe('a transect left recording without a stop', () => {
     transectId = await addTransect(surveyId, { name: 'T1' });
     await addObservation(transectId, { observer_id: 1, position_id: 'Port', beaufort_id: 2, visibility_id: 3, created: '2026-03-04T08:00:00+00:00' });
     last = await addObservation(transectId, { type: 'GPS', observer_id: 2, position_id: 'Bow', beaufort_id: 4, visibility_id: 1, created: '2026-03-04T08:00:00+00:00' });
+    // Salinity is entered per sighting, Glare is changed at intervals
     await insertRow('observations_ancillary', { observation_id: last, ancillary_field_id: 3, value: '17' });
+    await insertRow('observations_ancillary', { observation_id: last, ancillary_field_id: 6, value: '2' });
   });
 
-  it('is offered at start-up and resumed with the sticky values of its newest row', async () => {
+  it('is offered at start-up and resumed with the sticky values of its newest row, never a per-sighting value', async () => {
     const shell = fakeShell(true);
     await offerToResumeOpenRecording(shell as never);
     expect(shell.asked).toEqual(['Resume Transect: Recording of transect (North, T1) was left without a stop.\n\nWould you like to resume recording it now?']);
     expect(shell.opened).toEqual([
-      ['record-observations', { surveyId, transectId, observerId: 2, positionId: 'Bow', beaufortId: 4, visibilityId: 1, stickyAncillaryFieldValues: '3=17' }],
+      ['record-observations', { surveyId, transectId, observerId: 2, positionId: 'Bow', beaufortId: 4, visibilityId: 1, stickyAncillaryFieldValues: '6=2' }],
     ]);
     expect(overlay).toEqual(['Loading Observations Editor, please wait...']);
+  });
+
+  it('resumes with the sticky values the screen last kept for the transect, over those of its newest row', async () => {
+    await TransectStickyValues.save(transectId, { observerId: 1, positionId: 'Port', beaufortId: 3, visibilityId: 2, ancillary: [{ id: 6, value: '1' }, { id: 8, value: 'a;b' }] });
+    await TransectStickyValues.save(transectId, { observerId: 1, positionId: 'Port', beaufortId: 0, visibilityId: 2, ancillary: [{ id: 6, value: '3' }, { id: 8, value: '' }] });
+    const shell = fakeShell(true);
+    await offerToResumeOpenRecording(shell as never);
+    expect(shell.opened).toEqual([
+      ['record-observations', { surveyId, transectId, observerId: 1, positionId: 'Port', beaufortId: 0, visibilityId: 2, stickyAncillaryFieldValues: '6=3' }],
+    ]);
   });
 
   it('once declined, is not offered again until the transect has a newer row', async () => {

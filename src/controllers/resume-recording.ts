@@ -1,10 +1,12 @@
-// Resuming a transect on the recording screen from one of its rows: the row's
-// sticky values and ancillary values go into the screen's address, and the
-// screen stores a new START row as on every opening. Used by the existing
-// surveys screen and, at start-up, for a transect left without a stop.
+// Resuming a transect on the recording screen from one of its rows: the
+// transect's sticky values as the screen last held them (kept in the database
+// as they change), or else the row's own sticky values, go into the screen's
+// address; a per-sighting value never does. The screen stores a new START row
+// as on every opening. Used by the existing surveys screen and, at start-up,
+// for a transect left without a stop.
 import { getLogger } from '../platform/logging';
 import type { Row } from '../services/db';
-import { Observations } from '../services/observations';
+import { TransectStickyValues, type StickyValues } from '../services/transect-sticky-values';
 import { declineResume, recordingLeftOpen, type OpenRecording } from '../services/open-recording';
 import { writeStickyAncillaryFieldValues } from '../states';
 import type { Shell } from '../shell/shell';
@@ -22,23 +24,29 @@ export function stickyValuesOfRow(values: readonly Row[]): string {
   );
 }
 
-/** Opens the recording screen on the row's transect with the row's sticky values. */
+/** Opens the recording screen on the row's transect with the transect's sticky values. */
 export async function resumeTransectAt(shell: Pick<Shell, 'open'>, surveyId: number, row: Row): Promise<boolean> {
-  let sticky = '';
+  let sticky: StickyValues = {
+    observerId: row.observer_id as number | null,
+    positionId: row.position_id as string | null,
+    beaufortId: row.beaufort_id as number | null,
+    visibilityId: row.visibility_id as number | null,
+    ancillary: [],
+  };
   try {
-    sticky = stickyValuesOfRow(await Observations.getAncillaryValuesByObservationId(Number(row.id)));
+    sticky = await TransectStickyValues.forResume(row);
   } catch (e) {
-    log.warn(`resumeTransect Error while reading the ancillary values of observation [${String(row.id)}]: [${failureJson(e)}]`);
+    log.warn(`resumeTransect Error while reading the sticky values of transect [${String(row.transect_id)}]: [${failureJson(e)}]`);
   }
   showObservationsPageLoading();
   return shell.open('record-observations', {
     surveyId,
     transectId: row.transect_id as number,
-    observerId: row.observer_id as number | null,
-    positionId: row.position_id as string | null,
-    beaufortId: row.beaufort_id as number | null,
-    visibilityId: row.visibility_id as number | null,
-    stickyAncillaryFieldValues: sticky,
+    observerId: sticky.observerId,
+    positionId: sticky.positionId,
+    beaufortId: sticky.beaufortId,
+    visibilityId: sticky.visibilityId,
+    stickyAncillaryFieldValues: stickyValuesOfRow(sticky.ancillary.map((a) => ({ ancillary_field_id: a.id, value: a.value }))),
   });
 }
 

@@ -343,6 +343,7 @@ export const observationWrites = {
       { query: 'DELETE FROM observations_photos WHERE ' + ofTransect, bindings: [transectId] },
       { query: 'DELETE FROM observations_audios WHERE ' + ofTransect, bindings: [transectId] },
       { query: 'DELETE FROM observations WHERE transect_id = ?', bindings: [transectId] },
+      { query: 'DELETE FROM transect_sticky_values WHERE transect_id = ?', bindings: [transectId] },
     ]);
     logFileOutcome('deleteObservationsPhotosByTransectId', await removeMediaFiles(media.photos));
     logFileOutcome('deleteObservationsAudiosByTransectId', await removeMediaFiles(media.audios));

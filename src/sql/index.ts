@@ -33,6 +33,7 @@ export const schemaFiles: readonly SchemaFile[] = [
   bundled('sql/update-0002.sql'),
   bundled('sql/update-0003.sql'),
   bundled('sql/update-0004.sql'),
+  bundled('sql/update-0005.sql'),
   bundled('sql/create-sample-data.sql'),
 ];
 

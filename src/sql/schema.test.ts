@@ -37,6 +37,7 @@ const TABLES: Record<string, string> = {
   gps_tests:
     'id created source gps_latitude gps_longitude gps_timestamp gps_speed_mps gps_heading_degrees gps_altitude_accuracy_m gps_accuracy_m gps_altitude_m gps_error_message gps_error_code',
   survey_field_sort_order_visibilities: 'id survey_id field_type field_id sort_order visible_int',
+  transect_sticky_values: 'transect_id observer_id position_id beaufort_id visibility_id ancillary_values updated',
   hotkey_groups: 'id created sort_order name',
   hotkey_assignments:
     'id created sort_order hotkey_group_id color_id hotkey_applies_to_field_type_id hotkey_applies_to_field_id hotkey_applies_to_sublist_id button_text button_value',
@@ -113,6 +114,7 @@ describe('a new database', () => {
       { filename: 'sql/update-0002.sql', last_processed: '2' },
       { filename: 'sql/update-0003.sql', last_processed: '9' },
       { filename: 'sql/update-0004.sql', last_processed: '1' },
+      { filename: 'sql/update-0005.sql', last_processed: '1' },
     ]);
     expect(await column('SELECT count(*) FROM observers')).toEqual([0]);
     expect(await column('SELECT count(*) FROM methodologies')).toEqual([0]);

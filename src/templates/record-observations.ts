@@ -241,7 +241,7 @@ function entryForm(c: C): TemplateResult {
     <div class="ro-fields">
       ${fieldList(c, 'changedeachobservation', c.inputFieldsChangedEachObservation)}
       ${c.countVisiblePersistentFields > 0 ? html`<hr class="ro-double-rule" />` : nothing}
-      <div class="ro-sticky">${fieldList(c, 'changedatintervals', c.inputFieldsChangedAtIntervals)}</div>
+      <div class="ro-sticky" data-kept=${c.stickyKept ? 'yes' : 'no'}>${fieldList(c, 'changedatintervals', c.inputFieldsChangedAtIntervals)}</div>
     </div>
     <div class="ro-button-bar" style=${styleMap({ minHeight: c.layout.buttons.size })}>
       <button type="submit" class="button button-positive ro-save" ?disabled=${busy}>Save</button>
