@@ -56,7 +56,9 @@ beforeEach(async () => {
   ids.t2 = await addTransect(ids.mid, { name: 'Leg 2', created: '2026-02-01T12:00:00Z' });
   await addObservation(ids.t1, { observer_id: 1, position_id: 'Port', beaufort_id: 2, visibility_id: 3 });
   ids.gps = await addObservation(ids.t2, { type: 'GPS', observer_id: 2, position_id: 'Starboard', beaufort_id: 4, visibility_id: 5 });
-  await insertRow('observations_ancillary', { observation_id: ids.gps, ancillary_field_id: 1, value: 'a;b' });
+  // Weather is changed at intervals and goes with a resume; Flight Height is entered per sighting and does not
+  await insertRow('observations_ancillary', { observation_id: ids.gps, ancillary_field_id: 8, value: 'a;b' });
+  await insertRow('observations_ancillary', { observation_id: ids.gps, ancillary_field_id: 1, value: '33' });
   await insertRow('observations_ancillary', { observation_id: ids.gps, ancillary_field_id: 2, value: null });
   await addSubmission(ids.old, 3);
 });
@@ -98,7 +100,7 @@ describe('the existing surveys screen', () => {
       positionId: 'Starboard',
       beaufortId: 4,
       visibilityId: 5,
-      stickyAncillaryFieldValues: '1=a%3Bb',
+      stickyAncillaryFieldValues: '8=a%3Bb',
     });
     expect(document.querySelector('.loading-overlay[open] .loading-text')?.textContent).toBe('Loading Observations Editor, please wait...');
 

@@ -72,10 +72,16 @@ export interface SaveScreen {
   addItemToGrid(row: ObservationGridRow): void;
   commitEdits(): void;
   update(): void;
+  /** A count that grows with every write into the entry or the ancillary values. */
+  readonly editClock: number;
+  /** Whether the entry's value `key` (an ancillary value: "af:" and its place) was written after `clock`. */
+  editedSince(key: string, clock: number): boolean;
 }
 
-/** What the form held when Save took it: the clearing after the save empties only what still holds these values. */
+/** What the form held when Save took it: the clearing after the save empties only what was not edited since. */
 export interface SavedEntry {
+  /** The edit clock when the entry was taken. */
+  clock: number;
   input: ObservationFormInput;
   af: readonly string[];
   photos: readonly string[];
@@ -92,7 +98,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
   /** Takes the entry for a save; a fix asked for before this moment will not land on the next entry. */
   const takeEntry = (): SavedEntry => {
     screen.entryGeneration++;
-    return { input: { ...screen.input }, af: [...screen.input_af], photos: [...screen.photoList], audios: [...screen.audioList] };
+    return { clock: screen.editClock, input: { ...screen.input }, af: [...screen.input_af], photos: [...screen.photoList], audios: [...screen.audioList] };
   };
 
   const save = {
@@ -211,9 +217,10 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
 
     /**
      * Empties everything but the sticky values and the interval fields'
-     * values. After a save (with the entry it took) only what still holds the
-     * saved value is emptied: what was typed for the next sighting while the
-     * save waited stays.
+     * values. After a save (with the entry it took) only what was not edited
+     * since the save took the entry is emptied: what was typed for the next
+     * sighting while the save waited stays, also when it repeats the saved
+     * value (the same species again).
      */
     async clearObservationFields(saved?: SavedEntry): Promise<void> {
       screen.commitEdits();
@@ -222,12 +229,12 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       let kept = false;
       if (saved) {
         for (const key of ENTRY_TEXTS) {
-          if (now[key] !== saved.input[key]) {
+          if (screen.editedSince(key, saved.clock)) {
             next[key] = now[key];
             kept = true;
           }
         }
-        const moved = now.gps_timestamp !== saved.input.gps_timestamp || now.coords !== saved.input.coords || now.gps_error_code !== saved.input.gps_error_code;
+        const moved = ['gps_timestamp', 'coords', 'gps_error_code'].some((key) => screen.editedSince(key, saved.clock));
         if (moved) {
           Object.assign(next, { gps_timestamp: now.gps_timestamp, coords: now.coords, gps_error_message: now.gps_error_message, gps_error_code: now.gps_error_code });
         }
@@ -240,7 +247,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       if (!screen.audioOnly) {
         screen.ancillaryFields.forEach((f, i) => {
           if (Number(f.frequency_id) !== 1) return;
-          if (!saved || screen.input_af[i] === saved.af[i]) screen.input_af[i] = '';
+          if (!saved || !screen.editedSince('af:' + i, saved.clock)) screen.input_af[i] = '';
           else kept = true;
         });
       }

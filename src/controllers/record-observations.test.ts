@@ -297,6 +297,27 @@ describe('the recording screen', () => {
     expect(c.photoList).toEqual(['/Photo/next.jpg']);
   });
 
+  it('keeps a value typed again during the wait even when it repeats the saved one; only what was not touched is emptied', async () => {
+    const f = await open();
+    const c = f.ctrl;
+    const each = c.ancillaryFields.findIndex((x) => Number(x.frequency_id) === 1);
+    f.geo.answerWith(undefined);
+    Object.assign(c.input, { selectedSpecies: 'HERG', count: '2', comment: 'flock' });
+    c.input_af[each] = '10';
+    const saving = c.onClickSaveObservation();
+    // the same species and flight height again, a new count; the comment is left alone
+    c.input.selectedSpecies = 'herg';
+    c.input.selectedSpecies = 'HERG';
+    c.input.count = '9';
+    c.input_af[each] = '10';
+    f.geo.answerWith({ reading: MemoryGeolocation.reading(42, -69, 9) });
+    f.geo.flush();
+    await saving;
+    expect((await rows("SELECT species, count FROM observations WHERE type = 'USER'"))).toEqual([{ species: 'HERG', count: 2 }]);
+    expect(c.input).toMatchObject({ selectedSpecies: 'HERG', count: '9', comment: '' });
+    expect(c.input_af[each]).toBe('10');
+  });
+
   it('a fix result replaces every position field: a failure then a fix stores the fix alone, and the reverse', async () => {
     const f = await open();
     const c = f.ctrl;

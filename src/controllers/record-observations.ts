@@ -115,9 +115,13 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   readonly hotkeyAssignmentList: Row[];
 
   readonly audioOnly: boolean;
-  input: ObservationFormInput = emptyInput();
+  /** When each value of the entry was last written (a count of writes, not a time): the clearing after a save keeps what was edited since. */
+  private readonly edits = new Map<string, number>();
+  private writes = 0;
+  private entry: ObservationFormInput = this.tracked(emptyInput(), '');
   inputSticky: StickyInput = { observer: '', positionId: '', beaufortId: '', visibilityId: '' };
-  input_af: string[] = [];
+  /** The ancillary values, one per ancillary field in list order. */
+  readonly input_af: string[] = this.tracked<string[]>([], 'af:');
   photoList: string[] = [];
   audioList: string[] = [];
   popularSpecies: string[] = [];
@@ -256,6 +260,35 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   }
 
   view = () => recordObservationsTemplate(this);
+
+  /** The entry being made; every write into it, by hand, quick button or hotkey, counts as an edit of that value. */
+  get input(): ObservationFormInput {
+    return this.entry;
+  }
+
+  set input(next: ObservationFormInput) {
+    this.entry = this.tracked(next, '');
+  }
+
+  /** The number of writes so far; a save notes it when it takes the entry. */
+  get editClock(): number {
+    return this.writes;
+  }
+
+  /** Whether the entry's value `key` (an ancillary value: "af:" and its place) was written after `clock`. */
+  editedSince(key: string, clock: number): boolean {
+    return (this.edits.get(key) ?? 0) > clock;
+  }
+
+  private tracked<T extends object>(target: T, prefix: string): T {
+    return new Proxy(target, {
+      set: (t, key, value) => {
+        (t as Record<string | symbol, unknown>)[key] = value;
+        if (typeof key === 'string') this.edits.set(prefix + key, ++this.writes);
+        return true;
+      },
+    });
+  }
 
   update(): void {
     // work that completes after the screen has gone (a late fix, the STOP row) changes nothing shown
@@ -482,7 +515,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
       Number.MAX_SAFE_INTEGER,
     );
     if (found.length === 1) {
-      this.input.behavior = found[0] as string;
+      // matching is no edit: a text already whole is not written again
+      if (this.input.behavior !== found[0]) this.input.behavior = found[0] as string;
       this.behaviorInvalid = false;
     } else {
       this.behaviorInvalid = true;
