@@ -268,10 +268,22 @@ export function newSpeciesFor(word: string, speciesListId: unknown, speciesTypes
   };
 }
 
-/** The checks of the add-species popup, in order; null when it may be stored. */
-export function newSpeciesProblem(s: { code: string; commonName: string }): string | null {
+/** Whether a species list's codes hold digits: a new code may then hold them too. */
+export function codesHaveDigits(species: readonly Row[]): boolean {
+  return species.some((s) => /[0-9]/.test(String(s.code ?? '')));
+}
+
+/**
+ * The checks of the add-species popup, in order; null when it may be stored.
+ * A code is letters (A-Z), and digits only where the list's codes have them:
+ * anything else (an emoji, a sign) would make a code no one can type or read.
+ */
+export function newSpeciesProblem(s: { code: string; commonName: string }, digitsAllowed = false): string | null {
   const code = s.code.trim();
   if (code === '') return 'Please enter a code.';
+  if (!(digitsAllowed ? /^[A-Za-z0-9]+$/ : /^[A-Za-z]+$/).test(code)) {
+    return digitsAllowed ? 'Species code may hold only letters (A-Z) and digits (0-9).' : 'Species code may hold only letters (A-Z).';
+  }
   if (code.length < 4 || code.length > 5) return 'Species code must be 4 or 5 characters.';
   if (s.commonName.trim() === '') return 'Please enter a common name.';
   return null;

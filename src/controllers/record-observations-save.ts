@@ -12,7 +12,7 @@ import { cvSpecies } from '../services/vocabularies';
 import { hideAnyLoading } from '../shell/page-loading';
 import type { ScreenContext } from '../shell/shell';
 import { newSpeciesBody } from '../templates/record-observations';
-import { FIELD, assembleAllValidationMessages, failureCode, failureText, newSpeciesFor, newSpeciesProblem, type ControlCheck } from './record-observations-form';
+import { FIELD, assembleAllValidationMessages, codesHaveDigits, failureCode, failureText, newSpeciesFor, newSpeciesProblem, type ControlCheck } from './record-observations-form';
 import type { ObservationFormInput, RecordingMapHooks, RecordingPosition } from './record-observations-types';
 import { applyFix } from './record-observations-position';
 
@@ -291,7 +291,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
             text: 'Save',
             type: 'button-positive',
             onTap: () => {
-              problem = newSpeciesProblem(draft);
+              problem = newSpeciesProblem(draft, codesHaveDigits(screen.speciesOptions));
               return problem === null;
             },
           },

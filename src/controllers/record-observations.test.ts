@@ -15,7 +15,7 @@ import { Observations } from '../services/observations';
 import { GlobalEditorLock } from '../lib/RowvaneGrid-master-marvent/index';
 import { validationName } from './start-new-transect';
 import { RecordObservationsCtrl, type RecordObservationsController } from './record-observations';
-import { assembleAllValidationMessages, getHeaderBarDetails, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './record-observations-form';
+import { codesHaveDigits, newSpeciesProblem, assembleAllValidationMessages, getHeaderBarDetails, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './record-observations-form';
 
 type Row = Record<string, any>;
 
@@ -107,6 +107,24 @@ describe('the rules of the form', () => {
     ]);
     expect(assembleAllValidationMessages([{ name: 'Count', errors: numberErrors('', true, 1, 9999999999) }])).toEqual(['Count is required']);
     expect(assembleAllValidationMessages([{ name: 'Degree', errors: numberErrors('360', false, 0, 359) }])).toEqual(['Degree must be <= 359']);
+  });
+
+  it.each([
+    ['HERX', false, null],
+    ['herx', false, null],
+    ['\u{1F986}\u{1F986}', false, 'Species code may hold only letters (A-Z).'],
+    ['HE-G', false, 'Species code may hold only letters (A-Z).'],
+    ['HER2', false, 'Species code may hold only letters (A-Z).'],
+    ['HER2', true, null],
+    ['HE\u{1F986}', true, 'Species code may hold only letters (A-Z) and digits (0-9).'],
+    ['HERGXX', false, 'Species code must be 4 or 5 characters.'],
+    ['', false, 'Please enter a code.'],
+  ])('a new species code %j (digits on the list: %s)', (code, digits, problem) => {
+    expect(newSpeciesProblem({ code, commonName: 'Gull' }, digits)).toBe(problem);
+  });
+
+  it('lets digits into new codes only where the list has them', () => {
+    expect([codesHaveDigits([{ code: 'HERG' }]), codesHaveDigits([{ code: 'HERG' }, { code: 'UNG1' }])]).toEqual([false, true]);
   });
 
   it('completion matches plain text: words beginning (species) and words containing (behaviour)', () => {

@@ -30,7 +30,10 @@ function fieldError(c: C, name: string, field?: Row): string | null {
   return c.touched.has(name) ? c.fieldMessage(name, field) : null;
 }
 
-function frame(c: C, list: string, e: FieldLayoutEntry, id: string, control: TemplateResult, error: string | null, extra?: TemplateResult): TemplateResult {
+/** The longest comment the form takes. */
+export const COMMENT_MAX_LENGTH = 255;
+
+function frame(c: C, list: string, e: FieldLayoutEntry, id: string, control: TemplateResult, error: string | null, extra?: TemplateResult | typeof nothing): TemplateResult {
   return html`<div class="ro-field ${error ? 'has-error' : ''}" data-field=${e.field_type + '-' + e.field_id}>
     <label
       for=${id}
@@ -44,6 +47,12 @@ function frame(c: C, list: string, e: FieldLayoutEntry, id: string, control: Tem
     ${extra ?? nothing}
     ${error ? html`<div class="form-errors" role="alert">${error}</div>` : nothing}
   </div>`;
+}
+
+/** Under a text box at its limit: the text is not cut silently. */
+export function limitNote(value: string, max: number | undefined): TemplateResult | typeof nothing {
+  if (max === undefined || value.length < max) return nothing;
+  return html`<div class="ro-limit-note" role="status">${max} characters at most: no more can be typed.</div>`;
 }
 
 /** A suggestion with the typed part marked (where it first occurs), all as text. */
@@ -160,7 +169,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
         choices(c.flockOptions, 'id', (r) => str(r.species) + ' - ' + str(r.common_name) + ' (' + str(r.count) + ')', i.flockedWithObservationId),
       );
     case FIELD.comment:
-      return frame(c, list, e, id, html`<input id=${id} name="Comment" type="text" maxlength="255" .value=${live(i.comment)} @input=${(ev: Event) => c.setInput('comment', valueOf(ev))} />`, null);
+      return frame(c, list, e, id, html`<input id=${id} name="Comment" type="text" maxlength=${COMMENT_MAX_LENGTH} .value=${live(i.comment)} @input=${(ev: Event) => c.setInput('comment', valueOf(ev))} />`, null, limitNote(i.comment, COMMENT_MAX_LENGTH));
     case FIELD.observer:
       return pick('Observer', s.observer, (v) => c.setSticky('observer', v), choices(c.observerOptions, 'id', (r) => str(r.full_name), s.observer), undefined, observerButtons(c.observers));
     case FIELD.position:
@@ -198,6 +207,7 @@ function ancillaryField(c: C, list: string, e: FieldLayoutEntry): TemplateResult
       id,
       html`<input id=${id} name=${name} type="text" inputmode=${numeric} autocomplete="off" maxlength=${max ?? nothing} .value=${live(value)} @input=${set} @blur=${() => c.touch(name)} />`,
       fieldError(c, name, f),
+      limitNote(value, max),
     )}
   </div>`;
 }
