@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 //   move({ dLat, dLon }) each tick moves the position by this much
 //   hold(true|false)    while held, no tick comes (a receiver without sky)
 //   fail(code|null)     while set, every tick reports this failure instead
-//   state()             { watches, ticks, lastFix, pending } for the test to read
+//   state()             { watches, ticks, pending, answered, lastFix } for the test to read
 //   tick()              one tick now (besides the second-by-second ones)
 // A failure tick fails the watches and every one-shot request still waiting.
 
@@ -24,9 +24,13 @@ export interface GpsReceiverOptions {
 }
 
 export interface GpsReceiverState {
+  /** Watches running now. */
   watches: number;
   ticks: number;
+  /** One-shot requests waiting for a tick. */
   pending: number;
+  /** One-shot requests answered so far (with a fix or a failure). */
+  answered: number;
   lastFix: { lat: number; lon: number; timestamp: number } | null;
 }
 
@@ -39,6 +43,7 @@ function install(options: GpsReceiverOptions): void {
   let held = false;
   let failing: number | null = null;
   let ticks = 0;
+  let answered = 0;
   type Fix = { coords: Record<string, number | null>; timestamp: number };
   let last: Fix | null = null;
   type Callbacks = { ok: (p: Fix) => void; bad?: (e: { code: number; message: string }) => void };
@@ -57,6 +62,7 @@ function install(options: GpsReceiverOptions): void {
       for (const r of [...waiting]) {
         waiting.delete(r);
         if (r.timer !== undefined) clearTimeout(r.timer);
+        answered += 1;
         r.bad?.(e);
       }
       return;
@@ -71,6 +77,7 @@ function install(options: GpsReceiverOptions): void {
     for (const r of [...waiting]) {
       waiting.delete(r);
       if (r.timer !== undefined) clearTimeout(r.timer);
+      answered += 1;
       r.ok(copy(last));
     }
   };
@@ -84,6 +91,7 @@ function install(options: GpsReceiverOptions): void {
       const timeout = opts?.timeout ?? Infinity;
       if (last && failing === null && Date.now() - last.timestamp <= maximumAge) {
         const f = copy(last);
+        answered += 1;
         setTimeout(() => ok(f), 0);
         return;
       }
@@ -91,6 +99,7 @@ function install(options: GpsReceiverOptions): void {
       if (Number.isFinite(timeout)) {
         request.timer = setTimeout(() => {
           if (!waiting.delete(request)) return;
+          answered += 1;
           bad?.(failure(3));
         }, Math.max(0, timeout));
       }
@@ -128,6 +137,7 @@ function install(options: GpsReceiverOptions): void {
         watches: watches.size,
         ticks,
         pending: waiting.size,
+        answered,
         lastFix: f ? { lat: f.coords.latitude as number, lon: f.coords.longitude as number, timestamp: f.timestamp } : null,
       };
     },

@@ -64,8 +64,15 @@ async function enter(rec: Locator, code: string, n: number): Promise<void> {
 test('killed after a sticky change: the resume shows the new values, and the next rows store them and no per-sighting value', async () => {
   let context = await launch();
   try {
-    const { rec } = await recording(context);
-    // a sighting with its per-sighting values: Fishing and Flight Height
+    const { page: first, rec } = await recording(context);
+    const gps = gpsReceiver(first);
+    const opened = (await gps.state()).ticks;
+    // the START row (asked for a second after opening) has had its fix and is stored first
+    await expect.poll(async () => {
+      const s = await gps.state();
+      return s.ticks >= opened + 3 && s.pending === 0;
+    }).toBe(true);
+    // a sighting with its per-sighting values, Fishing and Flight Height: the newest row
     await enter(rec, 'noga', 1);
     await rec.locator('#ro-af-4').fill('longline');
     await rec.locator('#ro-af-1').fill('33');
@@ -87,11 +94,11 @@ test('killed after a sticky change: the resume shows the new values, and the nex
     await press(popup(page).getByRole('button', { name: 'Resume' }));
     const again = screen(page, 'record-observations');
     await expect(again.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+    await expect(again.locator('#ro-af-4')).toHaveValue('');
+    await expect(again.locator('#ro-af-1')).toHaveValue('');
     await expect(again.locator('#ro-field-23')).toHaveValue('3');
     await expect(again.locator('#ro-field-28')).toHaveValue('Starboard');
     await expect(again.locator('#ro-af-8')).toHaveValue(weather);
-    await expect(again.locator('#ro-af-4')).toHaveValue('');
-    await expect(again.locator('#ro-af-1')).toHaveValue('');
     for (const [code, n] of [['coei', 2], ['herg', 3]] as const) {
       await enter(again, code, n);
       await press(saveButton(again));
