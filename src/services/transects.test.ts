@@ -5,6 +5,7 @@ import { DB } from './db';
 import { addObservation, addSubmission, addSurvey, addTransect, count, submissionFlags } from './observations-fixture';
 import { Observations } from './observations';
 import { seededDatabase } from './testing';
+import { TransectStickyValues } from './transect-sticky-values';
 import { Transects } from './transects';
 
 const STAMP = '2024-01-01T12:00:00+00:00';
@@ -109,8 +110,12 @@ describe('deleting transects', () => {
     await Observations.saveAllObservationsAudios(obs, ['/DozovAredor/Audio/missing.m4a']);
     await Observations.saveObservationAncillaryValues(obs, { fields: [{ id: 1 }], input: [3] });
     const sub = await addSubmission(survey);
+    const sticky = { observerId: 1, positionId: 'Port', beaufortId: 2, visibilityId: 1, ancillary: [] };
+    await TransectStickyValues.save(id, sticky);
+    await TransectStickyValues.save(keep, sticky);
 
     expect((await Transects.deleteById(survey, id)).rowsAffected).toBe(1);
+    expect([await TransectStickyValues.getByTransectId(id), await TransectStickyValues.getByTransectId(keep)]).toEqual([null, sticky]);
     expect(await Transects.getById(id)).toBeNull();
     expect((await DB.all('observations')).map((o) => o.id)).toEqual([kept]);
     for (const table of ['observations_photos', 'observations_audios', 'observations_ancillary']) {
