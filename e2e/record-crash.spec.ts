@@ -137,6 +137,7 @@ test('a stop whose screen fails to load says the transect is stopped, keeps no w
     await press(popup(page).getByRole('button', { name: 'OK' }));
     const stopped = rec.locator('.ro-stopped');
     await expect(stopped).toContainText('This transect is stopped.');
+    await page.screenshot({ path: join(tmpdir(), 'ro-stopped-390x844.png') });
     await expect(rec.locator('#ro-field-15')).toHaveCount(0);
     await expect.poll(async () => (await gps.state()).watches).toBe(0);
 

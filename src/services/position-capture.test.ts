@@ -273,6 +273,11 @@ describe('the heartbeat', () => {
     expect(clock.pending()).toBe(0);
     expect(c.heartbeatRunning).toBe(false);
     expect(background).toEqual(['on', 'off']);
+    // nothing starts again from the menu once disposed
+    c.toggleGpsHeartbeat();
+    c.toggleGpsHeartbeat();
+    c.initGpsPositionalCapture();
+    expect([c.heartbeatRunning, geo.watches.size, clock.pending()]).toEqual([false, 0, 0]);
   });
 });
 

@@ -155,6 +155,8 @@ export function createPositionCapture(options: PositionCaptureOptions) {
   let lastFailure: PositionFailure | undefined;
   let heartbeatTimer: TimerId | undefined;
   let startTimer: TimerId | undefined;
+  /** Once disposed (the screen removed, or recording stopped), no watch or heartbeat starts again. */
+  let disposed = false;
 
   const changed = () => options.onChange?.();
 
@@ -186,7 +188,7 @@ export function createPositionCapture(options: PositionCaptureOptions) {
     },
 
     initGpsPositionalCapture(): void {
-      if (!usesWatch || stopWatch) return;
+      if (!usesWatch || stopWatch || disposed) return;
       const logged = (label: string, fix: unknown) => {
         if (s.debuggingLogEveryPositionalGpsUpdate) log.debug(label + ' [' + JSON.stringify(fix) + ']');
       };
@@ -305,6 +307,7 @@ export function createPositionCapture(options: PositionCaptureOptions) {
     },
 
     enableGpsHeartbeat(): void {
+      if (disposed) return;
       options.background?.enableBackgroundMode();
       // The enabled flag only alternates, but a second timer must never run.
       if (heartbeatTimer !== undefined) clock().clearInterval(heartbeatTimer);
@@ -404,6 +407,7 @@ export function createPositionCapture(options: PositionCaptureOptions) {
 
     /** Ends the watch, every timer started here and, with the heartbeat, background mode. */
     dispose(): void {
+      disposed = true;
       if (startTimer !== undefined) clock().clearTimeout(startTimer);
       startTimer = undefined;
       // A screen left without the stop must not leave the device held awake.
