@@ -3,7 +3,6 @@
 import { getLogger } from '../platform/logging';
 import { DB, type StatementResult } from './db';
 import { bind, firstOf, hasId, rowsOf, run, type Row } from './data-service';
-import { MethodologyHotkeyGroupMaps, SurveyHotkeyGroupMaps } from './link-maps';
 
 const groupsLog = getLogger('HotkeyGroups');
 const assignmentsLog = getLogger('HotkeyAssignments');
@@ -79,10 +78,14 @@ class HotkeyGroupsService {
   /** Links, then buttons, then the group, each step only after the previous one succeeded. */
   async deleteById(id: unknown): Promise<StatementResult> {
     groupsLog.trace('deleteById ENTRY');
-    await SurveyHotkeyGroupMaps.deleteByHotkeyGroupId(id);
-    await MethodologyHotkeyGroupMaps.deleteByHotkeyGroupId(id);
-    await HotkeyAssignments.deleteByHotkeyGroupId(id);
-    const result = await run('DELETE FROM hotkey_groups WHERE id = ?', [id]);
+    // One transaction: a group whose delete fails keeps its buttons and links.
+    const results = await DB.atomic(
+      ['survey_hotkey_group_maps', 'methodology_hotkey_group_maps', 'hotkey_assignments'].map((table) => ({
+        query: 'DELETE FROM ' + table + ' WHERE hotkey_group_id = ?',
+        bindings: [bind(id)],
+      })).concat([{ query: 'DELETE FROM hotkey_groups WHERE id = ?', bindings: [bind(id)] }]),
+    );
+    const result = results[3]!;
     groupsLog.trace('deleteById EXIT');
     return result;
   }
