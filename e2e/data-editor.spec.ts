@@ -74,8 +74,9 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
 
     // one row marked here, and the row marked while recording, go with "Process Deletes", once confirmed
     const colo = grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: 'COLO' }) });
+    // one tap marks it
     await colo.locator('.l0').tap();
-    await colo.locator('.l0 input[type=checkbox]').tap();
+    await expect(colo.getByRole('checkbox', { name: 'Mark this row for deletion' })).toBeChecked();
     await de.getByRole('button', { name: 'Process Deletes' }).tap();
     await expect(popup(page).locator('.popup-title')).toHaveText('Confirm Delete');
     await expect(popup(page)).toContainText('Are you sure you want to delete the marked row(s)?');
@@ -104,6 +105,9 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
     const back = screen(page, 'open-existing-survey');
     await expect(back.getByRole('heading', { name: 'Select a Survey:' })).toBeVisible();
     await expect(back.getByRole('button', { name: 'Open Data Editor' })).toBeDisabled();
+    // Back from there goes to the main menu, not into the editor again
+    await back.getByRole('button', { name: 'Back' }).tap();
+    await expect(screen(page, 'main')).toBeVisible();
     expect(errors).toEqual([]);
 
     // what is stored, read by a page of its own once the app has let the database go
