@@ -224,6 +224,25 @@ describe('popups', () => {
     expect(shell.popups.count).toBe(0);
   });
 
+  it('Escape presses the cancel of a popup that has one, and leaves a popup without one open', async () => {
+    const shell = new Shell(root, nav, [], {});
+    const escape = () => root.querySelector('dialog.popup')!.dispatchEvent(new Event('cancel', { cancelable: true }));
+    const asked = shell.popups.confirm('Stop?', 'Sure?', 'Stop', 'Keep Going');
+    const typed = shell.popups.prompt('Name', 'Your name');
+    const custom = shell.popups.show<string>({ title: 'Pick', buttons: [{ text: 'Cancel', onTap: () => 'cancelled' }, { text: 'Go', onTap: () => 'go' }] });
+    const told = shell.popups.alert('Note', 'Read me.');
+    escape();
+    expect(await asked).toBe(false);
+    escape();
+    expect(await typed).toBeUndefined();
+    escape();
+    expect(await custom).toBe('cancelled');
+    escape();
+    expect(title()).toBe('Note');
+    press('OK');
+    await told;
+  });
+
   it('keeps user text as text', async () => {
     const shell = new Shell(root, nav, [], {});
     void shell.popups.alert('Error', '<img src=x onerror=alert(1)>');
