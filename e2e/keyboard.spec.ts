@@ -66,3 +66,22 @@ test('on the recording screen: Escape closes the menus and the Stop question; En
   await expect(popup(page)).toHaveCount(0);
   await expect(rec).toBeVisible();
 });
+
+test('Offline Maps: the map is reached by Tab and shows its focus ring', async ({ page }) => {
+  await page.route(/arcgisonline\.com/, (route) => route.fulfill({ status: 404, body: '' }));
+  await openApp(page);
+  await page.getByRole('button', { name: 'Tools' }).focus();
+  await page.keyboard.press('Enter');
+  await screen(page, 'tools').getByRole('button', { name: 'Offline Maps' }).focus();
+  await page.keyboard.press('Enter');
+  const map = screen(page, 'offline-maps').locator('.leaflet-container');
+  await expect(map).toBeVisible();
+  for (let i = 0; i < 40 && !(await map.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  await expect(map).toBeFocused();
+  const ring = await map.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
+  });
+  expect(ring.style).toBe('solid');
+  expect(ring.width).toBeGreaterThanOrEqual(2);
+});
