@@ -50,7 +50,7 @@ export function markedIds(items: readonly Row[]): number[] {
 /** What tells one row from another, right after "Del?"; the columns read least (what kind of row, why it is marked) come after them. */
 const FIRST_COLUMNS = ['delete_flag', 'species', 'count', 'created', 'type', 'subtype', 'delete_reason'];
 /** Widths (px): the first columns as narrow as their headers, and a stored time whole. */
-const WIDTHS: Record<string, number> = { delete_flag: 52, species: 78, count: 64, created: 210 };
+const WIDTHS: Record<string, number> = { delete_flag: 52, species: 86, count: 64, created: 210 };
 
 /**
  * The observation grid's columns as this screen shows them: on a phone the
