@@ -15,14 +15,14 @@ test.describe.configure({ timeout: 120_000 });
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
 const rows = (page: Page, grid: string) => page.locator(`section.screen:not([hidden]) #${grid} .rowvane-row`);
-/** Del?, Reason, Species and Count of each row, top to bottom. */
+/** Del?, Reason, Species and Count of each row, top to bottom (the screen shows Species, Count, Created, Type, SubType, Reason first). */
 const editorRows = (page: Page) =>
   rows(page, 'dataEditorRowvaneGrid').evaluateAll((rs) =>
     rs
       .sort((a, b) => parseFloat((a as HTMLElement).style.top) - parseFloat((b as HTMLElement).style.top))
       .map((r) => [
         r.querySelector<HTMLInputElement>('.l0 input[type=checkbox]')?.checked ? 'x' : '',
-        ...[1, 5, 6].map((n) => r.querySelector(`.rowvane-cell.l${n}`)?.textContent?.trim() ?? '-'),
+        ...[6, 1, 2].map((n) => r.querySelector(`.rowvane-cell.l${n}`)?.textContent?.trim() ?? '-'),
       ]),
   );
 
@@ -56,26 +56,27 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
 
     // the oldest row's count, corrected in its cell
     const grid = de.locator('#dataEditorRowvaneGrid');
-    const coei = grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: 'COEI' }) });
-    await coei.locator('.l6').tap();
-    const editor = coei.locator('.l6 input');
+    const coei = grid.locator('.rowvane-row', { has: page.locator('.l1', { hasText: 'COEI' }) });
+    await coei.locator('.l2').tap();
+    const editor = coei.locator('.l2 input');
     await expect(editor).toBeVisible();
     await editor.fill('7');
     await editor.press('Enter');
-    await expect(coei.locator('.l6')).toHaveText('7');
+    await expect(coei.locator('.l2')).toHaveText('7');
 
     // an invalid count is refused and the stored value shows again
-    await coei.locator('.l6').tap();
-    await coei.locator('.l6 input').fill('0');
-    await coei.locator('.l6 input').press('Enter');
+    await coei.locator('.l2').tap();
+    await coei.locator('.l2 input').fill('0');
+    await coei.locator('.l2 input').press('Enter');
     await expect(popup(page).locator('.popup-title')).toHaveText('Validation Error');
     await popup(page).getByRole('button', { name: 'OK' }).tap();
-    await expect(coei.locator('.l6')).toHaveText('7');
+    await expect(coei.locator('.l2')).toHaveText('7');
 
     // one row marked here, and the row marked while recording, go with "Process Deletes", once confirmed
-    const colo = grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: 'COLO' }) });
+    const colo = grid.locator('.rowvane-row', { has: page.locator('.l1', { hasText: 'COLO' }) });
+    // one tap marks it
     await colo.locator('.l0').tap();
-    await colo.locator('.l0 input[type=checkbox]').tap();
+    await expect(colo.getByRole('checkbox', { name: 'Mark this row for deletion' })).toBeChecked();
     await de.getByRole('button', { name: 'Process Deletes' }).tap();
     await expect(popup(page).locator('.popup-title')).toHaveText('Confirm Delete');
     await expect(popup(page)).toContainText('Are you sure you want to delete the marked row(s)?');
@@ -104,6 +105,9 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
     const back = screen(page, 'open-existing-survey');
     await expect(back.getByRole('heading', { name: 'Select a Survey:' })).toBeVisible();
     await expect(back.getByRole('button', { name: 'Open Data Editor' })).toBeDisabled();
+    // Back from there goes to the main menu, not into the editor again
+    await back.getByRole('button', { name: 'Back' }).tap();
+    await expect(screen(page, 'main')).toBeVisible();
     expect(errors).toEqual([]);
 
     // what is stored, read by a page of its own once the app has let the database go

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Locator, type Page } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +10,9 @@ import type { Params } from '../src/shell/router';
 // database at a small phone's size and at a tablet's, each photographed (into
 // ternlog-every-screen/ in the system's temporary folder, which a later test
 // run does not clear). Any uncaught page error
-// fails the run; so does a title cut short, or a table wider than its screen
-// or popup.
+// fails the run; so does a title cut short, a table wider than its screen
+// or popup, or a critical or serious failure of the WCAG 2.1 A and AA rules
+// that axe-core checks, in each state photographed.
 
 const shots = join(tmpdir(), 'ternlog-every-screen');
 mkdirSync(shots, { recursive: true });
@@ -30,6 +32,16 @@ async function seed(page: Page): Promise<void> {
         "INSERT INTO surveys (id, name, created, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES (1, 'Gulf Run', '2026-06-01T09:00:00Z', 1, 1, 1, 1, 1, 1)",
       );
       await q('INSERT INTO survey_observers (survey_id, observer_id, observer_experience_level_id) VALUES (1, 1, 1)');
+      // Two names that start alike: the list must show enough of each to tell them apart.
+      for (const [id, name] of [
+        [2, 'Gulf of Maine Seabird Survey Spring 2026'],
+        [3, 'Gulf of Maine Seabird Survey Autumn 2026'],
+      ]) {
+        await q(
+          "INSERT INTO surveys (id, name, created, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES (?, ?, '2026-06-02T09:00:00Z', 1, 1, 1, 1, 1, 1)",
+          [id, name],
+        );
+      }
       await q('INSERT INTO survey_ancillary_field_maps (created, survey_id, ancillary_field_id) SELECT ?, 1, id FROM ancillary_fields', ['2026-06-01T09:00:00Z']);
       await q("INSERT INTO methodologies (id, created, name, transect_type_id, counting_methodology_id, counting_performed_on_id) VALUES (9, '2026-06-01T09:00:00Z', ?, 1, 1, 1)", [long]);
       await q('INSERT INTO methodology_ancillary_field_maps (created, methodology_id, ancillary_field_id) SELECT ?, 9, id FROM ancillary_fields', ['2026-06-01T09:00:00Z']);
@@ -110,6 +122,14 @@ async function dismissAlerts(page: Page): Promise<void> {
   }
 }
 
+/** The critical and serious failures of the WCAG 2.1 A and AA rules in what the page shows now, one line per rule. */
+async function accessibilityFailures(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `axe ${v.id} (${v.impact}) x${v.nodes.length}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
 /** The targets below a finger's 44 px in either direction. */
 async function smallTargets(targets: Locator): Promise<string[]> {
   const out: string[] = [];
@@ -172,6 +192,7 @@ for (const [label, viewport] of [
         // Dialogs slide in.
         if (await page.locator('dialog[open]').count()) await page.waitForTimeout(400);
         misfits.push(...(await overflows(page, state)).map((m) => `${name}: ${m}`));
+        misfits.push(...(await accessibilityFailures(page)).map((m) => `${name}: ${m}`));
         await shoot(name);
       };
       for (const [name, params] of screens.filter(([n]) => !process.env.ONLY || process.env.ONLY.split(',').includes(n))) {

@@ -31,7 +31,7 @@ async function openEditor(page: Page, row: number, col: number) {
 
 test.use({ viewport: { width: 1024, height: 700 } });
 
-test('the delete mark is ticked in its editor and stored on Enter; a row in use shows "In Use" and never changes', async ({ page }) => {
+test('the delete mark is ticked by one tap on its cell and stored on Enter; a row in use shows "In Use" and never changes', async ({ page }) => {
   await setUp(page);
   await expect(cell(page, 1, 0).locator('input[type=checkbox]')).toBeChecked();
   await expect(cell(page, 2, 0)).toHaveText('In Use');
@@ -39,7 +39,7 @@ test('the delete mark is ticked in its editor and stored on Enter; a row in use 
   await openEditor(page, 0, 0);
   const box = cell(page, 0, 0).locator('label.checkbox input[type=checkbox]');
   await expect(box).toBeFocused();
-  await box.click();
+  await expect(box).toBeChecked();
   await page.keyboard.press('Enter');
   expect(await state(page)).toMatchObject({ editor: false, lock: false, log: ['change 0:0'] });
   expect((await item(page, 0)).delete_flag).toBe(true);

@@ -85,12 +85,13 @@ for (const [size, device] of [
     await expect(cell(page, 'Cape Point', 1)).toHaveText('Cape Point');
 
     // Mark the platform in use and a free one.
+    // One tap on the cell marks a row; the cell is a finger's size and the box has a name.
     for (const name of ['Arctic Tern', 'Cape Point']) {
       await press(cell(page, name, 0));
-      const box = cell(page, name, 0).locator('input[type=checkbox]');
-      await expect(box).toBeVisible();
-      await press(box);
+      const box = cell(page, name, 0).getByRole('checkbox', { name: 'Mark this row for deletion' });
       await expect(box).toBeChecked();
+      const target = await cell(page, name, 0).locator('label.checkbox').boundingBox();
+      expect(Math.min(target!.width, target!.height)).toBeGreaterThanOrEqual(44);
     }
     await press(screen(page).getByRole('button', { name: 'Process Deletes' }));
     await expect(popup(page).locator('.popup-title')).toHaveText('Confirm Delete');

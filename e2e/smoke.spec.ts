@@ -21,3 +21,12 @@ for (const [name, options] of [
     });
   });
 }
+
+test('the page describes itself, and /robots.txt is a file of its own, not the app', async ({ request, page }) => {
+  const robots = await request.get('robots.txt');
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*/);
+  await page.goto('./');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /at-sea .*surveys/);
+});

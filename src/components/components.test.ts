@@ -28,6 +28,17 @@ describe('enterAsTab', () => {
     expect(enter(plain.querySelector('#y') as HTMLElement)).toBe(false);
     expect(document.activeElement?.id).toBe('x');
   });
+
+  it('leaves Enter on a button to the button, which is pressed', () => {
+    const form = document.createElement('form');
+    form.innerHTML = '<input id="a"><button id="plus" type="button">+</button><input id="b">';
+    document.body.appendChild(form);
+    enterAsTab(form);
+    const plus = form.querySelector('#plus') as HTMLElement;
+    plus.focus();
+    expect(enter(plus)).toBe(true);
+    expect(document.activeElement).toBe(plus);
+  });
 });
 
 describe('multiSelectList', () => {

@@ -1,6 +1,7 @@
 // Enter moves to the next control of a form instead of submitting it, so a
-// form is filled top to bottom with the keyboard's Enter key. Bound to the
-// controls the form holds when called; controls added later get no handler.
+// form is filled top to bottom with the keyboard's Enter key. A button keeps
+// its own Enter: it is pressed. Bound to the controls the form holds when
+// called; controls added later get no handler.
 
 const CONTROLS = 'input, select, textarea, button';
 
@@ -21,6 +22,7 @@ export function enterAsTab<F extends HTMLElement>(form: F, options: { allowSubmi
   for (const el of form.querySelectorAll<HTMLElement>(CONTROLS)) {
     el.addEventListener('keydown', (e: KeyboardEvent) => {
       if (e.key !== 'Enter') return;
+      if (el instanceof HTMLButtonElement && !isSubmit(el)) return;
       if (options.allowSubmit && isSubmit(el)) return;
       if (el instanceof HTMLTextAreaElement) return;
       e.preventDefault();

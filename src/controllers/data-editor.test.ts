@@ -74,7 +74,8 @@ describe('the data editor', () => {
   it('shows the USER rows newest first with the Reason column, the survey name as text, and edits reach the database', async () => {
     const c = await open();
     expect(items(c).map((r) => [r.species, r.delete_reason])).toEqual([['COLO', null], ['ATPU', 'typo'], ['COEI', null]]);
-    expect(c.grid!.getColumns().slice(0, 3).map((col) => col.name)).toEqual(['Del?', 'Reason', 'Type']);
+    // What tells the rows apart comes first, so a phone shows it without scrolling.
+    expect(c.grid!.getColumns().slice(0, 7).map((col) => col.name)).toEqual(['Del?', 'Species', 'Count', 'Created', 'Type', 'SubType', 'Reason']);
     expect(document.querySelector('.de-heading')!.textContent).toBe('Survey: North <i>Leg</i>');
 
     // a changed count and ancillary value are written with the whole row
@@ -93,8 +94,8 @@ describe('the data editor', () => {
     marked.delete_flag = false;
     await c.onDeleteColChanged({ row: 1, cell: 0, item: marked, grid: c.grid as never });
     expect(marked.delete_reason).toBe('');
-    const atpu = [...document.querySelectorAll('#dataEditorRowvaneGrid .rowvane-row')].find((r) => r.querySelector('.l5')?.textContent === 'ATPU')!;
-    expect(atpu.querySelector('.l1')!.textContent).toBe('');
+    const atpu = [...document.querySelectorAll('#dataEditorRowvaneGrid .rowvane-row')].find((r) => r.querySelector('.l1')?.textContent === 'ATPU')!;
+    expect(atpu.querySelector('.l6')!.textContent).toBe('');
     expect(await stored(ids.marked)).toMatchObject({ delete_flag: null, delete_reason: null });
     marked.delete_flag = true;
     await c.onDeleteColChanged({ row: 1, cell: 0, item: marked, grid: c.grid as never });

@@ -47,6 +47,27 @@ export function markedIds(items: readonly Row[]): number[] {
   return items.filter((r) => r.delete_flag === true || Number(r.delete_flag) === 1).map((r) => r.id as number);
 }
 
+/** What tells one row from another, right after "Del?"; the columns read least (what kind of row, why it is marked) come after them. */
+const FIRST_COLUMNS = ['delete_flag', 'species', 'count', 'created', 'type', 'subtype', 'delete_reason'];
+/** Widths (px): the first columns as narrow as their headers, and a stored time whole. */
+const WIDTHS: Record<string, number> = { delete_flag: 52, species: 86, count: 64, created: 210 };
+
+/**
+ * The observation grid's columns as this screen shows them: on a phone the
+ * first screenful names the species, the count and the time of each row.
+ * "Del?" stays the first column; the others keep their order.
+ */
+export function identifyingColumnsFirst<C extends { id?: unknown }>(columns: readonly C[]): C[] {
+  const rank = (c: C) => {
+    const at = FIRST_COLUMNS.indexOf(String(c.id));
+    return at < 0 ? FIRST_COLUMNS.length : at;
+  };
+  return columns
+    .map((c, i) => ({ c, i }))
+    .sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i)
+    .map(({ c }) => (String(c.id) in WIDTHS ? { ...c, width: WIDTHS[String(c.id)] } : c));
+}
+
 export class DataEditorController implements Screen {
   readonly surveyId: number;
   readonly transectId: number;
@@ -152,6 +173,7 @@ export class DataEditorController implements Screen {
       isIOS,
       myAppConfig.dbName,
     );
+    this.grid.setColumns(identifyingColumnsFirst(this.grid.getColumns()));
   }
 
   /** The page keeps its fixed header; the grid is measured to the pane under it. */

@@ -173,6 +173,7 @@ export class EditAncillaryFields extends ParentMiscCtrl {
       this.optionsPerField.set(String(id), options);
       const dataView = this.dataView;
       if (!dataView) return;
+      this.noteStored(row);
       dataView.beginUpdate();
       try {
         dataView.addItem(row);
@@ -344,6 +345,7 @@ export class EditAncillaryFields extends ParentMiscCtrl {
     const item = this.dataView?.getItemById(fieldId as string | number) as Row | undefined;
     if (!item || !this.dataView) return;
     item.input_control_choice_list = choiceListText(stored);
+    this.noteStoredValues(item.id, { input_control_choice_list: item.input_control_choice_list });
     this.dataView.updateItem(item.id, item);
   }
 

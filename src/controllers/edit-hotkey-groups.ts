@@ -213,6 +213,7 @@ export class EditHotkeyGroups extends ParentMiscCtrl {
     const dataView = this.dataView;
     if (!fresh || !dataView) return;
     const row = this.withColour({ ...fresh });
+    this.noteStored(row);
     dataView.beginUpdate();
     try {
       if (dataView.getItemById(row.id as number) !== undefined) dataView.updateItem(row.id as number, row);

@@ -88,7 +88,8 @@ export function consolidateSurveySubmissions(rows: readonly Row[]): Row[] {
   });
 }
 
-const gridOptions = { enableCellNavigation: true, enableColumnReorder: false, autoHeight: true, rowHeight: 50 };
+// Rows are three lines tall: a name wraps between its words instead of being cut.
+const gridOptions = { enableCellNavigation: true, enableColumnReorder: false, autoHeight: true, rowHeight: 66 };
 
 export class OpenExistingSurveyController implements Screen {
   readonly settings = UserPreferences.get();
@@ -131,13 +132,14 @@ export class OpenExistingSurveyController implements Screen {
   surveyColumns(): ColumnDefinition[] {
     const methodologyName = new Map(this.methodologyOptions.map((m) => [String(m.id), m.name]));
     return [
-      { id: 'id', name: 'ID', field: 'id', width: 80 },
-      { id: 'name', name: 'Survey', field: 'name', width: 200 },
+      { id: 'id', name: 'ID', field: 'id', width: 50 },
+      { id: 'name', name: 'Survey', field: 'name', width: 220, cssClass: 'cell-wrap' },
       {
         id: 'methodology_id',
         name: 'Methodology',
         field: 'methodology_id',
         width: 200,
+        cssClass: 'cell-wrap',
         formatter: (_g, _r, _c, value) => escapeHtml(methodologyName.get(String(value))),
       },
       { id: 'created', name: 'Created', field: 'created', width: 240 },
@@ -153,8 +155,8 @@ export class OpenExistingSurveyController implements Screen {
   }
 
   static readonly transectColumns: ColumnDefinition[] = [
-    { id: 'id', name: 'ID', field: 'id', width: 80 },
-    { id: 'name', name: 'Transect', field: 'name', width: 200 },
+    { id: 'id', name: 'ID', field: 'id', width: 50 },
+    { id: 'name', name: 'Transect', field: 'name', width: 220, cssClass: 'cell-wrap' },
     { id: 'started', name: 'Started', field: 'started', width: 240 },
     { id: 'ended', name: 'Ended', field: 'ended', width: 240 },
   ];

@@ -38,9 +38,9 @@ describe('a log line as the viewer lists it', () => {
 });
 
 describe('the log viewer', () => {
-  it('"all" merges the table and the readable files in time order, newest file days and empty lines included', async () => {
+  it('"all" merges the table and the readable files in time order, newest file days first, without line ends or empty lines', async () => {
     const v = await openViewer('all', [line('10:00:02', 'db two'), line('10:00:00', 'db one')], {
-      '2026-12-01.log': line('10:00:01', 'file one') + '\r\n',
+      '2026-12-01.log': line('10:00:01', 'file one') + '\r\n\r\n' + line('10:00:03', 'file two') + '\r\n',
       '2026-11-30.log': line('09:00:00', 'earlier <b>day</b>'),
     });
     // one unreadable file adds nothing
@@ -53,15 +53,15 @@ describe('the log viewer', () => {
     await ctrl.ready;
     expect(ctrl.logFileNameList).toEqual(['broken.log', '2026-12-01.log', '2026-11-30.log']);
     expect(ctrl.logStmtList).toEqual([
-      '',
       '2026-12-01 09:00:00,000 [INFO ] [FiL]  Test - earlier <b>day</b>',
       '2026-12-01 10:00:00,000 [INFO ] [DBL]  Test - db one',
-      '2026-12-01 10:00:01,000 [INFO ] [FiL]  Test - file one\r',
+      '2026-12-01 10:00:01,000 [INFO ] [FiL]  Test - file one',
       '2026-12-01 10:00:02,000 [INFO ] [DBL]  Test - db two',
+      '2026-12-01 10:00:03,000 [INFO ] [FiL]  Test - file two',
     ]);
     // a line shows as the text it is, markup and all
     expect(v.h.el().querySelector('.log-list li b')).toBeNull();
-    expect(v.shown()[1]).toBe('2026-12-01 09:00:00,000 [INFO ] [FiL]  Test - earlier <b>day</b>');
+    expect(v.shown()[0]).toBe('2026-12-01 09:00:00,000 [INFO ] [FiL]  Test - earlier <b>day</b>');
   });
 
   it('"latest" shows the newest rows oldest first; 0 keeps asking, a negative number shows all, Cancel none', async () => {

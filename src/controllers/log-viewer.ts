@@ -83,7 +83,8 @@ export class ViewPersistentLogsController implements Screen, ExportScope {
     for (const name of this.logFileNameList) {
       const contents = this.logFileMap[name]?.contents;
       if (contents === undefined) continue; // a file that could not be read adds nothing
-      for (const line of contents.split('\n')) list.push(toStatement(line, FILE_TAG));
+      // A file's lines end in CR LF: neither shows, and the empty piece after the last line end is no line.
+      for (const line of contents.split(/\r?\n/)) if (line !== '') list.push(toStatement(line, FILE_TAG));
     }
     this.logStmtList = list.sort(byText);
   }

@@ -788,12 +788,12 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.beaufortModal.hide();
   }
 
-  /** Enter moves to the next usable control of the form; on Save it saves. */
+  /** Enter moves to the next usable field of the form; a button (Save, Stop, ...) is pressed. */
   onFormKeydown(e: KeyboardEvent): void {
     if (e.key !== 'Enter') return;
     const el = e.target as HTMLElement;
     if (el instanceof HTMLTextAreaElement) return;
-    if (el instanceof HTMLButtonElement && el.type === 'submit') return;
+    if (el instanceof HTMLButtonElement) return;
     e.preventDefault();
     const form = el.closest('form');
     if (!form) return;

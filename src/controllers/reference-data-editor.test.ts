@@ -292,6 +292,76 @@ describe('the ancillary field editor', () => {
   });
 });
 
+describe('after a failed write the ancillary field grid shows what is stored', () => {
+  // What the grid shows, cell by cell: name and choice list, in row order.
+  const shown = (c: ParentMiscCtrl) =>
+    c.dataView!.getItems().map((_r: unknown, i: number) => [1, 5].map((cell) => c.grid!.getCellNode(i, cell)!.textContent).join('|'));
+  const storedFields = () =>
+    stored(`SELECT f.name, coalesce((SELECT group_concat(display, ', ') FROM
+      (SELECT display FROM ancillary_fields_input_select_options o WHERE o.ancillary_field_id = f.id ORDER BY o.sort_order)), '')
+      FROM ancillary_fields f ORDER BY f.sort_order, f.name`);
+  const failUpdates = () => DB.query("CREATE TRIGGER failing_update BEFORE UPDATE ON ancillary_fields BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+  const closeErrors = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      expect([popupTitle(), popupBody()]).toEqual(['Error', expect.stringContaining('disk is full')]);
+      press('OK');
+      await wait(10);
+    }
+    expect(popupTitle()).toBeUndefined();
+  };
+  const rename = async (c: ParentMiscCtrl, name: string, to: string) => {
+    const row = c.dataView!.getItems().findIndex((r: any) => r.name === name);
+    expect(await edit(c, row, 1, to)).toBe(true);
+    await wait(20);
+  };
+
+  beforeEach(async () => {
+    await DB.query('DELETE FROM methodology_ancillary_field_maps WHERE ancillary_field_id <> 5');
+  });
+
+  it('keeps the choices saved in the options editor when a later rename fails', async () => {
+    const c = await open<EditAncillaryFields>('edit-ancillary-fields');
+    c.onClickChoiceList(c.dataView!.getItems().find((r: any) => r.name === 'Glare')!);
+    c.inputSelectOptions.push({ option_id: 'F', display: 'Foggy' });
+    await c.onClickSaveOptions();
+    await wait(10);
+    expect(shown(c).find((r) => r.startsWith('Glare|'))).toMatch(/, Foggy$/);
+    await failUpdates();
+    await rename(c, 'Glare', 'Glare NotStored');
+    await closeErrors(1);
+    expect(shown(c)).toEqual(await storedFields());
+  });
+
+  it('keeps a field made with "New" as stored when its rename fails', async () => {
+    const c = await open<EditAncillaryFields>('edit-ancillary-fields');
+    await DB.query("INSERT INTO ancillary_fields (id, sort_order, created, name, input_control_id, frequency_id, required) VALUES (40, 11, 'now', 'Swell Height', 1, 1, 0)");
+    await c.updateUiWithNewAncillaryField(40);
+    await wait(10);
+    await failUpdates();
+    await rename(c, 'Swell Height', 'Swell Height NotStored');
+    await closeErrors(1);
+    expect(shown(c)).toEqual(await storedFields());
+  });
+
+  it('puts rows whose deletes failed back at their places, with their choices', async () => {
+    // Oiled (row 3) and Glare (row 8) cannot be deleted; three free rows around them can.
+    await DB.query("CREATE TRIGGER failing_delete BEFORE DELETE ON ancillary_fields WHEN OLD.name IN ('Oiled', 'Glare') BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    const c = await open<EditAncillaryFields>('edit-ancillary-fields');
+    const before = shown(c);
+    expect([before[3], before[8]]).toEqual([expect.stringMatching(/^Oiled\|/), expect.stringMatching(/^Glare\|/)]);
+    for (const i of [2, 3, 5, 8, 9]) c.dataView!.getItems()[i].delete_flag = true;
+    const run = c.onClickProcessDeletes();
+    await wait();
+    press('OK');
+    await run;
+    await wait(20);
+    await closeErrors(2);
+    expect(shown(c)).toEqual(await storedFields());
+    expect(shown(c)).toEqual(before.filter((_r, i) => ![2, 5, 9].includes(i)));
+    expect(c.isAtLeastOneRowSelected()).toBe(false);
+  });
+});
+
 describe('the methodology editor', () => {
   const boxes = () => [...document.querySelectorAll<HTMLInputElement>('dialog.popup[open] input[type=checkbox]')];
   const labels = () => [...document.querySelectorAll('dialog.popup[open] label')].map((l) => l.textContent?.trim());

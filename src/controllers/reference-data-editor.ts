@@ -251,12 +251,33 @@ export abstract class ParentMiscCtrl implements Screen {
     );
   }
 
-  /** A delete that failed: the row comes back at its place, unmarked, and "Error" says why. */
-  private restoreDeleted(item: Row, at: number, e: unknown): void {
+  /**
+   * Puts new values of a stored row into the screen's record of it, for a part
+   * of the row that the editor stores by other means (its choices, say).
+   */
+  protected noteStoredValues(id: unknown, values: Row): void {
+    const stored = this.storedRows.get(String(id));
+    if (stored) Object.assign(stored, structuredClone(values));
+  }
+
+  /**
+   * A delete that failed: the row comes back unmarked, after the nearest row
+   * that stood before it when the deletes began (so several failures, in any
+   * order of their answers, give back the order the user saw), and "Error" says why.
+   */
+  private restoreDeleted(item: Row, orderBefore: readonly unknown[], e: unknown): void {
     const dataView = this.dataView;
     if (dataView && dataView.getItemById(item.id as string | number) === undefined) {
       item.delete_flag = false;
-      dataView.insertItem(Math.min(at, dataView.getLength()), item);
+      let at = 0;
+      for (let i = orderBefore.indexOf(item.id) - 1; i >= 0; i--) {
+        const idx = dataView.getIdxById(orderBefore[i] as string | number);
+        if (idx !== undefined) {
+          at = idx + 1;
+          break;
+        }
+      }
+      dataView.insertItem(at, item);
       this.grid?.invalidateAllRows();
       this.grid?.render();
     }
@@ -304,17 +325,17 @@ export abstract class ParentMiscCtrl implements Screen {
     const dataView = this.dataView;
     const grid = this.grid;
     if (!dataView || !grid || rows.length === 0) return;
+    const orderBefore = dataView.getItems().map((r: Row) => r.id);
     dataView.beginUpdate();
     try {
       for (const item of rows) {
         if (dataView.getItemById(item.id as string | number) === undefined) continue;
-        const at = dataView.getIdxById(item.id as string | number) ?? 0;
         dataView.deleteItem(item.id as string | number);
         submitted(
           'deleteEntityById',
           () => this.deleteEntityById(item.id),
           () => this.storedRows.delete(String(item.id)),
-          (e) => this.restoreDeleted(item, at, e),
+          (e) => this.restoreDeleted(item, orderBefore, e),
         );
       }
     } finally {

@@ -314,6 +314,7 @@ export class EditMethodologies extends ParentMiscCtrl {
     const item = this.dataView?.getItemById(methodology.id as string | number) as Row | undefined;
     if (!item || !this.dataView || !this.grid) return;
     item[picker.column] = getNameBySortOrderString([...chosen]);
+    this.noteStoredValues(item.id, { [picker.column]: item[picker.column] });
     this.dataView.updateItem(item.id as string | number, item);
     this.grid.invalidateRow(this.dataView.getIdxById(item.id as string | number) ?? row);
     this.grid.render();

@@ -1,8 +1,8 @@
 // AncillaryFields: the observation fields users define beside the standard
 // ones, each with an input control, a frequency and bounds.
 import { getLogger } from '../platform/logging';
-import type { StatementResult } from './db';
-import { firstOf, hasId, nowUtc, requireName, rowsOf, run, type Row } from './data-service';
+import { DB, type StatementResult } from './db';
+import { bind, firstOf, hasId, nowUtc, requireName, rowsOf, run, type Row } from './data-service';
 import { AncillaryFieldsInputSelectOptions } from './select-options';
 
 const log = getLogger('AncillaryFields');
@@ -70,8 +70,12 @@ class AncillaryFieldsService {
   /** The field's options go first, so a failure never leaves options of a missing field. */
   async deleteById(id: unknown): Promise<StatementResult> {
     log.trace('deleteById ENTRY');
-    await AncillaryFieldsInputSelectOptions.deleteByAncillaryFieldId(id);
-    return run('DELETE FROM ancillary_fields WHERE id = ?', [id]);
+    // One transaction: a field whose delete fails keeps its choices.
+    const [, field] = await DB.atomic([
+      { query: 'DELETE FROM ancillary_fields_input_select_options WHERE ancillary_field_id = ?', bindings: [bind(id)] },
+      { query: 'DELETE FROM ancillary_fields WHERE id = ?', bindings: [bind(id)] },
+    ]);
+    return field!;
   }
 
   /**

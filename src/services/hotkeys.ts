@@ -3,7 +3,6 @@
 import { getLogger } from '../platform/logging';
 import { DB, type StatementResult } from './db';
 import { bind, firstOf, hasId, rowsOf, run, type Row } from './data-service';
-import { MethodologyHotkeyGroupMaps, SurveyHotkeyGroupMaps } from './link-maps';
 
 const groupsLog = getLogger('HotkeyGroups');
 const assignmentsLog = getLogger('HotkeyAssignments');
@@ -76,15 +75,18 @@ class HotkeyGroupsService {
     return firstOf(summarySql(' WHERE g.id = ?'), [id]);
   }
 
-  /** Links, then buttons, then the group, each step only after the previous one succeeded. */
+  /** Links, then buttons, then the group, in one transaction: a group whose delete fails keeps its buttons and links. */
   async deleteById(id: unknown): Promise<StatementResult> {
     groupsLog.trace('deleteById ENTRY');
-    await SurveyHotkeyGroupMaps.deleteByHotkeyGroupId(id);
-    await MethodologyHotkeyGroupMaps.deleteByHotkeyGroupId(id);
-    await HotkeyAssignments.deleteByHotkeyGroupId(id);
-    const result = await run('DELETE FROM hotkey_groups WHERE id = ?', [id]);
+    const byGroup = (table: string) => ({ query: 'DELETE FROM ' + table + ' WHERE hotkey_group_id = ?', bindings: [bind(id)] });
+    const results = await DB.atomic([
+      byGroup('survey_hotkey_group_maps'),
+      byGroup('methodology_hotkey_group_maps'),
+      byGroup('hotkey_assignments'),
+      { query: 'DELETE FROM hotkey_groups WHERE id = ?', bindings: [bind(id)] },
+    ]);
     groupsLog.trace('deleteById EXIT');
-    return result;
+    return results[3]!;
   }
 
   /** Inserts when the record has no stored id (absent, null, 0 or empty), else renames and reorders; buttons are untouched. */

@@ -1,9 +1,8 @@
 // Methodologies: how a survey counts (transect type, counting method, sides),
 // with the default ancillary fields and hotkey groups a new survey takes over.
 import { getLogger } from '../platform/logging';
-import type { StatementResult } from './db';
-import { failureText, firstOf, hasId, nowUtc, requireName, rowsOf, run, type Row } from './data-service';
-import { MethodologyAncillaryFieldMaps, MethodologyHotkeyGroupMaps } from './link-maps';
+import { DB, type StatementResult } from './db';
+import { bind, failureText, firstOf, hasId, nowUtc, requireName, rowsOf, run, type Row } from './data-service';
 
 const log = getLogger('Methodologies');
 
@@ -63,11 +62,12 @@ class MethodologiesService {
   async deleteById(id: unknown): Promise<void> {
     log.trace('deleteById ENTRY');
     try {
-      await Promise.all([
-        MethodologyAncillaryFieldMaps.deleteByMethodologyId(id),
-        MethodologyHotkeyGroupMaps.deleteByMethodologyId(id),
+      // One transaction: a methodology whose delete fails keeps its fields and groups.
+      await DB.atomic([
+        { query: 'DELETE FROM methodology_ancillary_field_maps WHERE methodology_id = ?', bindings: [bind(id)] },
+        { query: 'DELETE FROM methodology_hotkey_group_maps WHERE methodology_id = ?', bindings: [bind(id)] },
+        { query: 'DELETE FROM methodologies WHERE id = ?', bindings: [bind(id)] },
       ]);
-      await run('DELETE FROM methodologies WHERE id = ?', [id]);
     } catch (e) {
       log.warn('deleteById promises REJECT [' + failureText(e) + ']');
       throw e;

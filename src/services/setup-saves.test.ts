@@ -3,6 +3,9 @@ import { DB } from './db';
 import { seededDatabase } from './testing';
 import { copyMethodologyWithFields, saveAncillaryFieldWithOptions, saveMethodologyWithLinks, saveSurveyWithLinks } from './setup-saves';
 import type { SurveyForm } from './surveys';
+import { AncillaryFields } from './ancillary-fields';
+import { HotkeyGroups } from './hotkeys';
+import { Methodologies } from './methodologies';
 
 const count = async (table: string) => Number(DB.fetch(await DB.query(`SELECT count(*) AS n FROM ${table}`))?.n);
 const rows = async (sql: string) => DB.fetchAll(await DB.query(sql));
@@ -82,5 +85,33 @@ describe('set-up saves', () => {
     );
     expect(await rows(`SELECT min_value, max_value, max_length FROM ancillary_fields WHERE id = ${dec}`)).toEqual([{ min_value: '0.50', max_value: '2', max_length: null }]);
     expect(await count(`ancillary_fields_input_select_options WHERE ancillary_field_id = ${dec}`)).toBe(0);
+  });
+});
+
+describe('deleting a reference row with its parts', () => {
+  beforeEach(async () => {
+    await seededDatabase();
+    await DB.query("INSERT INTO methodologies (id, name, transect_type_id, counting_methodology_id, counting_performed_on_id) VALUES (1, 'M', 1, 1, 1)");
+    await DB.query('INSERT INTO methodology_ancillary_field_maps (methodology_id, ancillary_field_id) VALUES (1, 5)');
+    await DB.query("INSERT INTO hotkey_groups (id, sort_order, name) VALUES (1, 1, 'G')");
+    await DB.query('INSERT INTO methodology_hotkey_group_maps (methodology_id, hotkey_group_id) VALUES (1, 1)');
+    await DB.query(
+      "INSERT INTO hotkey_assignments (sort_order, hotkey_group_id, color_id, hotkey_applies_to_field_type_id, hotkey_applies_to_field_id, hotkey_applies_to_sublist_id, button_text, button_value) VALUES (1, 1, 2, 1, 13, -1, 'Ad', 'Ad')",
+    );
+  });
+
+  it.each([
+    ['an ancillary field keeps its choices', 'ancillary_fields', 5, () => AncillaryFields.deleteById(5), ['ancillary_fields_input_select_options WHERE ancillary_field_id = 5', 'methodology_ancillary_field_maps WHERE ancillary_field_id = 5']],
+    ['a methodology keeps its fields and groups', 'methodologies', 1, () => Methodologies.deleteById(1), ['methodology_ancillary_field_maps WHERE methodology_id = 1', 'methodology_hotkey_group_maps WHERE methodology_id = 1']],
+    ['a hotkey group keeps its buttons and links', 'hotkey_groups', 1, () => HotkeyGroups.deleteById(1), ['hotkey_assignments WHERE hotkey_group_id = 1', 'methodology_hotkey_group_maps WHERE hotkey_group_id = 1']],
+  ])('when the row itself cannot go, %s', async (_name, table, id, remove, parts) => {
+    const counts = async () => Promise.all(parts.map(async (p) => Number((await rows(`SELECT count(*) AS n FROM ${p}`))[0]!.n)));
+    const before = await counts();
+    expect(before.every((n) => n > 0)).toBe(true);
+    await DB.query(`CREATE TRIGGER failing BEFORE DELETE ON ${table} WHEN OLD.id = ${id} BEGIN SELECT RAISE(ABORT, 'disk is full'); END`);
+    await expect(remove()).rejects.toThrow(/disk is full/);
+    expect(await counts()).toEqual(before);
+    await DB.query('DROP TRIGGER failing');
+    await remove();
   });
 });

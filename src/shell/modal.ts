@@ -74,13 +74,19 @@ export function createPopover(host: HTMLElement, view: () => TemplateResult): Po
   el.className = 'popover';
   host.appendChild(el);
   let shown = false;
+  let opener: HTMLElement | null = null;
   const close = (): void => {
     if (!shown) return;
     shown = false;
     if (el.open) el.close();
     el.removeAttribute('open');
   };
-  el.addEventListener('cancel', (e) => e.preventDefault());
+  // Escape closes the menu and gives the focus back to the button that opened it.
+  el.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    close();
+    opener?.focus();
+  });
   // A tap outside the menu lands on the dialog itself (its backdrop) and closes it.
   el.addEventListener('click', (e) => {
     if (e.target === el) close();
@@ -90,6 +96,7 @@ export function createPopover(host: HTMLElement, view: () => TemplateResult): Po
       return shown;
     },
     open(anchor) {
+      opener = anchor instanceof HTMLElement ? anchor : null;
       render(view(), el);
       place(el, anchor);
       if (!shown) {

@@ -16,6 +16,8 @@ export interface PopupButton<T> {
    * `keepOpen` leaves the popup up (a check that failed, for instance).
    */
   readonly onTap?: (keepOpen: () => void, input: string) => T | undefined;
+  /** Escape presses this button; without one marked, the button named "Cancel" is the one. */
+  readonly cancel?: boolean;
 }
 
 export interface PopupOptions<T> {
@@ -44,7 +46,11 @@ export class Popups {
   constructor(host: HTMLElement) {
     this.el = document.createElement('dialog');
     this.el.className = 'popup';
-    this.el.addEventListener('cancel', (e) => e.preventDefault());
+    // Escape (the dialog's cancel) presses the popup's cancel button, when it has one; a popup without one stays.
+    this.el.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      this.pressCancel?.();
+    });
     host.appendChild(this.el);
   }
 
@@ -76,7 +82,7 @@ export class Popups {
       title,
       body: text,
       buttons: [
-        { text: cancelText, type: 'button-default', onTap: () => false },
+        { text: cancelText, type: 'button-default', onTap: () => false, cancel: true },
         { text: okText, type: 'button-positive', onTap: () => true },
       ],
     }).then((v) => v === true);
@@ -93,7 +99,7 @@ export class Popups {
       body: text,
       input: { type: options.type ?? 'text', placeholder: options.placeholder ?? '', value: options.value ?? '' },
       buttons: [
-        { text: options.cancelText ?? 'Cancel', type: 'button-default', onTap: () => undefined },
+        { text: options.cancelText ?? 'Cancel', type: 'button-default', onTap: () => undefined, cancel: true },
         { text: options.okText ?? 'OK', type: 'button-positive', onTap: (_keep, input) => input },
       ],
     });
@@ -105,6 +111,7 @@ export class Popups {
   }
 
   private draw: (() => void) | undefined;
+  private pressCancel: (() => void) | undefined;
 
   private withdraw(pending: Pending): void {
     if (this.active === pending) {
@@ -123,6 +130,7 @@ export class Popups {
     this.active = pending;
     if (!pending) {
       this.draw = undefined;
+      this.pressCancel = undefined;
       if (this.el.open) this.el.close();
       this.el.removeAttribute('open');
       return;
@@ -138,6 +146,8 @@ export class Popups {
       pending.resolve(value);
       this.next();
     };
+    const cancelButton = o.buttons.find((b) => b.cancel === true) ?? o.buttons.find((b) => b.cancel === undefined && b.text === 'Cancel');
+    this.pressCancel = cancelButton ? () => press(cancelButton) : undefined;
     this.draw = () => {
       const given = typeof o.body === 'function' ? o.body() : o.body;
       const body = given === undefined || given === '' ? nothing : typeof given === 'string' ? html`<p class="popup-text">${given}</p>` : given;

@@ -133,6 +133,23 @@ describe('the shell', () => {
     expect(await shell.back()).toBe(false);
   });
 
+  it('returns to a screen already on the way back instead of going round between two screens', async () => {
+    // The editor's Exit opens the list that opened it; Back from there goes where the list came from.
+    const states = [st('main', { kept: true }), st('tools'), st('list'), st('editor', { url: '/editor/id/{id}' })];
+    const f: ScreenFactory = () => ({ view: () => html`` });
+    const shell = new Shell(root, nav, states, { mainCtrl: f, toolsCtrl: f, listCtrl: f, editorCtrl: f });
+    await shell.start();
+    await shell.open('tools');
+    await shell.open('list');
+    for (let i = 0; i < 3; i++) {
+      await shell.open('editor', { id: i });
+      await shell.open('list');
+    }
+    const visited: string[] = [];
+    while (await shell.back()) visited.push(shell.currentState!);
+    expect(visited).toEqual(['tools', 'main']);
+  });
+
   it('sends an address that names no state to the main menu', async () => {
     const f: ScreenFactory = () => ({ view: () => html`` });
     const shell = new Shell(root, nav, [st('main', { kept: true }), st('list')], { mainCtrl: f, listCtrl: f });
@@ -205,6 +222,25 @@ describe('popups', () => {
     press('OK');
     await failure;
     expect(shell.popups.count).toBe(0);
+  });
+
+  it('Escape presses the cancel of a popup that has one, and leaves a popup without one open', async () => {
+    const shell = new Shell(root, nav, [], {});
+    const escape = () => root.querySelector('dialog.popup')!.dispatchEvent(new Event('cancel', { cancelable: true }));
+    const asked = shell.popups.confirm('Stop?', 'Sure?', 'Stop', 'Keep Going');
+    const typed = shell.popups.prompt('Name', 'Your name');
+    const custom = shell.popups.show<string>({ title: 'Pick', buttons: [{ text: 'Cancel', onTap: () => 'cancelled' }, { text: 'Go', onTap: () => 'go' }] });
+    const told = shell.popups.alert('Note', 'Read me.');
+    escape();
+    expect(await asked).toBe(false);
+    escape();
+    expect(await typed).toBeUndefined();
+    escape();
+    expect(await custom).toBe('cancelled');
+    escape();
+    expect(title()).toBe('Note');
+    press('OK');
+    await told;
   });
 
   it('keeps user text as text', async () => {

@@ -213,6 +213,12 @@ export class Shell {
       this.navigation.replace(formAddress(state, live.params));
       if (how === 'back') this.history.pop();
       else if (state.name === this.fallbackAddressState()) this.history = [];
+      else {
+        // Going forward to a screen already on the way back returns to it:
+        // what lay beyond it is dropped, so Back never goes round in a loop.
+        const earlier = this.history.findIndex((h) => h.name === name);
+        if (earlier >= 0) this.history = this.history.slice(0, earlier);
+      }
       if (how === 'push' || this.history.length === 0) this.history.push({ name, params: live.params });
       if (keptLive) keptLive.screen.shown?.(from?.state.name);
       const change: StateChange = { from: from?.state.name, fromParams: from?.params, to: name, toParams: live.params };

@@ -1,4 +1,4 @@
---TOUCHED: 121
+--TOUCHED: 122
 
 -- Vocabulary tables and their rows. One statement per line: the schema runner splits on line ends.
 -- Seed rows keep fixed ids and are inserted OR IGNORE, so a new run adds missing rows and leaves stored ones.
@@ -1237,6 +1237,7 @@ INSERT OR IGNORE INTO cv_open_source_attributions (id, sort_order, package_name,
 INSERT OR IGNORE INTO cv_open_source_attributions (id, sort_order, package_name, further_info_url) VALUES (6, 6, 'dayjs', 'https://day.js.org/')
 INSERT OR IGNORE INTO cv_open_source_attributions (id, sort_order, package_name, further_info_url) VALUES (7, 7, 'sortablejs', 'https://sortablejs.github.io/Sortable/')
 INSERT OR IGNORE INTO cv_open_source_attributions (id, sort_order, package_name, further_info_url) VALUES (8, 8, 'dropbox', 'https://github.com/dropbox/dropbox-sdk-js')
+INSERT OR IGNORE INTO cv_open_source_attributions (id, sort_order, package_name, further_info_url) VALUES (9, 9, 'fflate', 'https://github.com/101arrowz/fflate')
 
 CREATE TABLE IF NOT EXISTS cv_mapping_data_layer_types (id INTEGER PRIMARY KEY NOT NULL, sort_order INTEGER NOT NULL, display TEXT NOT NULL)
 INSERT OR IGNORE INTO cv_mapping_data_layer_types (id, sort_order, display) VALUES (1, 1, 'Base')

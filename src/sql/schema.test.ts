@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DB, type Row } from '../services/db';
@@ -108,7 +108,7 @@ describe('a new database', () => {
       expect((await column(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`)).join(' '), table).toBe(cols);
     }
     expect(await rows('SELECT filename, last_processed FROM system_database_updates ORDER BY filename')).toEqual([
-      { filename: 'sql/create-cv-tables.sql', last_processed: '121' },
+      { filename: 'sql/create-cv-tables.sql', last_processed: '122' },
       { filename: 'sql/create-user-tables.sql', last_processed: '124' },
       { filename: 'sql/update-0001.sql', last_processed: '3' },
       { filename: 'sql/update-0002.sql', last_processed: '2' },
@@ -147,6 +147,13 @@ describe('a new database', () => {
       'https://services.arcgisonline.com/arcgis/rest/services/Ocean/World_Ocean_Reference/MapServer',
     ]);
     expect(await column('SELECT count(*) FROM cv_button_colors')).toEqual([8]);
+  });
+
+  it('names every package the app ships with on the About screen', async () => {
+    await seededDatabase();
+    const shipped = Object.keys(JSON.parse(readFileSync(resolve(__dirname, '../../package.json'), 'utf8')).dependencies);
+    const named = await column('SELECT package_name FROM cv_open_source_attributions ORDER BY sort_order');
+    expect(shipped.filter((p) => !named.includes(p))).toEqual([]);
   });
 
   it('has the fifteen standard fields, ten ancillary fields and their 39 options', async () => {

@@ -37,7 +37,7 @@ export function mapCacheModalTemplate(c: MapCacheModalView): TemplateResult {
           return html`<li class="map-cache-entry">
             ${picture ? html`<img class="map-cache-tile" src=${picture} alt="" />` : html`<span class="map-cache-tile"></span>`}
             <div class="map-cache-text">
-              <h2>${e.lat}, ${e.lng}</h2>
+              <h2><span class="map-cache-coordinate">${e.lat},</span> <span class="map-cache-coordinate">${e.lng}</span></h2>
               <p>Zoom ${e.z}</p>
               <p>X ${e.x}</p>
               <p>Y ${e.y}</p>

@@ -49,7 +49,8 @@ export function privacyTemplate(c: PrivacyView): TemplateResult {
         You decide when data leaves the device: only an export that you start sends anything, and only to the destination you choose. Sending
         by e-mail needs a data connection and an e-mail account on the device; the cloud file store needs an account that you sign in to, and
         the files are then held under that provider's terms. What becomes of submitted data is up to the survey programme that receives it.
-        A backup copies the database and the app's folder to a folder on this device or its memory card.
+        A backup copies the database and the app's folder into this browser's storage on the device, or into a file that you save where you
+        choose; a backup leaves the device only if you send that file on yourself.
       </p>
 
       <h2>Troubleshooting</h2>

@@ -28,11 +28,11 @@ export interface ObserverButtonsView {
 const plusIcon = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z"/></svg>`;
 const personsIcon = svg`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zm7 0a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM9 13c-3.3 0-6 1.7-6 4v2h12v-2c0-2.3-2.7-4-6-4zm7 0c-.5 0-1 0-1.5.1 1.5.9 2.5 2.3 2.5 3.9v2h4v-2c0-2.2-2.2-4-5-4z"/></svg>`;
 
-/** Kept out of the Tab and Enter order of the form. */
+/** In the Tab order; Enter in the form's fields passes them by (only fields and Save take part in it). */
 export function observerButtons(o: ObserverButtonsView): TemplateResult {
   return html`<span class="ro-observer-buttons">
-    <button type="button" class="button ro-icon" tabindex="-1" aria-label="New Observer" @click=${() => o.onClickNewObserver()}>${plusIcon}</button>
-    <button type="button" class="button ro-icon" tabindex="-1" aria-label="Existing Observer" @click=${() => void o.onClickExistingObserver()}>${personsIcon}</button>
+    <button type="button" class="button ro-icon" aria-label="New Observer" @click=${() => o.onClickNewObserver()}>${plusIcon}</button>
+    <button type="button" class="button ro-icon" aria-label="Existing Observer" @click=${() => void o.onClickExistingObserver()}>${personsIcon}</button>
   </span>`;
 }
 

@@ -62,9 +62,9 @@ function marked(suggestion: string, typed: string): TemplateResult {
   return html`${suggestion.slice(0, at)}<strong>${suggestion.slice(at, at + typed.length)}</strong>${suggestion.slice(at + typed.length)}`;
 }
 
-function suggestionList(items: string[], typed: string, pick: (s: string) => void): TemplateResult | typeof nothing {
+function suggestionList(id: string, items: string[], typed: string, pick: (s: string) => void): TemplateResult | typeof nothing {
   if (items.length === 0) return nothing;
-  return html`<ul class="text-complete-list ro-suggestions" role="listbox">
+  return html`<ul class="text-complete-list ro-suggestions" role="listbox" id=${id}>
     ${items.map(
       (s) =>
         // Taken on the click, when the press is over: a list removed on the
@@ -102,6 +102,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
         id,
         html`<div class="text-complete ro-complete">
             <input id=${id} name="Species" type="text" autocomplete="off" autocapitalize="characters" role="combobox"
+              aria-autocomplete="list" aria-expanded=${c.speciesSuggestions.length > 0 ? 'true' : 'false'} aria-controls=${id + '-suggestions'}
               .value=${live(i.selectedSpecies)}
               @input=${(ev: Event) => {
                 c.input.selectedSpecies = valueOf(ev);
@@ -112,7 +113,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
                 c.openCompletion(null);
                 void c.onLeaveSpecies();
               }} />
-            ${suggestionList(c.speciesSuggestions, i.selectedSpecies, (v) => c.pickSpecies(v))}
+            ${suggestionList(id + '-suggestions', c.speciesSuggestions, i.selectedSpecies, (v) => c.pickSpecies(v))}
           </div>
           <button type="button" class="button ro-clear-species" aria-label="Clear Species" ?disabled=${false} @click=${() => c.onClickClearSpecies()}>✕</button>`,
         fieldError(c, 'Species'),
@@ -138,6 +139,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
         id,
         html`<div class="text-complete ro-complete">
           <input id=${id} name="Behavior" type="text" autocomplete="off" role="combobox" .value=${live(i.behavior)}
+            aria-autocomplete="list" aria-expanded=${c.behaviorSuggestions.length > 0 ? 'true' : 'false'} aria-controls=${id + '-suggestions'}
             @focus=${() => c.openCompletion('behavior')}
             @click=${(ev: Event) => (ev.target as HTMLInputElement).select()}
             @input=${(ev: Event) => {
@@ -148,7 +150,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
               c.completing = null;
               c.onLeaveBehavior();
             }} />
-          ${suggestionList(c.behaviorSuggestions, i.behavior, (v) => c.pickBehavior(v))}
+          ${suggestionList(id + '-suggestions', c.behaviorSuggestions, i.behavior, (v) => c.pickBehavior(v))}
         </div>`,
         fieldError(c, 'Behavior'),
         quickButtonRow(c.hotkeys, 'Behavior'),

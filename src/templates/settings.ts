@@ -12,6 +12,11 @@ export interface HotkeyEntry {
   row: { id: string; description?: string | null; hotkey_label?: string | null };
 }
 
+/** A comma-separated list that may wrap after each comma, never inside an entry; its text stays as it is. */
+function listWithBreaks(text: string): TemplateResult[] {
+  return text.split(',').map((part, i) => (i === 0 ? html`${part}` : html`,<wbr />${part}`));
+}
+
 type Word = 'Age' | 'Behavior' | 'Plumage';
 
 type FieldDef =
@@ -133,7 +138,7 @@ function control(c: SettingsView, f: FieldDef): TemplateResult {
     case 'hotkeys':
       return html`<button type="button" class="tap-item hotkey-entry" data-word=${f.label} @click=${() => c.openHotkeysModal(f.label)}>
         <span class="tap-item-head">${f.label}</span>
-        <span class="tap-item-names">${c.hotkeyText(f.label)}</span>
+        <span class="tap-item-names">${listWithBreaks(c.hotkeyText(f.label))}</span>
       </button>`;
     case 'detach':
       return html`<button type="button" class="tap-item" @click=${() => c.onClickDetachFromDropbox()}>

@@ -12,7 +12,7 @@ import type { ColumnDefinition, Editor, EditorClass } from './grid-contract';
 const box = { top: 0, left: 0, bottom: 25, right: 80, width: 80, height: 25, visible: true };
 
 /** Opens an editor on one cell of a grid holding `items`, and commits it as the grid does. */
-function open(Kind: EditorClass, item: any, column: Partial<ColumnDefinition> = {}, items: any[] = [item]) {
+function open(Kind: EditorClass, item: any, column: Partial<ColumnDefinition> = {}, items: any[] = [item], openedByTap = false) {
   const view = new DataView();
   view.setItems(items);
   const container = document.createElement('div');
@@ -26,6 +26,7 @@ function open(Kind: EditorClass, item: any, column: Partial<ColumnDefinition> = 
     container,
     column: col,
     item,
+    openedByTap,
     commitChanges: () => {},
     cancelChanges: () => {},
   });
@@ -96,6 +97,28 @@ describe('delete-mark checkbox', () => {
     expect('f' in e.item && e.item.f !== undefined).toBe(false);
     e.editor.destroy();
     expect(e.container.innerHTML).toBe('');
+  });
+
+  it.each([
+    ['a tap marks an unmarked row', {}, {}, true, true],
+    ['a tap unmarks a marked row', { f: true }, {}, true, false],
+    ['keys or code open it as it is', {}, {}, false, undefined],
+    ['a column may keep the tap from turning it over', {}, { tickOnTap: false }, true, undefined],
+  ])('%s, in one tap', (_name, fields, editorOptions, byTap, stored) => {
+    const e = open(TavicCheckboxEditor, { id: 1, ...fields }, { editorOptions }, undefined, byTap);
+    e.commit();
+    expect(e.item.f ?? undefined).toBe(stored ?? (fields as any).f);
+  });
+
+  it.each([
+    ['the default', {}, 'Mark this row for deletion'],
+    ['the column\'s own', { label: 'Delete "Gulf"' }, 'Delete "Gulf"'],
+  ])('names the box: %s', (_name, editorOptions, name) => {
+    const e = open(TavicCheckboxEditor, { id: 1 }, { editorOptions });
+    expect(e.container.querySelector('input')!.getAttribute('aria-label')).toBe(name);
+    const cell = document.createElement('div');
+    cell.innerHTML = Formatters.TavicCheckbox(null as any, 0, 0, true, { id: 'f', editorOptions } as ColumnDefinition, {});
+    expect(cell.querySelector('input')!.getAttribute('aria-label')).toBe(name);
   });
 
   it('an empty conflict list still offers the checkbox', () => {

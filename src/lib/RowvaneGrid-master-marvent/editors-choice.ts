@@ -1,7 +1,7 @@
 // The editors that choose rather than type: the delete-mark checkbox, the
 // drop-down over a column's options and the drop-down of neighbouring rows.
 import type { ColumnDefinition, Editor, EditorArgs, ValidationResult } from './grid-contract';
-import { allItemsOf, looselyEqual, rowSubsetLabel } from './formatters';
+import { allItemsOf, deleteMarkOptions, looselyEqual, rowSubsetLabel } from './formatters';
 
 const VALID: ValidationResult = { valid: true, msg: null };
 
@@ -9,7 +9,12 @@ function fieldOf(column: ColumnDefinition): string {
   return column.field ?? String(column.id);
 }
 
-/** The delete flag of a row; a row that something uses shows "In Use" and never changes. */
+/**
+ * The delete flag of a row; a row that something uses shows "In Use" and never
+ * changes. The column's `editorOptions` may set (see `deleteMarkOptions`):
+ * `label`, the check box's accessible name, and `tickOnTap`, whether the tap
+ * that opens the editor also turns the mark over.
+ */
 export class TavicCheckboxEditor implements Editor {
   private readonly element: HTMLElement;
   private readonly box: HTMLInputElement | null = null;
@@ -28,6 +33,7 @@ export class TavicCheckboxEditor implements Editor {
     this.element.className = 'checkbox';
     this.box = document.createElement('input');
     this.box.type = 'checkbox';
+    this.box.setAttribute('aria-label', deleteMarkOptions(args.column).label);
     this.element.appendChild(this.box);
     args.container.appendChild(this.element);
     this.box.focus();
@@ -44,7 +50,9 @@ export class TavicCheckboxEditor implements Editor {
   loadValue(item: any): void {
     if (!this.box) return;
     this.loaded = !!item[fieldOf(this.args.column)];
-    this.box.checked = this.loaded;
+    // One tap on the cell marks the row: the box opens already turned over.
+    const turned = this.args.openedByTap === true && deleteMarkOptions(this.args.column).tickOnTap;
+    this.box.checked = turned ? !this.loaded : this.loaded;
   }
 
   serializeValue(): boolean | undefined {

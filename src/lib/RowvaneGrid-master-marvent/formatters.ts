@@ -2,7 +2,7 @@
 // what a formatter gives without escaping, so every piece of user text that
 // goes in here passes through the grid's escape helper first.
 import type { ColumnDefinition, Formatter } from './grid-contract';
-import { escapeHtml } from './escape';
+import { escapeAttribute, escapeHtml } from './escape';
 
 /** The check-mark icon drawn inside cells; a glyph, so it needs no image or font. */
 export const CHECKMARK_ICON = '<span class="rowvane-checkmark" aria-hidden="true">&#10003;</span>';
@@ -74,16 +74,28 @@ export const TavicCheckmarkCommaDelimitedFormatter: Formatter = (_grid, _row, _c
     .join('');
 };
 
+/** The settings of the delete-mark column, read from its `editorOptions`, with their defaults. */
+export function deleteMarkOptions(column: ColumnDefinition | undefined): { label: string; tickOnTap: boolean } {
+  const o = (column?.editorOptions ?? {}) as { label?: unknown; tickOnTap?: unknown };
+  return {
+    /** the check box's accessible name */
+    label: typeof o.label === 'string' && o.label !== '' ? o.label : 'Mark this row for deletion',
+    /** the tap that opens the cell's editor also turns the mark over, so one tap marks a row */
+    tickOnTap: o.tickOnTap !== false,
+  };
+}
+
 /**
  * The delete mark, or "In Use" for a row that something else refers to.
  * The box only shows the mark: pointer input passes through it to the cell,
  * whose editor is where the mark is changed.
  */
-export const TavicCheckboxFormatter: Formatter = (_grid, _row, _cell, value, _column, dataContext) => {
+export const TavicCheckboxFormatter: Formatter = (_grid, _row, _cell, value, column, dataContext) => {
   const conflicts = dataContext?.edit_conflict_list;
   if (conflicts && conflicts.length > 0) return '<label class="in-use">In Use</label>';
   const checked = value ? ' checked' : '';
-  return `<label class="checkbox" style="pointer-events:none"><input type="checkbox" tabindex="-1"${checked}></label>`;
+  const label = escapeAttribute(deleteMarkOptions(column).label);
+  return `<label class="checkbox" style="pointer-events:none"><input type="checkbox" tabindex="-1" aria-label="${label}"${checked}></label>`;
 };
 
 /** The number of attachments not flagged for deletion; nothing for a value that is not a list. */

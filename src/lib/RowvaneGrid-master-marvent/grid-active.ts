@@ -118,10 +118,17 @@ export function setActiveCellInternal(s: GridState, newCell: HTMLElement | null,
       } else {
         makeActiveCellEditable(s);
       }
+      return finishActivation(s, changed);
     }
   } else {
     s.activeRow = s.activeCell = null;
   }
+  // No editor is armed: a tap noted for this cell is spent.
+  s.tappedCell = null;
+  finishActivation(s, changed);
+}
+
+function finishActivation(s: GridState, changed: boolean): void {
   if (changed) trigger(s, s.grid.onActiveCellChanged, getActiveCell(s) ?? {});
 }
 
@@ -185,6 +192,7 @@ export function handleClick(s: GridState, event: MouseEvent): void {
   const lock = s.options.editorLock;
   if (canCellBeActive(s, cell.row, cell.cell) && (!lock.isActive() || lock.commitCurrentEdit())) {
     scrollRowIntoView(s, cell.row, false);
+    s.tappedCell = { row: cell.row, cell: cell.cell };
     setActiveCellInternal(s, getCellNode(s, cell.row, cell.cell));
   }
 }

@@ -32,7 +32,7 @@ export function buildElements(doc: Document): GridElements {
     headerRowSpacer: div(doc, '', 'display:block;height:1px;position:absolute;top:0;left:0;'),
     topPanelScroller: div(doc, 'rowvane-top-panel-scroller ui-state-default', 'overflow:hidden;position:relative;'),
     topPanel: div(doc, 'rowvane-top-panel', 'width:10000px;'),
-    viewport: div(doc, 'rowvane-viewport', 'width:100%;overflow:auto;outline:0;position:relative;'),
+    viewport: div(doc, 'rowvane-viewport', 'width:100%;overflow:auto;position:relative;'),
     canvas: div(doc, 'grid-canvas'),
     focusSink2: div(doc, '', sink),
   };

@@ -98,6 +98,8 @@ export interface EditorArgs {
   column: ColumnDefinition;
   /** the row's live item, or a new empty record when the row has none */
   item: any;
+  /** the editor opens because the user tapped (clicked) its cell, not by keys or by code */
+  openedByTap?: boolean;
   /** commits through the editor lock and gives the focus back to the grid, staying on the cell */
   commitChanges: () => void;
   /** closes the edit without storing and gives the focus back to the grid */

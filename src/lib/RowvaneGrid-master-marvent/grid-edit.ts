@@ -27,6 +27,8 @@ export function makeActiveCellEditable(s: GridState, editor?: any): void {
   }
   const row = s.activeRow!;
   const cell = s.activeCell!;
+  const openedByTap = s.tappedCell !== null && s.tappedCell.row === row && s.tappedCell.cell === cell;
+  s.tappedCell = null;
   if (!isCellPotentiallyEditable(s, row, cell)) return;
   const column = s.columns[cell];
   const item = s.getDataItem(row);
@@ -48,6 +50,7 @@ export function makeActiveCellEditable(s: GridState, editor?: any): void {
       container: node,
       column,
       item: item || {},
+      openedByTap,
       commitChanges: () => commitEditAndSetFocus(s),
       cancelChanges: () => cancelEditAndSetFocus(s),
     });

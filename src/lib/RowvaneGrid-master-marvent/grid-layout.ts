@@ -82,6 +82,9 @@ export function updateCanvasWidth(s: GridState, forceColumnWidthsUpdate: boolean
     s.el.headerRow.style.width = `${s.canvasWidth}px`;
     s.el.headers.style.width = `${getHeadersWidth(s)}px`;
     s.viewportHasHScroll = s.canvasWidth > s.viewportW - scrollbarWidth();
+    // A viewport that scrolls sideways takes the focus by Tab, so the keys can scroll it.
+    if (s.viewportHasHScroll) s.el.viewport.tabIndex = 0;
+    else s.el.viewport.removeAttribute('tabindex');
   }
   s.el.headerRowSpacer.style.width = `${s.canvasWidth + (s.viewportHasVScroll ? scrollbarWidth() : 0)}px`;
   if (changed || forceColumnWidthsUpdate) applyColumnWidths(s);

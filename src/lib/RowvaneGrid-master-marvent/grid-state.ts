@@ -88,6 +88,8 @@ export class GridState {
   /** the item the open editor was opened on */
   editedItem: unknown = undefined;
   editorTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the cell a tap (click) made active, until its editor opens: that editor learns it was opened by a tap */
+  tappedCell: { row: number; cell: number } | null = null;
 
   selectionModel: SelectionModel | null = null;
   selectedRows: number[] = [];
