@@ -8,8 +8,7 @@ import { showModal } from '../shell/overlay';
 import type { Popups } from '../shell/popups';
 import { getShell } from '../shell/shell';
 import { exportDialogTemplate } from '../templates/export-dialog';
-import { setExportCalls as setToolScreenExportCalls } from './export-seam';
-import { setExportCalls as setSurveyScreenExportCalls } from './report-export';
+import type { SurveyScreenExportCalls, ToolScreenExportCalls } from './export-calls';
 import '../styles/export-dialog.css';
 
 /**
@@ -85,16 +84,17 @@ export const shellExportUi: ExportUi = {
 
 setExportUi(shellExportUi);
 
-// The screens reach the export service through their own small seams.
-setSurveyScreenExportCalls({
+// The screens reach the export service through their own small seams, which
+// take these once the module has loaded.
+export const surveyScreenExportCalls: SurveyScreenExportCalls = {
   prepScope: (scope) => void Export.prepScope(scope),
   showExportMasterDialog: (scope) => Export.showExportMasterDialog(scope),
   export: (options, surveyIds) => Export.export(options, surveyIds),
-});
-setToolScreenExportCalls({
+};
+export const toolScreenExportCalls: ToolScreenExportCalls = {
   prepScope: (scope) => void Export.prepScope(scope),
   // A failed dialog has shown its "Error" already; the tool screens then simply do nothing.
   showExportMasterDialog: (scope) => Export.showExportMasterDialog(scope).catch(() => undefined),
   export: (options, surveyIds) => Export.export(options, surveyIds),
   getDropboxClient: () => Export.getDropboxClient(),
-});
+};

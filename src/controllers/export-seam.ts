@@ -1,18 +1,12 @@
 // The tool screens' one road into the export service: a fresh record on the
 // screen, the screen's own fields, the dialog, then the export.
 import type { ExportOptions, ExportScope } from '../services/export-types';
+import type { ToolScreenExportCalls } from './export-calls';
 import { loadExportService } from './export-loader';
 
-export interface ExportCalls {
-  prepScope(scope: ExportScope): void;
-  /** True when the user left with "Export". */
-  showExportMasterDialog(scope: ExportScope): Promise<boolean | undefined>;
-  export(options: ExportOptions, surveyIds?: readonly number[]): unknown;
-  /** Opens the cloud store's sign-in page; the answer is not used. */
-  getDropboxClient(): Promise<unknown>;
-}
+export type ExportCalls = ToolScreenExportCalls;
 
-/** Until the export service is loaded, its first use loads it (export-dialog.ts puts its calls in). */
+/** Until the export service is loaded, its first use loads it and takes its calls. */
 const loading: ExportCalls = {
   prepScope(scope) {
     scope.input = { ...(scope.input ?? {}), export: { formats: {} } };
@@ -25,8 +19,8 @@ const loading: ExportCalls = {
 let calls: ExportCalls = loading;
 
 async function loaded(): Promise<ExportCalls> {
-  await loadExportService();
-  if (calls === loading) throw new Error('The export service is not part of this build.');
+  const service = await loadExportService();
+  if (calls === loading) calls = service.toolScreens;
   return calls;
 }
 

@@ -1,23 +1,18 @@
 // What the report and existing-surveys screens need of the export service:
 // a fresh record on the screen, the dialog, and the export itself.
-import type { ExportOptions, ExportScope } from '../services/export-types';
+import type { SurveyScreenExportCalls } from './export-calls';
 import { loadExportService } from './export-loader';
 
-export interface ExportCalls {
-  prepScope(scope: ExportScope): void;
-  /** True when the user left the dialog with "Export". */
-  showExportMasterDialog(scope: ExportScope): Promise<boolean | undefined>;
-  export(options: ExportOptions, surveyIds?: number[]): void;
-}
+export type ExportCalls = SurveyScreenExportCalls;
 
-/** Until the export service is loaded, the dialog loads it (export-dialog.ts puts its calls in). */
+/** Until the export service is loaded, the dialog loads it and takes its calls. */
 const loading: ExportCalls = {
   prepScope(scope) {
     scope.input = { ...(scope.input ?? {}), export: { formats: {} } };
   },
   async showExportMasterDialog(scope) {
-    await loadExportService();
-    if (calls === loading) throw new Error('The export service is not available.');
+    const service = await loadExportService();
+    if (calls === loading) calls = service.surveyScreens;
     return calls.showExportMasterDialog(scope);
   },
   export(options, surveyIds) {
