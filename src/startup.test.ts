@@ -7,7 +7,8 @@ import { DB } from './services/db';
 import { setFailureUi } from './services/exception-override';
 import { LOG_FOLDER, logFileName, PersistentLogging } from './services/persistent-logging';
 import { UserPreferences, UserPreferencesDefaults } from './services/user-preferences';
-import { backgroundNotificationDefaults, FIRST_FLUSH_DELAY_MS, platformReadySteps, reportFailedCallback, startLogging } from './startup';
+import { backgroundNotificationDefaults } from './services/background-mode';
+import { FIRST_FLUSH_DELAY_MS, platformReadySteps, reportFailedCallback, startLogging } from './startup';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';

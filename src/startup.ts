@@ -3,6 +3,7 @@
 // (the database) starts after this.
 import { ConsoleAppender, getLogger, getRootLogger, Level, PatternLayout } from './platform/logging';
 import { platform } from './platform/platform';
+import { setBackgroundNotificationDefaults } from './services/background-mode';
 import { myAppConfig } from './services/config';
 import { exceptionOverride, getFailureUi } from './services/exception-override';
 import { PersistentLogging } from './services/persistent-logging';
@@ -12,19 +13,6 @@ import { isDevice } from './utils';
 
 /** How long after start the lines still queued in memory are written to the day's file. */
 export const FIRST_FLUSH_DELAY_MS = 10_000;
-
-/** Notification texts for background mode, set at start on a device. */
-export interface BackgroundNotification {
-  title: string;
-  ticker: string;
-  text: string;
-}
-
-let backgroundDefaults: BackgroundNotification | undefined;
-
-export function backgroundNotificationDefaults(): BackgroundNotification | undefined {
-  return backgroundDefaults;
-}
 
 /** Steps that run at once: the console appender and the root level. */
 export function startLogging(): void {
@@ -73,11 +61,11 @@ export async function platformReadySteps(): Promise<void> {
 
   if (isDevice()) {
     try {
-      backgroundDefaults = {
+      setBackgroundNotificationDefaults({
         title: myAppConfig.appName,
         ticker: myAppConfig.appName + ' v' + myAppConfig.version,
         text: myAppConfig.appName + ' is collecting data in the background',
-      };
+      });
     } catch (e) {
       log.error('ready error while configuring background mode [' + String(e) + ']');
     }

@@ -3,10 +3,26 @@
 // application in front; off again when the heartbeat stops or the camera opens.
 import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
-import { backgroundNotificationDefaults } from '../startup';
 import { isDevice } from '../utils';
 
 const log = getLogger('RecordObservationsCtrl');
+
+/** Notification texts for background mode, set at start on a device. */
+export interface BackgroundNotification {
+  title: string;
+  ticker: string;
+  text: string;
+}
+
+let backgroundDefaults: BackgroundNotification | undefined;
+
+export function backgroundNotificationDefaults(): BackgroundNotification | undefined {
+  return backgroundDefaults;
+}
+
+export function setBackgroundNotificationDefaults(texts: BackgroundNotification): void {
+  backgroundDefaults = texts;
+}
 
 const warn = (step: string) => (message: string) => log.warn(step + ' ' + message);
 
