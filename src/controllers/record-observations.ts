@@ -43,6 +43,7 @@ import { createRecordingFields, type RecordingFields } from './record-observatio
 import { createRecordingGrid, type RecordingGrid } from './record-observations-grid';
 import { createRecordingSave, emptyInput, textOrNull, type RecordingSave } from './record-observations-save';
 import { applyFix, recordingPositionFor } from './record-observations-position';
+import { createSaveWait, type SaveWait } from './record-observations-save-wait';
 import type {
   ObservationFormInput,
   RecordingLayout,
@@ -75,6 +76,9 @@ export const HOTKEY_PANEL_MIN_WIDTH = 160;
 
 /** The narrowest the data-entry area is dragged to. */
 export const ENTRY_MIN_WIDTH = 150;
+
+/** A pane dragged to less than this closes: a deliberate drag, not a slip of the finger. */
+export const PANE_CLOSE_DRAG_PX = 60;
 
 /** What loads with the screen: the course map, the position capture and the grid's media files plug themselves in. */
 export const screenPlugIns = () =>
@@ -144,6 +148,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   readonly fields: RecordingFields;
   /** Save, the species code check and the clearing of the form. */
   readonly saving: RecordingSave;
+  /** The sign that a taken save waits for its position. */
+  readonly saveWait: SaveWait;
   /** The observation grid and the editor lock. */
   readonly sheet: RecordingGrid;
   /** The stop confirmation and what follows it. */
@@ -211,6 +217,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.beaufortModal = ctx.modal(() => beaufortModalTemplate(this), { backdropClickToClose: true });
     this.fieldVisibilityModal = ctx.modal(() => fieldVisibilityModalTemplate(this), { backdropClickToClose: true });
     this.fields = createRecordingFields(this, ctx);
+    this.saveWait = createSaveWait(() => this.update(), ctx.bag);
     this.saving = createRecordingSave(this, ctx);
     this.sheet = createRecordingGrid(this, ctx);
     this.position = recordingPositionFor(this);
@@ -251,6 +258,11 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     if (this.gone) return;
     this.ctx.update();
     if (this.fieldVisibilityModal?.shown) this.fieldVisibilityModal.update();
+  }
+
+  fixTimeoutMs(): number {
+    const plugged = this.extras.gps?.requestTimeoutMs;
+    return plugged ?? Number(this.userPref.gpsTimeout ?? 10) * 1000;
   }
 
   heartbeatRunning(): boolean {
@@ -671,14 +683,35 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     if (window.innerWidth < SMALL_SCREEN_WIDTH) this.onClickMaximizeDataEntryArea();
   }
 
-  /** A tap on a divider closes or reopens its pane; a drag sets its size. */
+  /**
+   * A tap on a divider reopens its closed pane; only a mouse click closes an
+   * open one. By touch a pane closes by a drag (or the layout menu), never by
+   * a tap, which at a phone's edge is often the start of its back gesture.
+   */
+  tapDivider(pane: 'entry' | 'sheet', byMouse: boolean): void {
+    if (!this.layout[pane].open) this.showPane(pane);
+    else if (byMouse) this.togglePane(pane);
+  }
+
   togglePane(pane: 'entry' | 'sheet'): void {
     const p = this.layout[pane];
     p.open = !p.open;
     this.layoutChanged();
   }
 
+  /** Opens a closed pane at the size it had. */
+  showPane(pane: 'entry' | 'sheet'): void {
+    if (this.layout[pane].open) return;
+    this.layout[pane].open = true;
+    this.layoutChanged();
+  }
+
+  /** A drag sets the pane's size; one that leaves less than PANE_CLOSE_DRAG_PX closes it. */
   resizePane(pane: 'entry' | 'sheet', px: number): void {
+    if (px < PANE_CLOSE_DRAG_PX) {
+      if (this.layout[pane].open) this.togglePane(pane);
+      return;
+    }
     // the data-entry area keeps room for its buttons, two to a row
     const least = pane === 'entry' ? ENTRY_MIN_WIDTH : 0;
     this.layout[pane] = { open: true, size: Math.max(least, Math.round(px)) + 'px' };
