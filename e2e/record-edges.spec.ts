@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 import { phone } from './devices';
 import { readRows } from './db-read';
+import { holdableReceiver } from './held-receiver';
 import { press } from './press';
 import { openApp, screen, seedSettings, startRecording } from './recording-road';
 
@@ -11,66 +12,6 @@ test.describe.configure({ timeout: 120_000 });
 test.use({ ...phone });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
-
-/**
- * A receiver that can be held back: a fix a second to every watch, one-shot
- * requests answered at once, unless `holdFixes()` was called, after which they
- * wait for `releaseFixes()` (or fail with code 3 at their time-out).
- */
-async function holdableReceiver(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { holdFixes(): void; releaseFixes(): void; heldFixes: number };
-    let n = 0;
-    const fix = () => {
-      n += 1;
-      return {
-        timestamp: Date.now(),
-        coords: { latitude: 41.25 + n * 1e-5, longitude: -70.5, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      };
-    };
-    let holding = false;
-    let held: { ok: (p: unknown) => void; timer: number }[] = [];
-    w.heldFixes = 0;
-    w.holdFixes = () => {
-      holding = true;
-    };
-    w.releaseFixes = () => {
-      holding = false;
-      const now = held;
-      held = [];
-      w.heldFixes = 0;
-      for (const h of now) {
-        clearTimeout(h.timer);
-        h.ok(fix());
-      }
-    };
-    const geolocation = {
-      getCurrentPosition(ok: (p: unknown) => void, fail?: (e: unknown) => void, options?: { timeout?: number }) {
-        if (!holding) {
-          setTimeout(() => ok(fix()), 0);
-          return;
-        }
-        const entry = {
-          ok,
-          timer: window.setTimeout(() => {
-            held = held.filter((h) => h !== entry);
-            w.heldFixes = held.length;
-            fail?.({ code: 3, message: 'Timeout expired' });
-          }, options?.timeout ?? 10_000),
-        };
-        held.push(entry);
-        w.heldFixes = held.length;
-      },
-      watchPosition(ok: (p: unknown) => void) {
-        return window.setInterval(() => ok(fix()), 1000);
-      },
-      clearWatch(id: number) {
-        clearInterval(id);
-      },
-    };
-    Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geolocation, configurable: true });
-  });
-}
 
 test('a tap on the entry divider leaves the form; a deliberate close shows a button that brings it back', async ({ page }) => {
   await holdableReceiver(page);

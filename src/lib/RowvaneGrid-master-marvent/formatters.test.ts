@@ -9,8 +9,8 @@ function format(key: keyof typeof Formatters, value: unknown, item: any = {}, co
   return Formatters[key](grid, 0, 0, value, col, item);
 }
 
-const TICKED = '<label class="checkbox" style="pointer-events:none"><input type="checkbox" tabindex="-1" checked></label>';
-const UNTICKED = '<label class="checkbox" style="pointer-events:none"><input type="checkbox" tabindex="-1"></label>';
+const TICKED = '<label class="checkbox" style="pointer-events:none"><input type="checkbox" tabindex="-1" aria-label="Delete" checked></label>';
+const UNTICKED = '<label class="checkbox" style="pointer-events:none"><input type="checkbox" tabindex="-1" aria-label="Delete"></label>';
 const IN_USE = '<label class="in-use">In Use</label>';
 
 describe('formatter table', () => {

@@ -83,7 +83,7 @@ export const TavicCheckboxFormatter: Formatter = (_grid, _row, _cell, value, _co
   const conflicts = dataContext?.edit_conflict_list;
   if (conflicts && conflicts.length > 0) return '<label class="in-use">In Use</label>';
   const checked = value ? ' checked' : '';
-  return `<label class="checkbox" style="pointer-events:none"><input type="checkbox" tabindex="-1"${checked}></label>`;
+  return `<label class="checkbox" style="pointer-events:none"><input type="checkbox" tabindex="-1" aria-label="Delete"${checked}></label>`;
 };
 
 /** The number of attachments not flagged for deletion; nothing for a value that is not a list. */
