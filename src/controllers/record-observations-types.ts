@@ -83,6 +83,7 @@ export interface RecordingScreenView {
   readonly userPref: Record<string, unknown>;
   readonly audioOnly: boolean;
   readonly headerBarDetails: string;
+  readonly headerTitleLines: readonly string[];
   readonly gpsWorking: boolean;
   readonly showingMap: boolean;
   /** The hotkey panel shows above the form (a narrow window, or a form that leaves the map area no width). */

@@ -26,6 +26,7 @@ import {
   failureText,
   findGenericListMatches,
   getHeaderBarDetails,
+  headerTitleLines,
   numberErrors,
   searchableName,
   stickyAncillaryStartValues,
@@ -125,6 +126,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   audioList: string[] = [];
   popularSpecies: string[] = [];
   readonly headerBarDetails: string;
+  /** The title in the pieces a narrow header shows on lines of their own. */
+  readonly headerTitleLines: readonly string[];
   gpsWorking = true;
   showingMap = true;
   inputFieldsChangedEachObservation: FieldLayoutEntry[] = [];
@@ -202,6 +205,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.refreshSpeciesOptionsSearchableName();
     this.refreshBehaviorOptionsSearchableName();
     this.headerBarDetails = getHeaderBarDetails(this.survey, this.transect);
+    this.headerTitleLines = headerTitleLines(this.survey, this.transect);
     const options = list('ancillaryFieldsInputSelectOptions');
     for (const f of this.ancillaryFields) {
       this.input_af.push('');
@@ -634,7 +638,9 @@ export class RecordObservationsController implements Screen, RecordingScreenView
 
   /** A tap on the header tells the position state and, after a failure, its reason (on a phone the header is the only sign). */
   async onClickHeader(): Promise<void> {
-    await this.ctx.shell.popups.alert('GPS Status', describePositionState(this.gpsWorking, this.extras.gps).join('\n'));
+    // a narrow header may cut the names: the popup gives them whole
+    const names = ['Survey: ' + String(this.survey.name ?? ''), 'Transect: ' + String(this.transect.name ?? '')];
+    await this.ctx.shell.popups.alert('GPS Status', [...describePositionState(this.gpsWorking, this.extras.gps), ...names].join('\n'));
   }
 
   toggleMapHotkeys(): void {

@@ -304,6 +304,13 @@ function divider(c: C, pane: 'entry' | 'sheet'): TemplateResult {
   ></div>`;
 }
 
+/** A phone's header has no room for the screen's name: the word stays for screen readers, the names take the width. */
+function titleLine(line: string, n: number): TemplateResult {
+  const word = 'Observations ';
+  if (n > 0 || !line.startsWith(word)) return html`${line}`;
+  return html`<span class="ro-title-word">${word}</span>${line.slice(word.length)}`;
+}
+
 function paneSize(size: string, divider: number): string {
   return size === 'max' ? `calc(100% - ${divider}px)` : size;
 }
@@ -314,7 +321,7 @@ export function recordObservationsTemplate(c: C): TemplateResult {
   return html`<div class="ro-page ${c.gpsWorking ? 'ro-gps-ok' : 'ro-gps-failed'}">
     <header class="bar-header ro-header">
       <div class="bar-left"></div>
-      <h1 class="title"><button type="button" class="ro-title-button" aria-label=${'Observations ' + c.headerBarDetails + ', position status: ' + (c.gpsWorking ? 'working' : 'failed')} @click=${() => void c.onClickHeader()}>Observations ${c.headerBarDetails}</button></h1>
+      <h1 class="title"><button type="button" class="ro-title-button" aria-label=${'Observations ' + c.headerBarDetails + ', position status: ' + (c.gpsWorking ? 'working' : 'failed')} @click=${() => void c.onClickHeader()}>${c.headerTitleLines.map((line, n) => html`${n > 0 ? ' ' : ''}<span class="ro-title-line">${titleLine(line, n)}</span>`)}</button></h1>
       <button type="button" class="ro-gps-badge" aria-label=${c.gpsWorking ? 'GPS working' : 'GPS failed'} @click=${() => void c.onClickHeader()}>
         GPS <span class="ro-gps-mark" aria-hidden="true">${c.gpsWorking ? '✓' : '✗'}</span>
       </button>
