@@ -42,6 +42,22 @@ test('a tap on the entry divider leaves the form; a deliberate close shows a but
   await expect(species).toBeVisible();
   await expect(save).toBeVisible();
   await expect(showForm).toHaveCount(0);
+
+  // A drag a little way only resizes; a drag nearly to the far edge closes the form.
+  const drag = async (toX: number) => {
+    const b = (await divider.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(toX, b.y + b.height / 2, { steps: 6 });
+    await page.mouse.up();
+  };
+  await drag(box.x - 40);
+  await expect(species).toBeVisible();
+  await expect.poll(async () => (await divider.boundingBox())!.x).toBeLessThan(box.x - 20);
+  await drag(20);
+  await expect(species).toBeHidden();
+  await press(showForm);
+  await expect(species).toBeVisible();
 });
 
 test('a save waiting for its fix says so at once, with the seconds left, and stores the fix that comes', async ({ page, context }) => {

@@ -270,6 +270,9 @@ function entryForm(c: C): TemplateResult {
 const cameraIcon = svg`<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path fill="currentColor" d="M9 3 7.2 5H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 5a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6z"/></svg>`;
 const microphoneIcon = svg`<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path fill="currentColor" d="M12 2a3 3 0 0 0-3 3v7a3 3 0 0 0 6 0V5a3 3 0 0 0-3-3zm-7 10h2a5 5 0 0 0 10 0h2a7 7 0 0 1-6 6.9V22h-2v-3.1A7 7 0 0 1 5 12z"/></svg>`;
 
+/** Where a press on a divider began, until its release. */
+const dragStarts = new WeakMap<HTMLElement, { x: number; y: number; size: number }>();
+
 /**
  * A divider: a drag resizes its pane (and closes it when dragged nearly shut);
  * a tap reopens a closed pane. Only a mouse click closes an open one: a finger
@@ -277,21 +280,23 @@ const microphoneIcon = svg`<svg viewBox="0 0 24 24" width="28" height="28" aria-
  */
 function divider(c: C, pane: 'entry' | 'sheet'): TemplateResult {
   const vertical = pane === 'entry';
-  let start: { x: number; y: number; size: number } | undefined;
+  // Kept on the element: the screen may redraw (a position comes) between the press and the release.
   const down = (e: PointerEvent) => {
     const el = e.currentTarget as HTMLElement;
     const paneEl = vertical ? (el.previousElementSibling as HTMLElement) : (el.nextElementSibling as HTMLElement);
-    start = { x: e.clientX, y: e.clientY, size: c.layout[pane].open ? (vertical ? paneEl.offsetWidth : paneEl.offsetHeight) : 0 };
+    dragStarts.set(el, { x: e.clientX, y: e.clientY, size: c.layout[pane].open ? (vertical ? paneEl.offsetWidth : paneEl.offsetHeight) : 0 });
     el.setPointerCapture?.(e.pointerId);
   };
   const up = (e: PointerEvent) => {
+    const el = e.currentTarget as HTMLElement;
+    const start = dragStarts.get(el);
     if (!start) return;
+    dragStarts.delete(el);
     const dx = e.clientX - start.x;
     const dy = e.clientY - start.y;
     const moved = vertical ? dx : -dy;
     if (Math.abs(dx) < 3 && Math.abs(dy) < 3) c.tapDivider(pane, e.pointerType === 'mouse');
     else c.resizePane(pane, start.size + moved);
-    start = undefined;
   };
   return html`<div
     class="ro-divider ${vertical ? 'ro-divider-v' : 'ro-divider-h'} ${c.layout[pane].open ? '' : 'closed'}"
@@ -300,7 +305,7 @@ function divider(c: C, pane: 'entry' | 'sheet'): TemplateResult {
     style=${styleMap(vertical ? { width: c.dividerWidth + 'px' } : { height: c.dividerWidth + 'px' })}
     @pointerdown=${down}
     @pointerup=${up}
-    @pointercancel=${() => (start = undefined)}
+    @pointercancel=${(e: PointerEvent) => dragStarts.delete(e.currentTarget as HTMLElement)}
   ></div>`;
 }
 
