@@ -13,7 +13,7 @@ test.use({ ...phone });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 
-test('a tap on the entry divider leaves the form; a deliberate close shows a button that brings it back', async ({ page }) => {
+test('a tap on the entry divider leaves the form, a drag only resizes it; closed from the layout menu, a button brings it back', async ({ page }) => {
   await holdableReceiver(page);
   await seedSettings(page, { createSampleDataWhenDbRefreshes: true });
   await openApp(page, { timeout: 120_000 });
@@ -43,7 +43,7 @@ test('a tap on the entry divider leaves the form; a deliberate close shows a but
   await expect(save).toBeVisible();
   await expect(showForm).toHaveCount(0);
 
-  // A drag a little way only resizes; a drag nearly to the far edge closes the form.
+  // A drag resizes the form, down to its narrowest, and leaves it open.
   const drag = async (toX: number) => {
     const b = (await divider.boundingBox())!;
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
@@ -52,12 +52,11 @@ test('a tap on the entry divider leaves the form; a deliberate close shows a but
     await page.mouse.up();
   };
   await drag(box.x - 40);
-  await expect(species).toBeVisible();
   await expect.poll(async () => (await divider.boundingBox())!.x).toBeLessThan(box.x - 20);
-  await drag(20);
-  await expect(species).toBeHidden();
-  await press(showForm);
+  await drag(5);
+  await expect.poll(async () => (await rec.locator('.ro-entry').boundingBox())!.width).toBe(150);
   await expect(species).toBeVisible();
+  await expect(save).toBeVisible();
 });
 
 test('a save waiting for its fix says so at once, with the seconds left, and stores the fix that comes', async ({ page, context }) => {

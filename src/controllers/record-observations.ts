@@ -78,9 +78,6 @@ export const HOTKEY_PANEL_MIN_WIDTH = 160;
 /** The narrowest the data-entry area is dragged to. */
 export const ENTRY_MIN_WIDTH = 150;
 
-/** A pane dragged to less than this closes: a deliberate drag, not a slip of the finger. */
-export const PANE_CLOSE_DRAG_PX = 60;
-
 /** What loads with the screen: the course map, the position capture and the grid's media files plug themselves in. */
 export const screenPlugIns = () =>
   Promise.all([import('./record-observations-map'), import('./record-observations-capture'), import('./media-editor-files')]);
@@ -691,8 +688,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
 
   /**
    * A tap on a divider reopens its closed pane; only a mouse click closes an
-   * open one. By touch a pane closes by a drag (or the layout menu), never by
-   * a tap, which at a phone's edge is often the start of its back gesture.
+   * open one. By touch a pane closes from the layout menu, never by a tap,
+   * which at a phone's edge is often the start of its back gesture.
    */
   tapDivider(pane: 'entry' | 'sheet', byMouse: boolean): void {
     if (!this.layout[pane].open) this.showPane(pane);
@@ -712,12 +709,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.layoutChanged();
   }
 
-  /** A drag sets the pane's size; one that leaves less than PANE_CLOSE_DRAG_PX closes it. */
   resizePane(pane: 'entry' | 'sheet', px: number): void {
-    if (px < PANE_CLOSE_DRAG_PX) {
-      if (this.layout[pane].open) this.togglePane(pane);
-      return;
-    }
     // the data-entry area keeps room for its buttons, two to a row
     const least = pane === 'entry' ? ENTRY_MIN_WIDTH : 0;
     this.layout[pane] = { open: true, size: Math.max(least, Math.round(px)) + 'px' };

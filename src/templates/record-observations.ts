@@ -274,9 +274,9 @@ const microphoneIcon = svg`<svg viewBox="0 0 24 24" width="28" height="28" aria-
 const dragStarts = new WeakMap<HTMLElement, { x: number; y: number; size: number }>();
 
 /**
- * A divider: a drag resizes its pane (and closes it when dragged nearly shut);
- * a tap reopens a closed pane. Only a mouse click closes an open one: a finger
- * at the screen's edge is where the phone's own back gesture starts.
+ * A divider: a drag resizes its pane, a tap reopens a closed one. Only a
+ * mouse click closes an open pane: a finger at the screen's edge is where the
+ * phone's own back gesture starts.
  */
 function divider(c: C, pane: 'entry' | 'sheet'): TemplateResult {
   const vertical = pane === 'entry';
