@@ -87,9 +87,10 @@ test.describe('tablet', () => {
     expect((await species.boundingBox())!.width).toBeGreaterThanOrEqual(125);
     await page.screenshot({ path: '/tmp/shots-narrow/tablet-narrowest.png' });
 
-    // Del?, Type, SubType, then Created: the day and the time, not cut
+    // Del?, Type, SubType, then Created: the day over the hour, neither cut
     const created = rec.locator('#observationsRowvaneGrid .rowvane-row').first().locator('.rowvane-cell.l3');
     await expect(created).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    for (const line of await created.locator('.cell-line').all()) expect(await showsWhole(line)).toBe(true);
     expect(await showsWhole(created)).toBe(true);
   });
 });

@@ -85,9 +85,9 @@ describe('the columns', () => {
     const withReason = observationGridColumns(inputs(), true, false, 'DozovAredor');
     expect(withReason.slice(0, 2).map((c) => c.name)).toEqual(['Del?', 'Reason']);
     expect(withReason.every((c) => c.resizable === false)).toBe(true);
-    // every column takes the default width but Created, which is wide enough to show its time whole
+    // every column takes the default width but Created, wide enough for its day over its hour
     expect(withReason.filter((c) => c.width !== undefined).map((c) => c.id)).toEqual(['created']);
-    expect(withReason.find((c) => c.id === 'created')!.width).toBeGreaterThanOrEqual(200);
+    expect(withReason.find((c) => c.id === 'created')!.width).toBeGreaterThanOrEqual(100);
   });
 
   it('puts each-observation fields before Observer and interval fields before Latitude, in list order', () => {
@@ -130,9 +130,9 @@ describe('the columns', () => {
 
 describe('the Created column', () => {
   it.each([
-    ['2026-05-01T10:15:00+00:00', '2026-05-01 10:15:00'],
-    ['2026-05-01T10:15:00.123+00:00', '2026-05-01 10:15:00'],
-    ['2026-05-01T10:15:00Z', '2026-05-01 10:15:00'],
+    ['2026-05-01T10:15:00+00:00', '<span class="cell-line">2026-05-01</span> <span class="cell-line">10:15:00</span>'],
+    ['2026-05-01T10:15:00.123+00:00', '<span class="cell-line">2026-05-01</span> <span class="cell-line">10:15:00</span>'],
+    ['2026-05-01T10:15:00Z', '<span class="cell-line">2026-05-01</span> <span class="cell-line">10:15:00</span>'],
     ['2026-05-01T10:15:00+02:00', '2026-05-01T10:15:00+02:00'],
     ['<b>', '&lt;b&gt;'],
     [null, ''],

@@ -105,14 +105,18 @@ function selectColumn(id: string, name: string, field: string, options: Record<s
   return { id, name, field, resizable: false, editor: Editors.SelectOption, formatter: selectOptionLabelFormatter, options };
 }
 
-/** Wide enough for a whole time as createdFormatter shows it: a cut one tells neither the day nor the hour. */
-const CREATED_COLUMN_WIDTH = 220;
+/** Wide enough for the day over the hour, as createdFormatter shows a time: a cut one tells neither. */
+const CREATED_COLUMN_WIDTH = 115;
 
-/** A stored UTC time ("2026-05-01T10:15:00+00:00", or with milliseconds) as "2026-05-01 10:15:00"; any other text as it is. */
+/**
+ * A stored UTC time ("2026-05-01T10:15:00+00:00", or with milliseconds) as
+ * its day over its hour ("2026-05-01", "10:15:00"); any other text as it is.
+ */
 export const createdFormatter: Formatter = (_grid, _row, _cell, value) => {
   const text = value === undefined || value === null ? '' : String(value);
   const utc = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.\d+)?(?:Z|\+00:00)$/.exec(text);
-  return escapeHtml(utc ? utc[1] + ' ' + utc[2] : text);
+  if (!utc) return escapeHtml(text);
+  return `<span class="cell-line">${utc[1]}</span> <span class="cell-line">${utc[2]}</span>`;
 };
 
 function plain(id: string, name: string, field: string): ColumnDefinition {

@@ -341,11 +341,11 @@ export function recordObservationsTemplate(c: C): TemplateResult {
         ${c.hotkeysDocked ? html`<div class="ro-hotkeys ro-hotkeys-docked">${hotkeyPanel(c.hotkeys)}</div>` : nothing}
         ${entryForm(c)}
       </section>
-      ${divider(c, 'entry')}
+      ${L.entry.open
+        ? divider(c, 'entry')
+        : // closed, the form's divider is a plain button that brings it back
+          html`<button type="button" class="ro-show-form" @click=${() => c.showPane('entry')}><span>Show Entry Form</span></button>`}
       <section class="ro-right">
-        ${L.entry.open || c.audioOnly
-          ? nothing
-          : html`<button type="button" class="button button-positive ro-show-form" @click=${() => c.showPane('entry')}>Show Entry Form</button>`}
         <div class="ro-map-area">
           <div id="observationsMap" class="ro-map" data-map ?hidden=${!c.showingMap}></div>
           <div class="ro-hotkeys" ?hidden=${c.showingMap || c.hotkeysDocked}>${c.hotkeysDocked ? nothing : hotkeyPanel(c.hotkeys)}</div>
