@@ -38,6 +38,7 @@ test('a tap on the entry divider leaves the form, a drag only resizes it; closed
   await press(page.getByRole('button', { name: 'Maximize Map Area' }));
   await expect(species).toBeHidden();
   const showForm = rec.getByRole('button', { name: 'Show Entry Form' });
+  await page.screenshot({ path: '/tmp/shots-edges/form-closed.png' });
   await press(showForm);
   await expect(species).toBeVisible();
   await expect(save).toBeVisible();
@@ -98,6 +99,7 @@ test('a save waiting for its fix says so at once, with the seconds left, and sto
   // the seconds count down from the 10 s time-out
   await expect(waiting).toContainText(/\b(10|9) s left/);
   await expect(waiting).toContainText(/\b[0-8] s left/, { timeout: 15_000 });
+  await page.screenshot({ path: '/tmp/shots-edges/save-waiting.png' });
   await expect(rec.getByRole('button', { name: 'Save', exact: true })).toBeDisabled();
 
   await page.evaluate(() => (window as unknown as { releaseFixes(): void }).releaseFixes());
@@ -129,6 +131,7 @@ test('a second tab says the app is open in another tab, keeps its buttons disabl
   for (const name of ['Start New Survey', 'Existing Surveys', 'Settings', 'Tools']) {
     await expect(menu.getByRole('button', { name })).toBeDisabled();
   }
+  await second.screenshot({ path: '/tmp/shots-edges/second-tab.png' });
 
   // With the first tab gone, the offered reload brings a working menu.
   await page.close();
