@@ -120,7 +120,7 @@ test.describe('main menu on a phone', () => {
     );
   });
 
-  test('a failed initialisation shows its popup and leaves the menu usable', async ({ page, context }) => {
+  test('a failed initialisation shows its popup; a second tab, whose database the first holds, keeps its menu locked', async ({ page, context }) => {
     await page.goto('./');
     await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();
     await expect(overlay(page)).toBeHidden(FIRST_INIT);
@@ -132,7 +132,9 @@ test.describe('main menu on a phone', () => {
     await expect(popup(second)).toContainText('Most of this app will not function correctly without an initialized database.');
     await expect(overlay(second)).toBeHidden();
     await press(popup(second).getByRole('button', { name: 'OK' }));
-    await expect(second.getByRole('button', { name: 'Start New Survey' })).toBeEnabled();
+    // nothing the menu opens could work there: it says so instead
+    await expect(second.getByRole('button', { name: 'Start New Survey' })).toBeDisabled();
+    await expect(second.getByRole('alert')).toContainText('already open in another tab or window');
   });
 });
 

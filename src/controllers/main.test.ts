@@ -10,6 +10,7 @@ import { MainCtrl, type MainController, type MainDeps } from './main';
 import { createMemoryPlatform } from '../platform/memory';
 import { setPlatform } from '../platform/platform';
 import { DB } from '../services/db';
+import { openFailures } from '../platform/sqlite';
 
 function st(name: string, more: Partial<StateDef> = {}): StateDef {
   return { name, url: '/' + name, layout: name, controller: name, kept: false, values: [], ...more };
@@ -119,6 +120,30 @@ describe('the main menu', () => {
     expect(popupText()).toBe(
       'Encountered an error while attempting to initialize the database: database disk image is malformed (11).\n\nMost of this app will not function correctly without an initialized database.',
     );
+  });
+
+  it.each([
+    ['held by another tab', { message: openFailures.heldElsewhere, code: 5 }, true],
+    ['busy', { message: 'database is locked', code: 5 }, false],
+    ['malformed', { message: 'database disk image is malformed', code: 11 }, false],
+  ])('a database %s: the menu is locked with a note and a reload only when another tab holds it', async (_name, failure, locked) => {
+    const f = await start();
+    f.finishInit(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(popupTitle()).toBe('Error');
+    press('OK');
+    await vi.advanceTimersByTimeAsync(0);
+    const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.screen:not([hidden]) button')].find((b) => b.textContent?.trim() === text);
+    for (const text of ['Start New Survey', 'Existing Surveys', 'Settings', 'Tools']) expect([text, button(text)!.disabled]).toEqual([text, locked]);
+    const note = document.querySelector('.screen:not([hidden]) [role="alert"]');
+    expect(note?.textContent?.includes('Ternlog is already open in another tab or window of this browser.') ?? false).toBe(locked);
+    expect(button('Reload') !== undefined).toBe(locked);
+    // a later successful initialisation (from manage data) unlocks it
+    void f.ctrl.initDB(true);
+    f.finishInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(button('Start New Survey')!.disabled).toBe(false);
+    expect(document.querySelector('.screen:not([hidden]) [role="alert"]')).toBeNull();
   });
 
   it('initialises again, forced, on return from manage data only', async () => {

@@ -3,6 +3,7 @@
 // changes that every later screen relies on, and initialises the database
 // once per start and again on each return from manage data.
 import { getLogger } from '../platform/logging';
+import { isHeldElsewhere } from '../platform/sqlite';
 import { DB } from '../services/db';
 import { myAppConfig } from '../services/config';
 import { FileHelper } from '../services/file-helper';
@@ -57,6 +58,9 @@ function withCode(message: string, code: string | undefined, open: string): stri
 export interface MainController extends Screen {
   dbInitialized: boolean;
   storageNote?: string;
+  /** Set when another tab or window holds the database: nothing here can work until this page is reloaded. */
+  openElsewhere: boolean;
+  onClickReload(): void;
   readonly appName: string;
   initDB(forceCreateDb: boolean): Promise<void>;
   onClickStartNewSurvey(): void;
@@ -76,6 +80,7 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
 
   const ctrl: MainController = {
     dbInitialized: false,
+    openElsewhere: false,
     appName: myAppConfig.appName,
     view: () => mainTemplate(ctrl),
 
@@ -87,6 +92,7 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
     onClickSettings: () => open('settings'),
     onClickTools: () => open('tools'),
     onClickAbout: () => open('about'),
+    onClickReload: () => location.reload(),
 
     async initDB(forceCreateDb) {
       showPageLoading('Updating Database...');
@@ -109,12 +115,16 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
         await init;
         clearTimeout(limit);
         ctrl.dbInitialized = true;
+        ctrl.openElsewhere = false;
         hideAnyLoading();
+        ctx.update();
       } catch (failure) {
         clearTimeout(limit);
         ctrl.dbInitialized = false;
+        ctrl.openElsewhere = isHeldElsewhere(failure);
         log.error('initDB Encountered error during DB init [' + failureJson(failure) + ']');
         hideAnyLoading();
+        ctx.update();
         const { message, code } = failureParts(failure);
         await popups.alert(
           'Error',

@@ -38,6 +38,18 @@ export function getHeaderBarDetails(survey: Row | null, transect: Row | null): s
   return out === '' ? '' : '(' + out + ')';
 }
 
+/**
+ * The title "Observations " and the header text, in the pieces a narrow header
+ * puts on lines of their own: the survey's, then the transect's. Joined by a
+ * blank they give the title.
+ */
+export function headerTitleLines(survey: Row | null, transect: Row | null): string[] {
+  const names = [survey?.name, transect?.name].filter(hasText).map(String);
+  if (names.length === 0) return ['Observations '];
+  if (names.length === 1) return ['Observations (' + names[0] + ')'];
+  return ['Observations (' + names[0] + ',', names[1] + ')'];
+}
+
 export interface FieldLists {
   inputFieldsChangedEachObservation: FieldLayoutEntry[];
   inputFieldsChangedAtIntervals: FieldLayoutEntry[];

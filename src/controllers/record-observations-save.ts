@@ -15,6 +15,7 @@ import { newSpeciesBody } from '../templates/record-observations';
 import { FIELD, assembleAllValidationMessages, codesHaveDigits, failureCode, failureText, newSpeciesFor, newSpeciesProblem, type ControlCheck } from './record-observations-form';
 import type { ObservationFormInput, RecordingMapHooks, RecordingPosition } from './record-observations-types';
 import { applyFix } from './record-observations-position';
+import { takenEntryText, type SaveWait } from './record-observations-save-wait';
 
 type Row = Record<string, any>;
 
@@ -61,6 +62,10 @@ export interface SaveScreen {
   completing: 'species' | 'behavior' | null;
   readonly touched: Set<string>;
   readonly position: RecordingPosition;
+  /** The sign that a taken save waits for its fix. */
+  readonly saveWait: SaveWait;
+  /** How long a position request may take now, in milliseconds. */
+  fixTimeoutMs(): number;
   readonly mapHooks: RecordingMapHooks;
   readonly ancillaryData: AncillaryData;
   stickyRecord(): Pick<ObservationInput, 'observer' | 'positionId' | 'beaufortId' | 'visibilityId'>;
@@ -159,7 +164,12 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
 
     async getCurrentLocationAndSaveObservation(record: ObservationInput, entry: SavedEntry = takeEntry()): Promise<void> {
       if (record.gps_timestamp === undefined || record.gps_timestamp === null || String(record.gps_timestamp) === '') {
-        applyFix(record, await screen.position.captureFix());
+        screen.saveWait.start(takenEntryText(entry.input.selectedSpecies, entry.input.count), screen.fixTimeoutMs());
+        try {
+          applyFix(record, await screen.position.captureFix());
+        } finally {
+          screen.saveWait.end();
+        }
       }
       await save.saveObservation(record, entry);
     },

@@ -9,6 +9,7 @@ import type { RecordingHotkeys } from './record-observations-hotkeys';
 import type { RecordingMedia } from './record-observations-media';
 import type { RecordingObservers } from './record-observations-observers';
 import type { RecordingExtras } from './record-observations-extras';
+import type { SaveWaitView } from './record-observations-save-wait';
 
 type Row = Record<string, any>;
 
@@ -82,6 +83,7 @@ export interface RecordingScreenView {
   readonly userPref: Record<string, unknown>;
   readonly audioOnly: boolean;
   readonly headerBarDetails: string;
+  readonly headerTitleLines: readonly string[];
   readonly gpsWorking: boolean;
   /** The stop was confirmed (heartbeat, reminder and watch ended, STOP row asked for) but the stop-transect screen has not opened. */
   readonly transectStopped: boolean;
@@ -120,6 +122,7 @@ export interface RecordingScreenView {
   readonly extras: RecordingExtras;
   readonly mapHooks: RecordingMapHooks;
   readonly screenMenu: PopoverHandle;
+  readonly saveWait: { readonly view: SaveWaitView | null };
 
   setInput<K extends keyof ObservationFormInput>(key: K, value: ObservationFormInput[K]): void;
   setSticky(key: keyof StickyInput, value: string): void;
@@ -161,6 +164,8 @@ export interface RecordingScreenView {
   onClickMaximizeSpreadsheetArea(): void;
   restoreSplitPaneLayoutToDefault(): void;
   togglePane(pane: 'entry' | 'sheet'): void;
+  tapDivider(pane: 'entry' | 'sheet', byMouse: boolean): void;
+  showPane(pane: 'entry' | 'sheet'): void;
   resizePane(pane: 'entry' | 'sheet', px: number): void;
   onClickShowIllustratedBeaufortScale(): void;
   closeBeaufortScaleModal(): void;

@@ -15,7 +15,7 @@ import { Observations } from '../services/observations';
 import { GlobalEditorLock } from '../lib/RowvaneGrid-master-marvent/index';
 import { validationName } from './start-new-transect';
 import { RecordObservationsCtrl, type RecordObservationsController } from './record-observations';
-import { codesHaveDigits, newSpeciesProblem, assembleAllValidationMessages, getHeaderBarDetails, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './record-observations-form';
+import { codesHaveDigits, newSpeciesProblem, assembleAllValidationMessages, getHeaderBarDetails, headerTitleLines, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './record-observations-form';
 
 type Row = Record<string, any>;
 
@@ -87,6 +87,15 @@ describe('the rules of the form', () => {
     [{ name: '   ' }, { name: 'T1' }, '(T1)'],
     [{ name: ' ' }, { name: null }, ''],
   ])('header text of %j and %j', (s, t, text) => expect(getHeaderBarDetails(s, t)).toBe(text));
+
+  it.each([
+    [{ name: 'North' }, { name: 'T1' }, ['Observations (North,', 'T1)']],
+    [{ name: '   ' }, { name: 'T1' }, ['Observations (T1)']],
+    [{ name: ' ' }, { name: null }, ['Observations ']],
+  ])('title lines of %j and %j: the survey, then the transect, joined the title', (s, t, lines) => {
+    expect(headerTitleLines(s, t)).toEqual(lines);
+    expect(lines.join(' ').trimEnd()).toBe(('Observations ' + getHeaderBarDetails(s, t)).trimEnd());
+  });
 
   it('messages by key order, one per field, "_" names shown with blanks', () => {
     const decimal = { id: 4, input_control_id: 4, min_value: '-10', max_value: '100' };

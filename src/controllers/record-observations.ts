@@ -27,6 +27,7 @@ import {
   failureText,
   findGenericListMatches,
   getHeaderBarDetails,
+  headerTitleLines,
   numberErrors,
   searchableName,
   stickyAncillaryStartValues,
@@ -44,6 +45,7 @@ import { createRecordingFields, type RecordingFields } from './record-observatio
 import { createRecordingGrid, type RecordingGrid } from './record-observations-grid';
 import { createRecordingSave, emptyInput, textOrNull, type RecordingSave } from './record-observations-save';
 import { applyFix, recordingPositionFor } from './record-observations-position';
+import { createSaveWait, type SaveWait } from './record-observations-save-wait';
 import type {
   ObservationFormInput,
   RecordingLayout,
@@ -126,6 +128,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   audioList: string[] = [];
   popularSpecies: string[] = [];
   readonly headerBarDetails: string;
+  /** The title in the pieces a narrow header shows on lines of their own. */
+  readonly headerTitleLines: readonly string[];
   gpsWorking = true;
   showingMap = true;
   inputFieldsChangedEachObservation: FieldLayoutEntry[] = [];
@@ -149,6 +153,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   readonly fields: RecordingFields;
   /** Save, the species code check and the clearing of the form. */
   readonly saving: RecordingSave;
+  /** The sign that a taken save waits for its position. */
+  readonly saveWait: SaveWait;
   /** The observation grid and the editor lock. */
   readonly sheet: RecordingGrid;
   /** The stop confirmation and what follows it. */
@@ -206,6 +212,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.refreshSpeciesOptionsSearchableName();
     this.refreshBehaviorOptionsSearchableName();
     this.headerBarDetails = getHeaderBarDetails(this.survey, this.transect);
+    this.headerTitleLines = headerTitleLines(this.survey, this.transect);
     const options = list('ancillaryFieldsInputSelectOptions');
     for (const f of this.ancillaryFields) {
       this.input_af.push('');
@@ -221,6 +228,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.beaufortModal = ctx.modal(() => beaufortModalTemplate(this), { backdropClickToClose: true });
     this.fieldVisibilityModal = ctx.modal(() => fieldVisibilityModalTemplate(this), { backdropClickToClose: true });
     this.fields = createRecordingFields(this, ctx);
+    this.saveWait = createSaveWait(() => this.update(), ctx.bag);
     this.saving = createRecordingSave(this, ctx);
     this.sheet = createRecordingGrid(this, ctx);
     this.position = recordingPositionFor(this);
@@ -296,6 +304,11 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.keepStickyValues();
     this.ctx.update();
     if (this.fieldVisibilityModal?.shown) this.fieldVisibilityModal.update();
+  }
+
+  fixTimeoutMs(): number {
+    const plugged = this.extras.gps?.requestTimeoutMs;
+    return plugged ?? Number(this.userPref.gpsTimeout ?? 10) * 1000;
   }
 
   heartbeatRunning(): boolean {
@@ -710,7 +723,9 @@ export class RecordObservationsController implements Screen, RecordingScreenView
 
   /** A tap on the header tells the position state and, after a failure, its reason (on a phone the header is the only sign). */
   async onClickHeader(): Promise<void> {
-    await this.ctx.shell.popups.alert('GPS Status', describePositionState(this.gpsWorking, this.extras.gps).join('\n'));
+    // a narrow header may cut the names: the popup gives them whole
+    const names = ['Survey: ' + String(this.survey.name ?? ''), 'Transect: ' + String(this.transect.name ?? '')];
+    await this.ctx.shell.popups.alert('GPS Status', [...describePositionState(this.gpsWorking, this.extras.gps), ...names].join('\n'));
   }
 
   toggleMapHotkeys(): void {
@@ -759,10 +774,26 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     if (window.innerWidth < SMALL_SCREEN_WIDTH) this.onClickMaximizeDataEntryArea();
   }
 
-  /** A tap on a divider closes or reopens its pane; a drag sets its size. */
+  /**
+   * A tap on a divider reopens its closed pane; only a mouse click closes an
+   * open one. By touch a pane closes from the layout menu, never by a tap,
+   * which at a phone's edge is often the start of its back gesture.
+   */
+  tapDivider(pane: 'entry' | 'sheet', byMouse: boolean): void {
+    if (!this.layout[pane].open) this.showPane(pane);
+    else if (byMouse) this.togglePane(pane);
+  }
+
   togglePane(pane: 'entry' | 'sheet'): void {
     const p = this.layout[pane];
     p.open = !p.open;
+    this.layoutChanged();
+  }
+
+  /** Opens a closed pane at the size it had. */
+  showPane(pane: 'entry' | 'sheet'): void {
+    if (this.layout[pane].open) return;
+    this.layout[pane].open = true;
     this.layoutChanged();
   }
 

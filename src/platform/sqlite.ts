@@ -93,6 +93,23 @@ export interface SqliteEngine {
   readLegacyDatabase(): Promise<SqlDump | null>;
 }
 
+/** Why-and-what-to-do texts for a database that cannot be opened. */
+export const openFailures = {
+  heldElsewhere: 'Ternlog is open in another tab or window; close it and reload.',
+  noStorage:
+    'Ternlog cannot keep its data in this browser: it offers no private file storage for web apps. ' +
+    'Open Ternlog in a current version of Chrome, Edge, Firefox or Safari, outside a private window.',
+} as const;
+
+/** Error codes of failed opens, beside the engine's own result codes. */
+export const openFailureCodes = { heldElsewhere: 5, noStorage: 14 } as const;
+
+/** Whether a failed open means that another tab or window of this browser holds the database. */
+export function isHeldElsewhere(failure: unknown): boolean {
+  const f = failure as Partial<SqlErrorRecord> | null | undefined;
+  return !!f && f.code === openFailureCodes.heldElsewhere && f.message === openFailures.heldElsewhere;
+}
+
 /** Rebuilds an engine failure on this side of a boundary as an Error with `code`. */
 export class SqlError extends Error implements SqlErrorRecord {
   override readonly name = 'StatementError';

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   appendAncillaryFieldColumn,
   assembleObservationAndAncillaryFieldsForTable,
+  createdFormatter,
   observationGridColumns,
   selectOptionLabelFormatter,
   validatorOptionalDecimalMinMax,
@@ -83,7 +84,10 @@ describe('the columns', () => {
     ]);
     const withReason = observationGridColumns(inputs(), true, false, 'DozovAredor');
     expect(withReason.slice(0, 2).map((c) => c.name)).toEqual(['Del?', 'Reason']);
-    expect(withReason.every((c) => c.resizable === false && c.width === undefined)).toBe(true);
+    expect(withReason.every((c) => c.resizable === false)).toBe(true);
+    // every column takes the default width but Created, wide enough for its day over its hour
+    expect(withReason.filter((c) => c.width !== undefined).map((c) => c.id)).toEqual(['created']);
+    expect(withReason.find((c) => c.id === 'created')!.width).toBeGreaterThanOrEqual(100);
   });
 
   it('puts each-observation fields before Observer and interval fields before Latitude, in list order', () => {
@@ -122,6 +126,17 @@ describe('the columns', () => {
     expect(cols[0]!.options).toEqual({ '': '', c: '<b>Clear</b>' });
     expect(selectOptionLabelFormatter(null, 0, 0, 'c', cols[0]!, {})).toBe('&lt;b&gt;Clear&lt;/b&gt;');
   });
+});
+
+describe('the Created column', () => {
+  it.each([
+    ['2026-05-01T10:15:00+00:00', '<span class="cell-line">2026-05-01</span> <span class="cell-line">10:15:00</span>'],
+    ['2026-05-01T10:15:00.123+00:00', '<span class="cell-line">2026-05-01</span> <span class="cell-line">10:15:00</span>'],
+    ['2026-05-01T10:15:00Z', '<span class="cell-line">2026-05-01</span> <span class="cell-line">10:15:00</span>'],
+    ['2026-05-01T10:15:00+02:00', '2026-05-01T10:15:00+02:00'],
+    ['<b>', '&lt;b&gt;'],
+    [null, ''],
+  ])('shows %j as %j', (value, shown) => expect(createdFormatter(null, 0, 0, value, {} as ColumnDefinition, {})).toBe(shown));
 });
 
 describe('assembling a row', () => {

@@ -105,6 +105,20 @@ function selectColumn(id: string, name: string, field: string, options: Record<s
   return { id, name, field, resizable: false, editor: Editors.SelectOption, formatter: selectOptionLabelFormatter, options };
 }
 
+/** Wide enough for the day over the hour, as createdFormatter shows a time: a cut one tells neither. */
+const CREATED_COLUMN_WIDTH = 115;
+
+/**
+ * A stored UTC time ("2026-05-01T10:15:00+00:00", or with milliseconds) as
+ * its day over its hour ("2026-05-01", "10:15:00"); any other text as it is.
+ */
+export const createdFormatter: Formatter = (_grid, _row, _cell, value) => {
+  const text = value === undefined || value === null ? '' : String(value);
+  const utc = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.\d+)?(?:Z|\+00:00)$/.exec(text);
+  if (!utc) return escapeHtml(text);
+  return `<span class="cell-line">${utc[1]}</span> <span class="cell-line">${utc[2]}</span>`;
+};
+
 function plain(id: string, name: string, field: string): ColumnDefinition {
   return { id, name, field, resizable: false };
 }
@@ -154,7 +168,7 @@ export function observationGridColumns(
     { id: 'delete_flag', name: 'Del?', field: 'delete_flag', resizable: false, editor: Editors.TavicCheckbox, formatter: Formatters.TavicCheckbox },
   ];
   if (includeDeleteReasonCol) header.push(plain('delete_reason', 'Reason', 'delete_reason'));
-  header.push(plain('type', 'Type', 'type'), plain('subtype', 'SubType', 'subtype'), plain('created', 'Created', 'created'));
+  header.push(plain('type', 'Type', 'type'), plain('subtype', 'SubType', 'subtype'), { ...plain('created', 'Created', 'created'), width: CREATED_COLUMN_WIDTH, formatter: createdFormatter });
   const core: ColumnDefinition[] = [
     { id: 'species', name: 'Species', field: 'species', resizable: false, editor: Editors.TextWithValidationMessages, validator: validatorSpecies },
     { id: 'count', name: 'Count', field: 'count', resizable: false, editor: Editors.Number, validator: validatorCount, cssClass: 'col-number' },

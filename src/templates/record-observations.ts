@@ -62,18 +62,22 @@ function marked(suggestion: string, typed: string): TemplateResult {
   return html`${suggestion.slice(0, at)}<strong>${suggestion.slice(at, at + typed.length)}</strong>${suggestion.slice(at + typed.length)}`;
 }
 
-function suggestionList(id: string, items: string[], typed: string, pick: (s: string) => void): TemplateResult | typeof nothing {
+/** The suggestions of a combobox: the listbox its input controls while it has any. */
+function suggestionList(id: string, label: string, items: string[], typed: string, pick: (s: string) => void): TemplateResult | typeof nothing {
   if (items.length === 0) return nothing;
-  return html`<ul class="text-complete-list ro-suggestions" role="listbox" id=${id}>
+  return html`<ul id=${id} class="text-complete-list ro-suggestions" role="listbox" aria-label=${label}>
     ${items.map(
-      (s) =>
+      (s, n) =>
         // Taken on the click, when the press is over: a list removed on the
         // press would let the release land on the control underneath. The
         // press itself keeps the focus in the input, so the list stays open.
-        html`<li role="option" aria-selected="false" class="text-complete-item" @pointerdown=${(ev: Event) => ev.preventDefault()} @click=${() => pick(s)}>${marked(s, typed)}</li>`,
+        html`<li id=${id + '-' + n} role="option" aria-selected="false" class="text-complete-item" @pointerdown=${(ev: Event) => ev.preventDefault()} @click=${() => pick(s)}>${marked(s, typed)}</li>`,
     )}
   </ul>`;
 }
+
+/** The ARIA state of a combobox input: expanded, and naming its list, while suggestions show. */
+const comboboxAria = (listId: string, open: boolean) => ({ listId, controls: open ? listId : nothing, expanded: open ? 'true' : 'false' });
 
 function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult | typeof nothing {
   const FIELD = c.FIELD;
@@ -94,7 +98,9 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
     frame(c, list, e, id, html`<select id=${id} name=${name} @change=${(ev: Event) => set(valueOf(ev))} @blur=${() => c.touch(name)}>${options}</select>${beside ?? nothing}`, fieldError(c, name), extra);
   const dash = (r: Row, k: string) => str(r.id) + ' - ' + str(r[k]);
   switch (e.field_id) {
-    case FIELD.species:
+    case FIELD.species: {
+      const speciesSuggestions = c.speciesSuggestions;
+      const speciesAria = comboboxAria(id + '-suggestions', speciesSuggestions.length > 0);
       return frame(
         c,
         list,
@@ -102,7 +108,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
         id,
         html`<div class="text-complete ro-complete">
             <input id=${id} name="Species" type="text" autocomplete="off" autocapitalize="characters" role="combobox"
-              aria-autocomplete="list" aria-expanded=${c.speciesSuggestions.length > 0 ? 'true' : 'false'} aria-controls=${id + '-suggestions'}
+              aria-autocomplete="list" aria-controls=${speciesAria.controls} aria-expanded=${speciesAria.expanded}
               .value=${live(i.selectedSpecies)}
               @input=${(ev: Event) => {
                 c.input.selectedSpecies = valueOf(ev);
@@ -113,7 +119,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
                 c.openCompletion(null);
                 void c.onLeaveSpecies();
               }} />
-            ${suggestionList(id + '-suggestions', c.speciesSuggestions, i.selectedSpecies, (v) => c.pickSpecies(v))}
+            ${suggestionList(speciesAria.listId, 'Species suggestions', speciesSuggestions, i.selectedSpecies, (v) => c.pickSpecies(v))}
           </div>
           <button type="button" class="button ro-clear-species" aria-label="Clear Species" ?disabled=${false} @click=${() => c.onClickClearSpecies()}>✕</button>`,
         fieldError(c, 'Species'),
@@ -125,13 +131,16 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
                 : c.popularSpecies.map((code) => html`<button type="button" class="button ro-quick" @click=${() => c.onClickPopularSpecies(code)}>${code}</button>`)}
             </div>`,
       );
+    }
     case FIELD.count:
       return num('Count', 'count', html`<button type="button" class="button ro-fill-one" @click=${() => c.onClickFillCount(1)}>1</button>`);
     case FIELD.distance:
       return num('Distance', 'distance');
     case FIELD.degree:
       return num('Degree', 'degree');
-    case FIELD.behavior:
+    case FIELD.behavior: {
+      const behaviorSuggestions = c.behaviorSuggestions;
+      const behaviorAria = comboboxAria(id + '-suggestions', behaviorSuggestions.length > 0);
       return frame(
         c,
         list,
@@ -139,7 +148,7 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
         id,
         html`<div class="text-complete ro-complete">
           <input id=${id} name="Behavior" type="text" autocomplete="off" role="combobox" .value=${live(i.behavior)}
-            aria-autocomplete="list" aria-expanded=${c.behaviorSuggestions.length > 0 ? 'true' : 'false'} aria-controls=${id + '-suggestions'}
+            aria-autocomplete="list" aria-controls=${behaviorAria.controls} aria-expanded=${behaviorAria.expanded}
             @focus=${() => c.openCompletion('behavior')}
             @click=${(ev: Event) => (ev.target as HTMLInputElement).select()}
             @input=${(ev: Event) => {
@@ -150,11 +159,12 @@ function standardField(c: C, list: string, e: FieldLayoutEntry): TemplateResult 
               c.completing = null;
               c.onLeaveBehavior();
             }} />
-          ${suggestionList(id + '-suggestions', c.behaviorSuggestions, i.behavior, (v) => c.pickBehavior(v))}
+          ${suggestionList(behaviorAria.listId, 'Behavior suggestions', behaviorSuggestions, i.behavior, (v) => c.pickBehavior(v))}
         </div>`,
         fieldError(c, 'Behavior'),
         quickButtonRow(c.hotkeys, 'Behavior'),
       );
+    }
     case FIELD.direction:
       return pick('Direction', i.directionId, (v) => c.setInput('directionId', v), choices(c.directionOptions, 'id', (r) => str(r.id), i.directionId));
     case FIELD.age:
@@ -228,12 +238,22 @@ function stoppedNotice(c: C): TemplateResult {
   </div>`;
 }
 
+/** Shown from the moment a save is taken until its position has come. */
+function saveWaiting(c: C): TemplateResult | typeof nothing {
+  const w = c.saveWait.view;
+  if (!w) return nothing;
+  return html`<div class="ro-save-wait" role="status">
+    <strong>Saving ${w.what || 'the observation'}:</strong> waiting for the position, ${w.secondsLeft} s left. What you enter now is for the next sighting.
+  </div>`;
+}
+
 function entryForm(c: C): TemplateResult {
   const busy = c.input.disableButtons;
   if (c.transectStopped) return stoppedNotice(c);
   if (c.audioOnly) {
     return html`<div class="ro-audio-only">
       ${c.media.showRecordingIndicator ? html`<div class="ro-recording-indicator" role="status">Recording in Progress</div>` : nothing}
+      ${saveWaiting(c)}
       <button type="button" class="button button-block button-assertive" ?disabled=${busy || !c.media.buttons.record} @click=${() => void c.media.onClickMicrophone()}>Record</button>
       <button type="button" class="button button-block" ?disabled=${busy || !c.media.buttons.cancel} @click=${() => void c.media.onClickAudioOnlyCancel()}>Cancel</button>
       <button type="button" class="button button-block button-positive" ?disabled=${busy || !c.media.buttons.save} @click=${() => void c.media.onClickAudioOnlySave()}>Save Obs</button>
@@ -255,6 +275,7 @@ function entryForm(c: C): TemplateResult {
       ${c.countVisiblePersistentFields > 0 ? html`<hr class="ro-double-rule" />` : nothing}
       <div class="ro-sticky" data-kept=${c.stickyKept ? 'yes' : 'no'}>${fieldList(c, 'changedatintervals', c.inputFieldsChangedAtIntervals)}</div>
     </div>
+    ${saveWaiting(c)}
     <div class="ro-button-bar" style=${styleMap({ minHeight: c.layout.buttons.size })}>
       <button type="submit" class="button button-positive ro-save" ?disabled=${busy}>Save</button>
       <button type="button" class="button" ?disabled=${busy} @click=${() => void c.onClickClearObservationFields()}>Clear</button>
@@ -268,24 +289,33 @@ function entryForm(c: C): TemplateResult {
 const cameraIcon = svg`<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path fill="currentColor" d="M9 3 7.2 5H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 5a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6z"/></svg>`;
 const microphoneIcon = svg`<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path fill="currentColor" d="M12 2a3 3 0 0 0-3 3v7a3 3 0 0 0 6 0V5a3 3 0 0 0-3-3zm-7 10h2a5 5 0 0 0 10 0h2a7 7 0 0 1-6 6.9V22h-2v-3.1A7 7 0 0 1 5 12z"/></svg>`;
 
-/** A divider: a tap closes or reopens its pane, a drag resizes it. */
+/** Where a press on a divider began, until its release. */
+const dragStarts = new WeakMap<HTMLElement, { x: number; y: number; size: number }>();
+
+/**
+ * A divider: a drag resizes its pane, a tap reopens a closed one. Only a
+ * mouse click closes an open pane: a finger at the screen's edge is where the
+ * phone's own back gesture starts.
+ */
 function divider(c: C, pane: 'entry' | 'sheet'): TemplateResult {
   const vertical = pane === 'entry';
-  let start: { x: number; y: number; size: number } | undefined;
+  // Kept on the element: the screen may redraw (a position comes) between the press and the release.
   const down = (e: PointerEvent) => {
     const el = e.currentTarget as HTMLElement;
     const paneEl = vertical ? (el.previousElementSibling as HTMLElement) : (el.nextElementSibling as HTMLElement);
-    start = { x: e.clientX, y: e.clientY, size: c.layout[pane].open ? (vertical ? paneEl.offsetWidth : paneEl.offsetHeight) : 0 };
+    dragStarts.set(el, { x: e.clientX, y: e.clientY, size: c.layout[pane].open ? (vertical ? paneEl.offsetWidth : paneEl.offsetHeight) : 0 });
     el.setPointerCapture?.(e.pointerId);
   };
   const up = (e: PointerEvent) => {
+    const el = e.currentTarget as HTMLElement;
+    const start = dragStarts.get(el);
     if (!start) return;
+    dragStarts.delete(el);
     const dx = e.clientX - start.x;
     const dy = e.clientY - start.y;
     const moved = vertical ? dx : -dy;
-    if (Math.abs(dx) < 3 && Math.abs(dy) < 3) c.togglePane(pane);
+    if (Math.abs(dx) < 3 && Math.abs(dy) < 3) c.tapDivider(pane, e.pointerType === 'mouse');
     else c.resizePane(pane, start.size + moved);
-    start = undefined;
   };
   return html`<div
     class="ro-divider ${vertical ? 'ro-divider-v' : 'ro-divider-h'} ${c.layout[pane].open ? '' : 'closed'}"
@@ -294,7 +324,15 @@ function divider(c: C, pane: 'entry' | 'sheet'): TemplateResult {
     style=${styleMap(vertical ? { width: c.dividerWidth + 'px' } : { height: c.dividerWidth + 'px' })}
     @pointerdown=${down}
     @pointerup=${up}
+    @pointercancel=${(e: PointerEvent) => dragStarts.delete(e.currentTarget as HTMLElement)}
   ></div>`;
+}
+
+/** A phone's header has no room for the screen's name: the word stays for screen readers, the names take the width. */
+function titleLine(line: string, n: number): TemplateResult {
+  const word = 'Observations ';
+  if (n > 0 || !line.startsWith(word)) return html`${line}`;
+  return html`<span class="ro-title-word">${word}</span>${line.slice(word.length)}`;
 }
 
 function paneSize(size: string, divider: number): string {
@@ -307,7 +345,10 @@ export function recordObservationsTemplate(c: C): TemplateResult {
   return html`<div class="ro-page ${c.gpsWorking ? 'ro-gps-ok' : 'ro-gps-failed'}">
     <header class="bar-header ro-header">
       <div class="bar-left"></div>
-      <h1 class="title"><button type="button" class="ro-title-button" aria-label=${'Observations ' + c.headerBarDetails + ', position status: ' + (c.gpsWorking ? 'working' : 'failed')} @click=${() => void c.onClickHeader()}>Observations ${c.headerBarDetails}</button></h1>
+      <h1 class="title"><button type="button" class="ro-title-button" aria-label=${'Observations ' + c.headerBarDetails + ', position status: ' + (c.gpsWorking ? 'working' : 'failed')} @click=${() => void c.onClickHeader()}>${c.headerTitleLines.map((line, n) => html`${n > 0 ? ' ' : ''}<span class="ro-title-line">${titleLine(line, n)}</span>`)}</button></h1>
+      <button type="button" class="ro-gps-badge" aria-label=${c.gpsWorking ? 'GPS working' : 'GPS failed'} @click=${() => void c.onClickHeader()}>
+        GPS <span class="ro-gps-mark" aria-hidden="true">${c.gpsWorking ? '✓' : '✗'}</span>
+      </button>
       <div class="bar-right">
         <button type="button" class="button button-clear ro-icon" aria-label="Hotkeys" ?disabled=${busy} @click=${() => c.toggleMapHotkeys()}>★</button>
         <button type="button" class="button button-clear ro-icon" aria-label="Layout" ?disabled=${busy} @click=${(e: Event) => c.openLayoutPopover(e.currentTarget as HTMLElement)}>✥</button>
@@ -319,7 +360,10 @@ export function recordObservationsTemplate(c: C): TemplateResult {
         ${c.hotkeysDocked ? html`<div class="ro-hotkeys ro-hotkeys-docked">${hotkeyPanel(c.hotkeys)}</div>` : nothing}
         ${entryForm(c)}
       </section>
-      ${divider(c, 'entry')}
+      ${L.entry.open
+        ? divider(c, 'entry')
+        : // closed, the form's divider is a plain button that brings it back
+          html`<button type="button" class="ro-show-form" @click=${() => c.showPane('entry')}><span>Show Entry Form</span></button>`}
       <section class="ro-right">
         <div class="ro-map-area">
           <div id="observationsMap" class="ro-map" data-map ?hidden=${!c.showingMap}></div>

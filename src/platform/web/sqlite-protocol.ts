@@ -32,13 +32,4 @@ export type WorkerReply =
   | { readonly id: number; readonly kind: 'error'; readonly error: SqlErrorRecord }
   | { readonly id: number; readonly kind: 'progress'; readonly done: number; readonly total: number };
 
-/** Why-and-what-to-do texts for a database that cannot be opened. */
-export const openFailures = {
-  heldElsewhere: 'Ternlog is open in another tab or window; close it and reload.',
-  noStorage:
-    'Ternlog cannot keep its data in this browser: it offers no private file storage for web apps. ' +
-    'Open Ternlog in a current version of Chrome, Edge, Firefox or Safari, outside a private window.',
-} as const;
-
-/** Error codes of failed opens, beside the engine's own result codes. */
-export const openFailureCodes = { heldElsewhere: 5, noStorage: 14 } as const;
+export { openFailureCodes, openFailures } from '../sqlite';
