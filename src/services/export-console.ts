@@ -3,7 +3,7 @@
 // the developer-only options on.
 import { getLogger } from '../platform/logging';
 import { getAllowedExportFormats, runFormatter } from './export-formats';
-import { ExportFileNames, exportFileName } from './export-files';
+import { ExportFileNames, contentsText, exportFileName } from './export-files';
 import { getFileListFromClob, getMetaFilename, getReportFilename } from './export-names';
 import { tickedFormats, type ExportFormat, type ExportOptions, type FormatTable } from './export-types';
 import { exportUi } from './export-ui';
@@ -30,7 +30,7 @@ export async function exportClobToConsole(
     log.debug(result.report);
   }
   log.info('Filename [' + filename + ']');
-  log.debug(result.output);
+  log.debug(await contentsText(result.output));
   const media = getFileListFromClob(data, options);
   if (media.length === 0) log.info('No associated files');
   for (const m of media) log.info('File: ' + m.uri);

@@ -65,13 +65,13 @@ function uploadFailure(e: unknown): string {
 export async function exportToDropboxWriteFile(
   client: CloudStoreSession,
   filename: string,
-  text: string,
+  contents: Blob,
   number: number,
   count: number,
 ): Promise<void> {
   exportUi().showLoading('Writing file ' + filename + ' (' + number + ' of ' + count + ')...');
   try {
-    await client.upload('/' + filename, text);
+    await client.upload('/' + filename, contents);
   } catch (e) {
     log.error('exportToDropboxWriteFile Write Error [' + uploadFailure(e) + ']');
     throw filename + ': The following error occurred while writing to Dropbox: ' + uploadFailure(e);
@@ -79,10 +79,10 @@ export async function exportToDropboxWriteFile(
 }
 
 export async function exportToDropboxWriteAllFiles(client: CloudStoreSession, filename: string, result: FormatterResult): Promise<void> {
-  const files = outgoingFiles(filename, result);
+  const files = await outgoingFiles(filename, result);
   for (let i = 0; i < files.length; i++) {
     const file = files[i] as OutgoingFile;
-    await exportToDropboxWriteFile(client, file.name, file.text, i + 1, files.length);
+    await exportToDropboxWriteFile(client, file.name, file.blob, i + 1, files.length);
   }
 }
 
@@ -100,7 +100,7 @@ export async function exportToDropboxCopyFileEntry(
     throw "Error copying file '" + file.path + "' (onerror): " + failureJson(e);
   }
   try {
-    await client.upload('/' + file.name, bytes);
+    await client.upload('/' + file.name, new Blob([bytes as BlobPart]));
   } catch (e) {
     log.error('exportToDropboxCopyFileEntry Write Error [' + uploadFailure(e) + ']');
     throw "Error copying file '" + file.name + "' (writeFile):" + failureJson(e);

@@ -352,16 +352,16 @@ export function mapCacheOf(tree: SurveyTree): MapCache {
 
 // ---------------------------------------------------------------- CSV rows
 
-function text(value: unknown): unknown {
-  return value === null || value === undefined ? '' : value;
-}
+// A missing value is written as no value at all (an empty field), never as
+// an empty text, so that a reader tells "nothing" from "" and typed columns
+// load; an empty text stays an empty text.
 
-function emptyWhen(value: unknown, ...empties: unknown[]): unknown {
-  return value === null || value === undefined || empties.includes(value) ? '' : value;
+function nullWhen(value: unknown, ...empties: unknown[]): unknown {
+  return value === undefined || empties.includes(value) ? null : value;
 }
 
 function member(node: unknown, name: string): unknown {
-  return node && typeof node === 'object' ? text((node as Node)[name]) : '';
+  return node && typeof node === 'object' ? ((node as Node)[name] ?? null) : null;
 }
 
 type Column = readonly [header: string, value: (t: Node, o: Node, surveyId: number) => unknown];
@@ -372,7 +372,7 @@ const BEFORE_EACH_OBSERVATION_FIELDS: readonly Column[] = [
   ['Transect Name', (t) => t.name],
   ['Transect Started', (t) => t.started],
   ['Transect Ended', (t) => t.ended],
-  ['Transect Comments', (t) => emptyWhen(t.comments, '', 'undefined')],
+  ['Transect Comments', (t) => nullWhen(t.comments, 'undefined')],
   ['Observation ID', (_t, o) => o.id],
   ['Observation Type', (_t, o) => o.type],
   ['Observation Subtype', (_t, o) => o.subtype],
@@ -383,15 +383,15 @@ const BEFORE_EACH_OBSERVATION_FIELDS: readonly Column[] = [
   ['Species ITIS Number', (_t, o) => member(o.species_details, 'itis_number')],
   ['Behavior', (_t, o) => member(o.behavior, 'id')],
   ['Behavior Description', (_t, o) => member(o.behavior, 'short_description')],
-  ['Direction', (_t, o) => emptyWhen(o.direction_id, '')],
+  ['Direction', (_t, o) => nullWhen(o.direction_id)],
   // 0 is a distance and a bearing like any other.
-  ['Distance', (_t, o) => emptyWhen(o.distance, '')],
-  ['Degree', (_t, o) => emptyWhen(o.degree, '')],
+  ['Distance', (_t, o) => nullWhen(o.distance)],
+  ['Degree', (_t, o) => nullWhen(o.degree)],
   ['Age', (_t, o) => member(o.age, 'description')],
   ['Plumage', (_t, o) => member(o.plumage, 'description')],
   ['Sex', (_t, o) => member(o.sex, 'description')],
-  ['Linked with Observation ID', (_t, o) => emptyWhen(o.flocked_with_observation_id, 0)],
-  ['Observation Comment', (_t, o) => emptyWhen(o.comment, '')],
+  ['Linked with Observation ID', (_t, o) => nullWhen(o.flocked_with_observation_id, 0)],
+  ['Observation Comment', (_t, o) => nullWhen(o.comment)],
 ];
 
 const BEFORE_INTERVAL_FIELDS: readonly Column[] = [
@@ -407,11 +407,12 @@ function attachmentColumns(listMember: 'photo_list' | 'audio_list', word: 'Photo
     ['Num ' + word, (_t, o) => list(o).length],
     [
       word + ' List',
-      (_t, o) =>
-        list(o)
+      (_t, o) => {
+        const names = list(o)
           .map((e) => e.filename)
-          .filter((n) => typeof n === 'string' && n !== '')
-          .join(', '),
+          .filter((n) => typeof n === 'string' && n !== '');
+        return names.length === 0 ? null : names.join(', ');
+      },
     ],
   ];
 }
@@ -443,7 +444,7 @@ function ancillaryColumn(field: Row, header: string): Column {
     header,
     (_t, o) => {
       const value = ((o.ancillary_fields ?? {}) as Record<string, Node>)[key];
-      if (select) return value ? member(value.ancillary_field_input_select_option, 'display') : '';
+      if (select) return value ? member(value.ancillary_field_input_select_option, 'display') : null;
       return value ? (value.value ?? null) : null;
     },
   ];
@@ -480,8 +481,12 @@ export interface SurveyCsvTable {
   rows: unknown[][];
 }
 
-/** One row per recorded row of the tree, in tree order, nothing left out; the tree is not changed. */
-export async function denormalizeSurvey(tree: SurveyTree, progress?: Progress): Promise<SurveyCsvTable> {
+/**
+ * The survey CSV's lines before they are written: first the headers, then per
+ * recorded row of the tree, in tree order, its values in header order, made
+ * one at a time with pauses between slices. Nothing when the survey has no rows.
+ */
+export async function* surveyCsvRows(tree: SurveyTree, progress?: Progress): AsyncGenerator<unknown[]> {
   let fields: Row[];
   try {
     fields = await AncillaryFields.getBySurveyId(tree.id);
@@ -491,17 +496,33 @@ export async function denormalizeSurvey(tree: SurveyTree, progress?: Progress): 
   }
   const columns = surveyCsvColumns(fields);
   const values = columns.map(([, value]) => value);
-  const rows: unknown[][] = [];
   const total = (tree.transects ?? []).reduce((n, t) => n + ((t.observations as Node[] | undefined)?.length ?? 0), 0);
-  const pause = slicer(progress, 'Preparing', total);
+  if (total === 0) return;
+  yield columns.map(([header]) => header);
+  const pause = slicer(progress, 'Writing', total);
+  let done = 0;
   for (const t of tree.transects ?? []) {
     for (const o of (t.observations as Node[] | undefined) ?? []) {
-      const turn = pause(rows.length);
+      const turn = pause(done++);
       if (turn) await turn;
-      rows.push(values.map((value) => value(t, o, tree.id)));
+      yield values.map((value) => value(t, o, tree.id));
     }
   }
-  return { headers: columns.map(([header]) => header), rows };
+}
+
+/** One row per recorded row of the tree, in tree order, nothing left out; the tree is not changed. */
+export async function denormalizeSurvey(tree: SurveyTree, progress?: Progress): Promise<SurveyCsvTable> {
+  const rows: unknown[][] = [];
+  let headers: string[] | undefined;
+  for await (const row of surveyCsvRows(tree, progress)) {
+    if (headers) rows.push(row);
+    else headers = row as string[];
+  }
+  if (!headers) {
+    const fields = await AncillaryFields.getBySurveyId(tree.id);
+    headers = surveyCsvColumns(fields).map(([header]) => header);
+  }
+  return { headers, rows };
 }
 
 // ---------------------------------------------------------------- log data
