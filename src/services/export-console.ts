@@ -8,7 +8,7 @@ import { getFileListFromClob, getMetaFilename, getReportFilename } from './expor
 import { tickedFormats, type ExportFormat, type ExportOptions, type FormatTable } from './export-types';
 import { exportUi } from './export-ui';
 import { assembleSimpleDataUnit, failureJson, failureText, SIMPLE_TYPES, unitId } from './export-units';
-import { SurveySubmissions } from './survey-submissions';
+import { changedDuringExportText, recordSubmission, watchSurveys } from './survey-change-watch';
 import { assembleSurveyDataDeep } from './survey-assembly';
 
 const log = getLogger('Export');
@@ -63,9 +63,10 @@ export async function exportToConsoleFormatIterator(
 
 /** The survey counts as submitted once every format of it has been written to the log. */
 async function exportSurveyToConsole(options: ExportOptions, formats: FormatTable, surveyId: number, names: ExportFileNames): Promise<void> {
+  const stamps = await watchSurveys([surveyId]);
   const tree = await assembleSurveyDataDeep(surveyId);
   await exportToConsoleFormatIterator(options, formats, tree, names);
-  await SurveySubmissions.markSurveySubmitted(tree.id, Number(options.destination));
+  if ((await recordSubmission(tree.id, Number(options.destination), stamps)).changed) log.info(changedDuringExportText(tree.name));
   options.callbackFn?.(tree.id);
 }
 

@@ -25,7 +25,7 @@ import { exportUi } from './export-ui';
 import { assembleSimpleDataUnit, failureJson, failureText, SIMPLE_TYPES } from './export-units';
 import { getFilename as lastPart, resolveMediaPath } from './file-helper';
 import { assembleSurveyDataDeep, type SurveyTree } from './survey-assembly';
-import { SurveySubmissions } from './survey-submissions';
+import { changedDuringExportText, recordSubmission, watchSurveys, type SurveyStamps } from './survey-change-watch';
 
 const log = getLogger('Export');
 
@@ -209,18 +209,26 @@ export function exportToDropboxFormatIterator(
  * files, media included: then one row per format is recorded. Resolves with
  * the line that tells the user when it was not.
  */
-async function recordDropboxSubmission(options: ExportOptions, tree: SurveyTree, tasks: readonly Promise<DropboxTask>[]): Promise<string | undefined> {
+async function recordDropboxSubmission(
+  options: ExportOptions,
+  tree: SurveyTree,
+  tasks: readonly Promise<DropboxTask>[],
+  stamps: SurveyStamps,
+): Promise<string | undefined> {
   const outcomes = await Promise.all(tasks);
   const label = 'Survey "' + tree.name + '"';
   if (!outcomes.every((t) => t.written)) return label + ' was not marked as submitted: not all of its files were written.';
+  let changed = false;
   try {
-    for (let i = 0; i < outcomes.length; i++) await SurveySubmissions.markSurveySubmitted(tree.id, Number(options.destination));
+    for (let i = 0; i < outcomes.length; i++) {
+      if ((await recordSubmission(tree.id, Number(options.destination), stamps)).changed) changed = true;
+    }
   } catch (e) {
     log.error('exportToDropbox Could not record the submission [' + failureText(e) + ']');
     return label + ' could not be marked as submitted: ' + failureText(e);
   }
   options.callbackFn?.(tree.id);
-  return undefined;
+  return changed ? changedDuringExportText(tree.name) : undefined;
 }
 
 /** Lines in the order the tasks end, then what became of the submissions; one popup once all is done. */
@@ -263,11 +271,13 @@ export async function runDropboxExport(options: ExportOptions, surveyIds: readon
     if (SIMPLE_TYPES.has(String(options.type))) {
       tasks = exportToDropboxFormatIterator(client, options, formats, await assembleSimpleDataUnit(options), names);
     } else if (options.type === 'full') {
+      // Before anything is read: what is written after this is not in the files.
+      const stamps = await watchSurveys(surveyIds);
       const trees = await Promise.all(surveyIds.map((id) => assembleSurveyDataDeep(id, progress)));
       for (const tree of trees) {
         const own = exportToDropboxFormatIterator(client, options, formats, tree, names, progress);
         tasks.push(...own);
-        submissions.push(recordDropboxSubmission(options, tree, own));
+        submissions.push(recordDropboxSubmission(options, tree, own, stamps));
       }
     } else if (options.type === 'report') {
       tasks = exportToDropboxFormatIterator(client, options, formats, options.reportData, names);

@@ -14,7 +14,7 @@ import { exportUi } from './export-ui';
 import { assembleSimpleDataUnit, failureJson, failureText, SIMPLE_TYPES, unitId, unitName } from './export-units';
 import { getFilename as lastPart, resolveMediaPath } from './file-helper';
 import { assembleSurveyDataDeep } from './survey-assembly';
-import { SurveySubmissions } from './survey-submissions';
+import { changedDuringExportText, recordSubmission, watchSurveys } from './survey-change-watch';
 
 const log = getLogger('Export');
 
@@ -239,6 +239,8 @@ export const EMAIL_NOT_SENT_TEXT =
 async function exportSurveysToEmail(options: ExportOptions, formats: FormatTable, surveyIds: readonly number[]): Promise<void> {
   const names = new ExportFileNames();
   const progress: Progress = (text) => exportUi().showLoading(EMAIL_OVERLAY + ' ' + text);
+  // Before anything is read: what is written after this is not in the message.
+  const stamps = await watchSurveys(surveyIds);
   const gathered = await Promise.all(surveyIds.map((id) => exportToEmailGatherSurveyData(options, formats, id, names, progress)));
   const joined: EmailLists = { nameList: [], listOfAttachmentLists: [], listOfFilePathOrBase64AttachmentLists: [] };
   for (const g of gathered) {
@@ -253,12 +255,17 @@ async function exportSurveysToEmail(options: ExportOptions, formats: FormatTable
     if (outcome === 'dismissed') void exportUi().alert('Email Not Sent', EMAIL_NOT_SENT_TEXT);
     return;
   }
+  const changed: string[] = [];
   await Promise.all(
-    surveyIds.map(async (id) => {
-      await SurveySubmissions.markSurveySubmitted(id, Number(options.destination));
+    surveyIds.map(async (id, i) => {
+      if ((await recordSubmission(id, Number(options.destination), stamps)).changed) changed.push(changedDuringExportText(gathered[i]?.nameList[0]));
       options.callbackFn?.(id);
     }),
   );
+  if (changed.length > 0) {
+    exportUi().hideLoading();
+    await exportUi().alert('Email', changed.join('\n'));
+  }
 }
 
 /** Resolves when the export has ended, its failure shown; never rejects. */
