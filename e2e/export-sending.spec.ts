@@ -14,7 +14,7 @@ test.describe.configure({ timeout: 120_000 });
 
 declare global {
   interface Window {
-    sharedMessages: { title: string; files: { name: string; text: string }[] }[];
+    sentMessages: { title: string; files: { name: string; text: string }[] }[];
     shareCalls: number;
     shareRefusals: number;
     /** "after-allowance": the first call answers once the tap's allowance is over; "hold": calls wait for `releaseShare`. */
@@ -34,7 +34,7 @@ const overlay = (page: Page) => page.locator('.loading-overlay');
 /** A share sheet that keeps the messages it takes and refuses, as the browser does, a call without a fresh tap. */
 async function playShareSheet(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    window.sharedMessages = [];
+    window.sentMessages = [];
     window.shareCalls = 0;
     window.shareRefusals = 0;
     window.shareMode = 'at-once';
@@ -71,7 +71,7 @@ async function playShareSheet(context: BrowserContext): Promise<void> {
           throw new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError');
         }
         const files = await Promise.all((data.files ?? []).map(async (f) => ({ name: f.name, text: await f.text() })));
-        window.sharedMessages.push({ title: String(data.title), files });
+        window.sentMessages.push({ title: String(data.title), files });
       },
     });
   });
@@ -131,8 +131,8 @@ test('a message made after the tap’s allowance is sent from the "message is re
   // Nothing lies over the popup: its button takes the tap.
   await expect(overlay(page)).toBeHidden();
   await popup(page).getByRole('button', { name: 'Send' }).tap();
-  await expect.poll(() => page.evaluate(() => window.sharedMessages.length)).toBe(1);
-  const [message] = await page.evaluate(() => window.sharedMessages);
+  await expect.poll(() => page.evaluate(() => window.sentMessages.length)).toBe(1);
+  const [message] = await page.evaluate(() => window.sentMessages);
   expect(message!.files.map((f) => f.name.replace(/^.*Z0/, ''))).toEqual(['.csv', '.metadata.json', '.tripreport.html']);
   expect(message!.files[0]!.text).toContain('"gull\u2019s wing"');
   await expect(surveyRow(page)).toContainText('Email');
@@ -149,7 +149,7 @@ test('a file that cannot be made whole fails the export with "Error", sends noth
   await expect(popup(page).locator('.popup-text')).toContainText('could not be made whole');
   await expect(overlay(page)).toBeHidden();
   await popup(page).getByRole('button', { name: 'OK' }).tap();
-  expect(await page.evaluate(() => [window.shareCalls, window.sharedMessages.length])).toEqual([0, 0]);
+  expect(await page.evaluate(() => [window.shareCalls, window.sentMessages.length])).toEqual([0, 0]);
   await expect(surveyRow(page)).not.toContainText('Email');
   await page.close();
   expect(await submissionsOf(context)).toEqual([]);
@@ -163,8 +163,8 @@ test('an observation saved while the survey is exported leaves it changed since 
   await expect.poll(() => page.evaluate(() => window.shareCalls)).toBe(1);
   await page.evaluate((name) => window.saveSighting(name, 'saved during the export'), SURVEY);
   await page.evaluate(() => window.releaseShare());
-  await expect.poll(() => page.evaluate(() => window.sharedMessages.length)).toBe(1);
-  const [message] = await page.evaluate(() => window.sharedMessages);
+  await expect.poll(() => page.evaluate(() => window.sentMessages.length)).toBe(1);
+  const [message] = await page.evaluate(() => window.sentMessages);
   expect(message!.files[0]!.text).not.toContain('saved during the export');
   await expect(popup(page).locator('.popup-text')).toContainText(`Survey "${SURVEY}" changed while it was being exported`);
   await popup(page).getByRole('button', { name: 'OK' }).tap();
@@ -173,8 +173,8 @@ test('an observation saved while the survey is exported leaves it changed since 
   // Sent again, the saved row is in the file and the submission stands.
   await page.evaluate(() => (window.shareMode = 'at-once'));
   await emailCsv(page);
-  await expect.poll(() => page.evaluate(() => window.sharedMessages.length)).toBe(2);
-  expect((await page.evaluate(() => window.sharedMessages))[1]!.files[0]!.text).toContain('saved during the export');
+  await expect.poll(() => page.evaluate(() => window.sentMessages.length)).toBe(2);
+  expect((await page.evaluate(() => window.sentMessages))[1]!.files[0]!.text).toContain('saved during the export');
   await expect(surveyRow(page)).toContainText('Email');
   await page.close();
   expect(await submissionsOf(context)).toEqual([
