@@ -264,7 +264,7 @@ async function runSize(base, sink, n) {
     memory.stop();
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
   return results;
 }

@@ -93,14 +93,14 @@ export async function exportToDropboxCopyFileEntry(
   count: number,
 ): Promise<void> {
   exportUi().showLoading('Copying file ' + file.name + ' (' + number + ' of ' + count + ')...');
-  let bytes: Uint8Array;
+  let contents: Blob;
   try {
-    bytes = await platform().files.readBytes(file.path);
+    contents = await platform().files.readFile(file.path);
   } catch (e) {
     throw "Error copying file '" + file.path + "' (onerror): " + failureJson(e);
   }
   try {
-    await client.upload('/' + file.name, new Blob([bytes as BlobPart]));
+    await client.upload('/' + file.name, contents);
   } catch (e) {
     log.error('exportToDropboxCopyFileEntry Write Error [' + uploadFailure(e) + ']');
     throw "Error copying file '" + file.name + "' (writeFile):" + failureJson(e);

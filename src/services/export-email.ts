@@ -171,8 +171,8 @@ export function emailBody(listOfAttachmentLists: readonly (readonly AttachmentRe
 async function shareFileOf(form: AttachmentForm): Promise<ShareFile> {
   if (typeof form !== 'string') return { name: form.name, type: mimeOf(form.name), data: form.blob };
   const name = lastPart(form);
-  const bytes = await platform().files.readBytes(form);
-  return { name, type: mimeOf(name), data: new Blob([bytes as BlobPart], { type: mimeOf(name) }) };
+  // The file as stored, read by the browser only as the share sheet takes it.
+  return { name, type: mimeOf(name), data: await platform().files.readFile(form) };
 }
 
 /** The share sheet's body is plain text: the message's line breaks become new lines. */
