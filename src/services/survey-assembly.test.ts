@@ -187,6 +187,18 @@ describe('CSV rows', () => {
 });
 
 describe('long work', () => {
+  it('keeps every stored value as it is, reals to the last digit, and reads a value JSON cannot hold column by column', async () => {
+    const survey = await addSurvey('Exact');
+    const t = await addTransect(survey, { name: 'T' });
+    const o = await addObservation(t, { gps_latitude: -66.50001234567891, gps_longitude: 0.1 + 0.2, comment: 'tab\there "q" \u2028' });
+    await DB.query('INSERT INTO observations_ancillary (observation_id, ancillary_field_id, value) VALUES (?, 1, ?)', [o, new Uint8Array([1, 2])]);
+    const [row] = observations(await assembleSurveyDataDeep(survey));
+    const stored = DB.fetch(await DB.query('SELECT * FROM observations WHERE id = ?', [o]))!;
+    for (const [k, v] of Object.entries(stored)) expect(row![k], k).toEqual(v);
+    expect(Object.keys(row!).slice(0, Object.keys(stored).length)).toEqual(Object.keys(stored));
+    expect([...((row!.ancillary_fields as Record<string, Node>)['flight_height_(m)_1']!.value as Uint8Array)]).toEqual([1, 2]);
+  });
+
   it('reads a large survey a page at a time, every row once, oldest first within each transect', async () => {
     const survey = await addSurvey('Large');
     const [a, b] = [await addTransect(survey, { created: '2024-01-01T00:00:00Z' }), await addTransect(survey, { created: '2024-01-02T00:00:00Z' })];

@@ -226,10 +226,6 @@ interface ObservationParts {
   audios: Map<number, Row[]>;
 }
 
-const ANCILLARY_SELECT =
-  'SELECT a.*, f.name, f.input_control_id FROM observations_ancillary a' +
-  ' JOIN ancillary_fields f ON f.id = a.ancillary_field_id JOIN observations o ON o.id = a.observation_id';
-
 async function rowsOf(sql: string, bindings: readonly (number | string)[]): Promise<Row[]> {
   return DB.fetchAll(await DB.query(sql, bindings));
 }
@@ -237,16 +233,49 @@ async function rowsOf(sql: string, bindings: readonly (number | string)[]): Prom
 /** Rows of one read that go to the page at a time; other requests of the app get their turn between pages. */
 export const ROWS_PER_PAGE = 5000;
 
+/** What one paged read takes: every column of `alias`'s table, in table order, then the `extra` members. */
+interface RowSource {
+  /** The FROM part, joins included. */
+  readonly from: string;
+  readonly table: string;
+  readonly alias: string;
+  readonly extra?: readonly (readonly [name: string, expression: string])[];
+}
+
+async function columnsOf(table: string): Promise<string[]> {
+  return (await rowsOf('PRAGMA table_info(' + table + ')', [])).map((c) => String(c.name));
+}
+
 /**
- * Every row of `select` + `where` (bound to `id`), read a page at a time in
- * the order of `alias`.id, the paged table's key.
+ * Every row of `source` + `where` (bound to `id`), read a page at a time in
+ * the order of its table's id. Each row comes from the database as one JSON
+ * text built there (the engine's JSON keeps every value, reals to the last
+ * digit), which crosses to the page far faster than its columns one by one;
+ * a table holding a value that JSON cannot (a BLOB) is read column by column.
  */
-async function pagedRows(select: string, alias: string, where: string, id: number, onPage?: (read: number) => void): Promise<Row[]> {
+async function pagedRows(source: RowSource, where: string, id: number, onPage?: (read: number) => void): Promise<Row[]> {
+  const members = [...(await columnsOf(source.table)).map((c) => [c, source.alias + '.' + c] as const), ...(source.extra ?? [])];
+  const key = source.alias + '.id';
+  const tail = source.from + where + ' AND ' + key + ' > ? ORDER BY ' + key + ' LIMIT ' + ROWS_PER_PAGE;
+  const json = 'SELECT ' + key + ' AS k, json_object(' + members.map(([n, e]) => "'" + n + "', " + e).join(', ') + ') AS j' + tail;
+  const plain = 'SELECT ' + members.map(([n, e]) => e + ' AS "' + n + '"').join(', ') + tail;
   const out: Row[] = [];
   let after = Number.MIN_SAFE_INTEGER;
-  const sql = select + where + ' AND ' + alias + '.id > ? ORDER BY ' + alias + '.id LIMIT ' + ROWS_PER_PAGE;
+  let asJson = true;
   for (;;) {
-    const page = await rowsOf(sql, [id, after]);
+    let page: Row[];
+    if (asJson) {
+      try {
+        const rows = await rowsOf(json, [id, after]);
+        page = rows.map((r) => JSON.parse(String(r.j)) as Row);
+      } catch (e) {
+        log.debug('pagedRows Reading [' + source.table + '] column by column [' + failureText(e) + ']');
+        asJson = false;
+        continue;
+      }
+    } else {
+      page = await rowsOf(plain, [id, after]);
+    }
     for (const r of page) out.push(r);
     if (page.length < ROWS_PER_PAGE) return out;
     after = Number((page[page.length - 1] as Row).id);
@@ -254,10 +283,26 @@ async function pagedRows(select: string, alias: string, where: string, id: numbe
   }
 }
 
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** One read per table for the observations that `where` picks (`o` is the observation). */
 async function readObservationParts(join: string, where: string, id: number): Promise<ObservationParts> {
-  const media = (table: string) => pagedRows('SELECT m.* FROM ' + table + ' m JOIN observations o ON o.id = m.observation_id' + join, 'm', where, id);
-  const ancillary = await pagedRows(ANCILLARY_SELECT + join, 'a', where, id);
+  const media = (table: string) => pagedRows({ from: ' FROM ' + table + ' m JOIN observations o ON o.id = m.observation_id' + join, table, alias: 'm' }, where, id);
+  const ancillary = await pagedRows(
+    {
+      from: ' FROM observations_ancillary a JOIN ancillary_fields f ON f.id = a.ancillary_field_id JOIN observations o ON o.id = a.observation_id' + join,
+      table: 'observations_ancillary',
+      alias: 'a',
+      extra: [
+        ['name', 'f.name'],
+        ['input_control_id', 'f.input_control_id'],
+      ],
+    },
+    where,
+    id,
+  );
   const photos = await media('observations_photos');
   const audios = await media('observations_audios');
   return { ancillary: groupBy(ancillary, 'observation_id'), photos: groupBy(photos, 'observation_id'), audios: groupBy(audios, 'observation_id') };
@@ -330,7 +375,7 @@ export async function assembleSurveyDataDeep(surveyId: number, progress?: Progre
   const bySurvey = ' JOIN transects t ON t.id = o.transect_id';
   const transectRows = await Transects.getBySurveyIdAsc(surveyId);
   const total = Number((await rowsOf('SELECT COUNT(*) AS n FROM observations o' + bySurvey + ' WHERE t.survey_id = ?', [surveyId]))[0]?.n ?? 0);
-  const observationRows = await pagedRows('SELECT o.* FROM observations o' + bySurvey, 'o', ' WHERE t.survey_id = ?', surveyId, (read) =>
+  const observationRows = await pagedRows({ from: ' FROM observations o' + bySurvey, table: 'observations', alias: 'o' }, ' WHERE t.survey_id = ?', surveyId, (read) =>
     progress?.('Reading ' + read + ' of ' + total + ' rows...'),
   );
   observationRows.sort(byTransectAndTime);
