@@ -209,7 +209,10 @@ export function slicer(progress: Progress | undefined, what: string, total: numb
 }
 
 function groupBy(rows: readonly Row[], column: string): Map<number, Row[]> {
-  const out = new Map<number, Row[]>();
+  return fileBy(new Map<number, Row[]>(), rows, column);
+}
+
+function fileBy(out: Map<number, Row[]>, rows: readonly Row[], column: string): Map<number, Row[]> {
   for (const r of rows) {
     const key = Number(r[column]);
     let list = out.get(key);
@@ -253,7 +256,14 @@ async function columnsOf(table: string): Promise<string[]> {
  * digit), which crosses to the page far faster than its columns one by one;
  * a table holding a value that JSON cannot (a BLOB) is read column by column.
  */
-async function pagedRows(source: RowSource, where: string, id: number, onPage?: (read: number) => void): Promise<Row[]> {
+async function pagedRows(
+  source: RowSource,
+  where: string,
+  id: number,
+  onPage?: (read: number) => void,
+  /** Takes each page as it comes, instead of one list of all rows. */
+  each?: (page: readonly Row[]) => void,
+): Promise<Row[]> {
   const members = [...(await columnsOf(source.table)).map((c) => [c, source.alias + '.' + c] as const), ...(source.extra ?? [])];
   const key = source.alias + '.id';
   const tail = source.from + where + ' AND ' + key + ' > ? ORDER BY ' + key + ' LIMIT ' + ROWS_PER_PAGE;
@@ -262,6 +272,7 @@ async function pagedRows(source: RowSource, where: string, id: number, onPage?: 
   const out: Row[] = [];
   let after = Number.MIN_SAFE_INTEGER;
   let asJson = true;
+  let read = 0;
   for (;;) {
     let page: Row[];
     if (asJson) {
@@ -276,10 +287,12 @@ async function pagedRows(source: RowSource, where: string, id: number, onPage?: 
     } else {
       page = await rowsOf(plain, [id, after]);
     }
-    for (const r of page) out.push(r);
+    if (each) each(page);
+    else for (const r of page) out.push(r);
     if (page.length < ROWS_PER_PAGE) return out;
     after = Number((page[page.length - 1] as Row).id);
-    onPage?.(out.length);
+    read += page.length;
+    onPage?.(read);
   }
 }
 
@@ -289,8 +302,14 @@ function failureText(e: unknown): string {
 
 /** One read per table for the observations that `where` picks (`o` is the observation). */
 async function readObservationParts(join: string, where: string, id: number): Promise<ObservationParts> {
-  const media = (table: string) => pagedRows({ from: ' FROM ' + table + ' m JOIN observations o ON o.id = m.observation_id' + join, table, alias: 'm' }, where, id);
-  const ancillary = await pagedRows(
+  // Filed page by page, so that no one step over all the values holds the page.
+  const grouped = async (source: RowSource) => {
+    const out = new Map<number, Row[]>();
+    await pagedRows(source, where, id, undefined, (page) => fileBy(out, page, 'observation_id'));
+    return out;
+  };
+  const media = (table: string) => grouped({ from: ' FROM ' + table + ' m JOIN observations o ON o.id = m.observation_id' + join, table, alias: 'm' });
+  const ancillary = await grouped(
     {
       from: ' FROM observations_ancillary a JOIN ancillary_fields f ON f.id = a.ancillary_field_id JOIN observations o ON o.id = a.observation_id' + join,
       table: 'observations_ancillary',
@@ -300,12 +319,10 @@ async function readObservationParts(join: string, where: string, id: number): Pr
         ['input_control_id', 'f.input_control_id'],
       ],
     },
-    where,
-    id,
   );
   const photos = await media('observations_photos');
   const audios = await media('observations_audios');
-  return { ancillary: groupBy(ancillary, 'observation_id'), photos: groupBy(photos, 'observation_id'), audios: groupBy(audios, 'observation_id') };
+  return { ancillary, photos, audios };
 }
 
 /** Oldest first within each transect, as the tree lists them. */
