@@ -208,6 +208,7 @@ async function runSize(base, sink, n) {
     ...phone,
   });
   const results = [];
+  let memory;
   try {
     context.setDefaultTimeout(LOAD_MS);
     const seeder = await context.newPage();
@@ -228,7 +229,7 @@ async function runSize(base, sink, n) {
     await page.locator('.loading-overlay').waitFor({ state: 'hidden', timeout: LOAD_MS });
     await page.getByRole('button', { name: 'Existing Surveys' }).tap();
     await surveyRow(page, held.name).waitFor();
-    const memory = memorySampler(profile, cdp);
+    memory = memorySampler(profile, cdp);
 
     for (const [format, destination] of [['CSV', 'Email'], ['JSON', 'Email'], ['JSON', 'Dropbox']]) {
       const mark = { mail: sink.received.length, cloud: cloud.length };
@@ -261,8 +262,8 @@ async function runSize(base, sink, n) {
       results.push({ rows: n, format, destination, ms, toShare: firstFileAt ? firstFileAt - t0 : undefined, longest, ...peak, bytes: main?.bytes ?? 0, ok });
     }
     await surveyRow(page, held.name).filter({ hasText: 'Email' }).waitFor({ timeout: 10_000 }).catch(() => fail(`the survey of ${n} rows is not marked submitted by e-mail`));
-    memory.stop();
   } finally {
+    memory?.stop();
     await context.close();
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
@@ -309,3 +310,5 @@ if (sizes.length >= 2) {
   const csv = all.find((r) => r.rows === b && r.format === 'CSV');
   if (csv?.toShare !== undefined) console.log(`goal, assembly + CSV of ${b} rows within 10 s: ${s(csv.toShare)} ${csv.toShare <= 10_000 ? 'met' : 'MISSED'}`);
 }
+// The browser's helpers may linger a moment; the figures are out.
+process.exit();
