@@ -199,7 +199,7 @@ async function exportByTaps(page, name, format, destination) {
   await dialog.getByRole('button', { name: 'Export' }).tap();
 }
 
-async function runSize(base, sink, n) {
+async function runSize(base, sink, n, results) {
   const profile = mkdtempSync(join(tmpdir(), 'ternlog-export-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -207,7 +207,6 @@ async function runSize(base, sink, n) {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     ...phone,
   });
-  const results = [];
   let memory;
   try {
     context.setDefaultTimeout(LOAD_MS);
@@ -215,14 +214,17 @@ async function runSize(base, sink, n) {
     seeder.on('pageerror', (e) => console.error('page error:', e.message));
     await seeder.goto(`${base}bench/export-bench.html`, { timeout: LOAD_MS });
     await seeder.waitForFunction(() => window.exportBench, null, { timeout: LOAD_MS });
+    console.error(`${n} rows: seeding...`);
     const held = await seeder.evaluate(([rows, photos]) => window.exportBench.seed(rows, photos), [n, PHOTOS]);
     await seeder.close();
 
     await context.addInitScript(shareSheetScript, sink.url);
+    // The store's routes come only for its own run: an answered route makes the browser hand the
+    // driver every request body, and the share sheet's hundreds of megabytes must not go that way.
     const cloud = [];
-    await answerCloudStore(context, cloud);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
+    page.on('crash', () => console.error(`the page crashed (${n} rows)`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(`${base}bench/export-bench-app.html`, { timeout: LOAD_MS });
@@ -232,6 +234,8 @@ async function runSize(base, sink, n) {
     memory = memorySampler(profile, cdp);
 
     for (const [format, destination] of [['CSV', 'Email'], ['JSON', 'Email'], ['JSON', 'Dropbox']]) {
+      console.error(`${n} rows: ${destination} ${format}...`);
+      if (destination === 'Dropbox') await answerCloudStore(context, cloud);
       const mark = { mail: sink.received.length, cloud: cloud.length };
       await page.evaluate(() => (window.longestTask = 0));
       memory.reset();
@@ -239,9 +243,9 @@ async function runSize(base, sink, n) {
       let firstFileAt;
       await exportByTaps(page, held.name, format, destination);
       if (destination === 'Email') {
-        await page.waitForFunction((k) => window.sharing > k, results.filter((r) => r.destination === 'Email').length, { timeout: 0, polling: 200 });
+        await page.waitForFunction((k) => window.sharing > k, results.filter((r) => r.rows === n && r.destination === 'Email').length, { timeout: 0, polling: 200 });
         firstFileAt = Date.now();
-        await page.waitForFunction((k) => window.sentMessages > k, results.filter((r) => r.destination === 'Email').length, { timeout: 0, polling: 200 });
+        await page.waitForFunction((k) => window.sentMessages > k, results.filter((r) => r.rows === n && r.destination === 'Email').length, { timeout: 0, polling: 200 });
         await page.locator('.loading-overlay').waitFor({ state: 'hidden', timeout: 0 });
       } else {
         await popup(page).locator('.popup-title').filter({ hasText: 'Export Results' }).waitFor({ timeout: 0 });
@@ -267,7 +271,6 @@ async function runSize(base, sink, n) {
     await context.close();
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
-  return results;
 }
 
 // ---------------------------------------------------------------- the run
@@ -278,7 +281,7 @@ await server.listen();
 const sink = await startSink();
 const all = [];
 try {
-  for (const n of sizes) all.push(...(await runSize(`http://127.0.0.1:${port}/`, sink, n)));
+  for (const n of sizes) await runSize(`http://127.0.0.1:${port}/`, sink, n, all);
 } catch (e) {
   fail(e instanceof Error ? e.message : String(e));
 } finally {
