@@ -167,7 +167,7 @@ export function emailBody(listOfAttachmentLists: readonly (readonly AttachmentRe
   return body;
 }
 
-/** An attachment as a file of the share sheet: a formatted file as built, or a media file read now. */
+/** An attachment as a file of the share sheet: a formatted file as built, or a media file as stored. */
 async function shareFileOf(form: AttachmentForm): Promise<ShareFile> {
   if (typeof form !== 'string') return { name: form.name, type: mimeOf(form.name), data: form.blob };
   const name = lastPart(form);
@@ -221,7 +221,6 @@ export async function exportToEmailWorker(
     return 'no-device';
   }
   const files: ShareFile[] = [];
-  // One media file at a time: a survey's photos are never all in memory at once as bytes.
   for (const a of attachments) files.push(await shareFileOf(a));
   const outcome = await openShareSheet({ subject, body: plainBody(body), files });
   log.debug('exportToEmailWorker share sheet closed [' + outcome + ']');
