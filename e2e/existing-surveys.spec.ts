@@ -71,9 +71,11 @@ for (const [size, device] of [
       await expect(figures).toContainText('Distance:166.79 km');
       await expect(figures).toContainText('Transect(s):2');
       await expect(figures).toContainText('User Observation Count:3');
+      // Where the screen has no room for every column, the name comes last, after the counts.
+      const byName = (code: string, name: string, ...counts: string[]) => (size === 'phone' ? [code, ...counts, name] : [code, name, ...counts]);
       expect(await cellTexts(page, 'speciesTotalCountsRowvaneGrid')).toEqual([
-        ['ABDU', 'American Black Duck', '2', '5', '1.67', '0.03'],
-        ['AMBI', 'American Bittern', '1', '1', '0.33', '0.01'],
+        byName('ABDU', 'American Black Duck', '2', '5', '1.67', '0.03'),
+        byName('AMBI', 'American Bittern', '1', '1', '0.33', '0.01'),
       ]);
       await shot(page, 'survey-report');
       // its one menu entry opens the export dialog with the HTML format ticked

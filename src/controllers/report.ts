@@ -35,6 +35,55 @@ const speciesColumns: ColumnDefinition[] = [
 
 const readOnly = { enableCellNavigation: true, enableColumnReorder: false, autoHeight: true };
 
+/** Padding and border of a cell beside its text, in pixels. */
+const CELL_EXTRA = 12;
+
+/**
+ * The columns with widths that show every value whole, and the header on
+ * one line where the screen has room (otherwise every word of it whole, on
+ * as many lines as it takes).
+ */
+export function fittedColumns(
+  columns: readonly ColumnDefinition[],
+  rows: readonly Row[],
+  measure: (text: string, header: boolean) => number,
+  roomy: boolean,
+): ColumnDefinition[] {
+  return columns.map((c) => {
+    const words = String(c.name ?? '').split(/\s+/);
+    let width = Math.max(...words.map((w) => measure(w, true)), 0);
+    if (roomy) width = Math.max(width, measure(String(c.name ?? ''), true));
+    for (const r of rows) {
+      const v = r[c.field as string];
+      if (v !== null && v !== undefined) width = Math.max(width, measure(String(v), false));
+    }
+    width = Math.ceil(width) + CELL_EXTRA;
+    return { ...c, width };
+  });
+}
+
+const total = (columns: readonly ColumnDefinition[]): number => columns.reduce((n, c) => n + (c.width ?? 0), 0);
+
+/** Headers on one line when that fits the room, otherwise on as many lines as their words take. */
+function fitToRoom(columns: readonly ColumnDefinition[], rows: readonly Row[], measure: (text: string, header: boolean) => number, room: number): ColumnDefinition[] {
+  const oneLine = fittedColumns(columns, rows, measure, true);
+  return total(oneLine) <= room ? oneLine : fittedColumns(columns, rows, measure, false);
+}
+
+/** Text widths in the fonts of the grid's cells and headers. */
+function measurer(container: HTMLElement): (text: string, header: boolean) => number {
+  const canvas = container.ownerDocument.createElement('canvas');
+  const g = canvas.getContext('2d');
+  const style = container.ownerDocument.defaultView?.getComputedStyle(container);
+  const font = style ? `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}` : '14px sans-serif';
+  const bold = style ? `${style.fontStyle} 600 ${style.fontSize} ${style.fontFamily}` : font;
+  return (text, header) => {
+    if (!g) return text.length * 9;
+    g.font = header ? bold : font;
+    return g.measureText(text).width;
+  };
+}
+
 /**
  * The species rows of the screen, by code as text. A code that the survey's
  * species list lacks still shows its code, with an empty name.
@@ -109,8 +158,21 @@ export class GenerateReportController implements Screen {
     const t = this.transectsGridRef.value;
     const s = this.speciesGridRef.value;
     if (!r || !t || !s) return;
-    this.transectsGrid = new RowvaneGrid(t, r.transectList, transectColumns, readOnly);
-    this.speciesGrid = new RowvaneGrid(s, speciesGridRows(r), speciesColumns, readOnly);
+    const body = t.parentElement;
+    const pad = body ? parseFloat(getComputedStyle(body).paddingLeft) + parseFloat(getComputedStyle(body).paddingRight) : 0;
+    const room = (body?.clientWidth ?? 1024) - pad;
+    const species = speciesGridRows(r);
+    const transects = fitToRoom(transectColumns, r.transectList, measurer(t), room);
+    let counts = fitToRoom(speciesColumns, species, measurer(s), room);
+    if (total(counts) > room) {
+      // No room for all: the counts follow the code, the name comes last.
+      const order = [...speciesColumns.filter((c) => c.id !== 'common_name'), speciesColumns[1] as ColumnDefinition];
+      counts = fitToRoom(order, species, measurer(s), room);
+    }
+    t.style.width = total(transects) + 'px';
+    s.style.width = total(counts) + 'px';
+    this.transectsGrid = new RowvaneGrid(t, r.transectList, transects, readOnly);
+    this.speciesGrid = new RowvaneGrid(s, species, counts, readOnly);
   }
 
   /** The menu opens once the report is shown. */

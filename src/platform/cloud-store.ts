@@ -14,7 +14,7 @@ export interface CloudStoreSession {
    * same contents is left as it is; one with other contents is never
    * replaced: the upload is refused as a conflict.
    */
-  upload(path: string, contents: string | Uint8Array): Promise<void>;
+  upload(path: string, contents: Blob): Promise<void>;
 }
 
 export interface CloudStore {

@@ -40,6 +40,7 @@ export const fileContractCases: readonly FileContractCase[] = [
       const bytes = new Uint8Array([0, 1, 2, 250, 255]);
       await fs.write(`/${base}/a/bin.dat`, bytes);
       same([...(await fs.readBytes(`${base}/a/bin.dat`))], [...bytes], 'the bytes read back');
+      same([...new Uint8Array(await (await fs.readFile(`${base}/a/bin.dat`)).arrayBuffer())], [...bytes], 'the file read back as a Blob');
       await fs.write(`${base}/a/blob.txt`, new Blob(['from a blob']));
       same(await fs.readText(`${base}/a/blob.txt`), 'from a blob', 'a blob written');
       const info = await fs.stat(`${base}/a/b/note.txt`);

@@ -58,6 +58,8 @@ export interface FileSystem {
   list(path: string): Promise<FileInfo[]>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file as a Blob that reads from storage when read: nothing of it is copied into memory. */
+  readFile(path: string): Promise<Blob>;
   /** Replaces the file's content whole (creating the file and missing folders above it). */
   write(path: string, data: FileData): Promise<void>;
   /** Adds to the end of the file (creating it and missing folders above it). */

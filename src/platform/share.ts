@@ -7,7 +7,8 @@
 export interface ShareFile {
   readonly name: string;
   readonly type: string;
-  readonly data: Uint8Array;
+  /** The bytes; a Blob for files that may be large, which is handed on as it is, never copied. */
+  readonly data: Uint8Array | Blob;
 }
 
 export interface ShareMessage {

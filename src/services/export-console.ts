@@ -3,12 +3,12 @@
 // the developer-only options on.
 import { getLogger } from '../platform/logging';
 import { getAllowedExportFormats, runFormatter } from './export-formats';
-import { ExportFileNames, exportFileName } from './export-files';
+import { ExportFileNames, contentsText, exportFileName } from './export-files';
 import { getFileListFromClob, getMetaFilename, getReportFilename } from './export-names';
 import { tickedFormats, type ExportFormat, type ExportOptions, type FormatTable } from './export-types';
 import { exportUi } from './export-ui';
 import { assembleSimpleDataUnit, failureJson, failureText, SIMPLE_TYPES, unitId } from './export-units';
-import { SurveySubmissions } from './survey-submissions';
+import { changedDuringExportText, recordSubmission, watchSurveys } from './survey-change-watch';
 import { assembleSurveyDataDeep } from './survey-assembly';
 
 const log = getLogger('Export');
@@ -30,7 +30,7 @@ export async function exportClobToConsole(
     log.debug(result.report);
   }
   log.info('Filename [' + filename + ']');
-  log.debug(result.output);
+  log.debug(await contentsText(result.output));
   const media = getFileListFromClob(data, options);
   if (media.length === 0) log.info('No associated files');
   for (const m of media) log.info('File: ' + m.uri);
@@ -63,9 +63,10 @@ export async function exportToConsoleFormatIterator(
 
 /** The survey counts as submitted once every format of it has been written to the log. */
 async function exportSurveyToConsole(options: ExportOptions, formats: FormatTable, surveyId: number, names: ExportFileNames): Promise<void> {
+  const stamps = await watchSurveys([surveyId]);
   const tree = await assembleSurveyDataDeep(surveyId);
   await exportToConsoleFormatIterator(options, formats, tree, names);
-  await SurveySubmissions.markSurveySubmitted(tree.id, Number(options.destination));
+  if ((await recordSubmission(tree.id, Number(options.destination), stamps)).changed) log.info(changedDuringExportText(tree.name));
   options.callbackFn?.(tree.id);
 }
 

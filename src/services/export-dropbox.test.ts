@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCloudStore, MemoryDeviceFacts, MemoryKeyValueStore } from '../platform/memory';
+import { storedText } from '../platform/memory/cloud-store';
 import { platform } from '../platform/platform';
 import { Export } from './export';
 import { AUTHENTICATION_FAILED_TEXT, runDropboxExport } from './export-dropbox';
@@ -92,7 +93,7 @@ describe('cloud-store destination', () => {
     ui.alerts.length = 0;
     await DB.query('UPDATE observations SET comment = ? WHERE id = ?', ['gull\u2019s wing, 鳥', f.sightingId]);
     await runDropboxExport({ type: 'full', formats: { csv: true }, destination: 2 }, [f.surveyId]);
-    const csv = [...store.stored].find(([p]) => p.endsWith('Z0.csv'))![1] as string;
+    const csv = await storedText([...store.stored].find(([p]) => p.endsWith('Z0.csv'))![1]);
     expect(csv.startsWith('\uFEFF"Survey ID"')).toBe(true);
     expect(csv).toContain('"gull\u2019s wing, 鳥"');
     expect(await count('survey_submissions')).toBe(1);

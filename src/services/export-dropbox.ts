@@ -25,7 +25,7 @@ import { exportUi } from './export-ui';
 import { assembleSimpleDataUnit, failureJson, failureText, SIMPLE_TYPES } from './export-units';
 import { getFilename as lastPart, resolveMediaPath } from './file-helper';
 import { assembleSurveyDataDeep, type SurveyTree } from './survey-assembly';
-import { SurveySubmissions } from './survey-submissions';
+import { changedDuringExportText, recordSubmission, watchSurveys, type SurveyStamps } from './survey-change-watch';
 
 const log = getLogger('Export');
 
@@ -65,13 +65,13 @@ function uploadFailure(e: unknown): string {
 export async function exportToDropboxWriteFile(
   client: CloudStoreSession,
   filename: string,
-  text: string,
+  contents: Blob,
   number: number,
   count: number,
 ): Promise<void> {
   exportUi().showLoading('Writing file ' + filename + ' (' + number + ' of ' + count + ')...');
   try {
-    await client.upload('/' + filename, text);
+    await client.upload('/' + filename, contents);
   } catch (e) {
     log.error('exportToDropboxWriteFile Write Error [' + uploadFailure(e) + ']');
     throw filename + ': The following error occurred while writing to Dropbox: ' + uploadFailure(e);
@@ -79,10 +79,10 @@ export async function exportToDropboxWriteFile(
 }
 
 export async function exportToDropboxWriteAllFiles(client: CloudStoreSession, filename: string, result: FormatterResult): Promise<void> {
-  const files = outgoingFiles(filename, result);
+  const files = await outgoingFiles(filename, result);
   for (let i = 0; i < files.length; i++) {
     const file = files[i] as OutgoingFile;
-    await exportToDropboxWriteFile(client, file.name, file.text, i + 1, files.length);
+    await exportToDropboxWriteFile(client, file.name, file.blob, i + 1, files.length);
   }
 }
 
@@ -93,14 +93,14 @@ export async function exportToDropboxCopyFileEntry(
   count: number,
 ): Promise<void> {
   exportUi().showLoading('Copying file ' + file.name + ' (' + number + ' of ' + count + ')...');
-  let bytes: Uint8Array;
+  let contents: Blob;
   try {
-    bytes = await platform().files.readBytes(file.path);
+    contents = await platform().files.readFile(file.path);
   } catch (e) {
     throw "Error copying file '" + file.path + "' (onerror): " + failureJson(e);
   }
   try {
-    await client.upload('/' + file.name, bytes);
+    await client.upload('/' + file.name, contents);
   } catch (e) {
     log.error('exportToDropboxCopyFileEntry Write Error [' + uploadFailure(e) + ']');
     throw "Error copying file '" + file.name + "' (writeFile):" + failureJson(e);
@@ -209,18 +209,26 @@ export function exportToDropboxFormatIterator(
  * files, media included: then one row per format is recorded. Resolves with
  * the line that tells the user when it was not.
  */
-async function recordDropboxSubmission(options: ExportOptions, tree: SurveyTree, tasks: readonly Promise<DropboxTask>[]): Promise<string | undefined> {
+async function recordDropboxSubmission(
+  options: ExportOptions,
+  tree: SurveyTree,
+  tasks: readonly Promise<DropboxTask>[],
+  stamps: SurveyStamps,
+): Promise<string | undefined> {
   const outcomes = await Promise.all(tasks);
   const label = 'Survey "' + tree.name + '"';
   if (!outcomes.every((t) => t.written)) return label + ' was not marked as submitted: not all of its files were written.';
+  let changed = false;
   try {
-    for (let i = 0; i < outcomes.length; i++) await SurveySubmissions.markSurveySubmitted(tree.id, Number(options.destination));
+    for (let i = 0; i < outcomes.length; i++) {
+      if ((await recordSubmission(tree.id, Number(options.destination), stamps)).changed) changed = true;
+    }
   } catch (e) {
     log.error('exportToDropbox Could not record the submission [' + failureText(e) + ']');
     return label + ' could not be marked as submitted: ' + failureText(e);
   }
   options.callbackFn?.(tree.id);
-  return undefined;
+  return changed ? changedDuringExportText(tree.name) : undefined;
 }
 
 /** Lines in the order the tasks end, then what became of the submissions; one popup once all is done. */
@@ -263,11 +271,13 @@ export async function runDropboxExport(options: ExportOptions, surveyIds: readon
     if (SIMPLE_TYPES.has(String(options.type))) {
       tasks = exportToDropboxFormatIterator(client, options, formats, await assembleSimpleDataUnit(options), names);
     } else if (options.type === 'full') {
+      // Before anything is read: what is written after this is not in the files.
+      const stamps = await watchSurveys(surveyIds);
       const trees = await Promise.all(surveyIds.map((id) => assembleSurveyDataDeep(id, progress)));
       for (const tree of trees) {
         const own = exportToDropboxFormatIterator(client, options, formats, tree, names, progress);
         tasks.push(...own);
-        submissions.push(recordDropboxSubmission(options, tree, own));
+        submissions.push(recordDropboxSubmission(options, tree, own, stamps));
       }
     } else if (options.type === 'report') {
       tasks = exportToDropboxFormatIterator(client, options, formats, options.reportData, names);

@@ -7,39 +7,33 @@ import { ShareNeedsTap, type ShareFile, type ShareMessage, type ShareOutcome } f
 import { isDevice } from '../utils';
 import { myAppConfig } from './config';
 import { getAllowedExportFormats, runFormatter } from './export-formats';
-import { ExportFileNames, exportFileName, outgoingFiles, utf8Base64 } from './export-files';
+import { ExportFileNames, exportFileName, mimeOf, outgoingFiles, type OutgoingFile } from './export-files';
 import { getFileListFromClob } from './export-names';
 import { tickedFormats, type ExportFormat, type ExportOptions, type FormatTable, type MediaEntry, type Progress } from './export-types';
 import { exportUi } from './export-ui';
 import { assembleSimpleDataUnit, failureJson, failureText, SIMPLE_TYPES, unitId, unitName } from './export-units';
 import { getFilename as lastPart, resolveMediaPath } from './file-helper';
 import { assembleSurveyDataDeep } from './survey-assembly';
-import { SurveySubmissions } from './survey-submissions';
+import { changedDuringExportText, recordSubmission, watchSurveys } from './survey-change-watch';
 
 const log = getLogger('Export');
 
 export interface AttachmentRecord {
   readonly filename: string;
-  readonly rawData?: string;
-  readonly base64Data?: string;
+  /** A formatted file's bytes as they are sent; media files have none (they are attached from their address). */
+  readonly blob?: Blob;
 }
+
+/** What the share sheet is handed for one attachment: a formatted file, or a media file's address. */
+export type AttachmentForm = OutgoingFile | string;
 
 export interface EmailLists {
   nameList: (string | undefined)[];
   listOfAttachmentLists: AttachmentRecord[][];
-  listOfFilePathOrBase64AttachmentLists: string[][];
+  listOfFilePathOrBase64AttachmentLists: AttachmentForm[][];
 }
 
 export const EMAIL_OVERLAY = 'Exporting to email, please wait...';
-
-/** Base64 of the file's text as UTF-8, every character as stored. */
-export function toAttachmentBase64(text: string): string {
-  try {
-    return utf8Base64(text);
-  } catch (e) {
-    throw new Error('Exception while converting data for use as email attachment: ' + failureText(e), { cause: e });
-  }
-}
 
 export async function exportClobToEmail(
   data: unknown,
@@ -50,7 +44,7 @@ export async function exportClobToEmail(
 ): Promise<AttachmentRecord[]> {
   const filename = exportFileName(data, options, format, names);
   const result = await runFormatter(data, options, format, progress);
-  return outgoingFiles(filename, result).map((file) => ({ filename: file.name, rawData: file.text, base64Data: toAttachmentBase64(file.text) }));
+  return (await outgoingFiles(filename, result)).map((file) => ({ filename: file.name, blob: file.blob }));
 }
 
 /** Finds one media file, creating nothing; fails with the look-up's text. */
@@ -123,7 +117,7 @@ export async function exportToEmailFormatIterator(
       taken.push(r);
     }
   }
-  const forms = taken.map((r) => 'base64:' + r.filename + '//' + r.base64Data);
+  const forms: AttachmentForm[] = taken.map((r) => ({ name: r.filename, blob: r.blob as Blob }));
   // Media once per data unit, whatever the number of formats.
   const media = await getUpdatedFileUris(getFileListFromClob(data, options));
   taken.push(...media.filenameList);
@@ -173,36 +167,12 @@ export function emailBody(listOfAttachmentLists: readonly (readonly AttachmentRe
   return body;
 }
 
-const MIME: Readonly<Record<string, string>> = {
-  json: 'application/json',
-  csv: 'text/csv',
-  html: 'text/html',
-  txt: 'text/plain',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  m4a: 'audio/mp4',
-  mp4: 'audio/mp4',
-  webm: 'audio/webm',
-  ogg: 'audio/ogg',
-  wav: 'audio/wav',
-};
-
-function mimeOf(name: string): string {
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return MIME[ext] ?? 'application/octet-stream';
-}
-
-/** A composer form as a file of the share sheet: in-memory text, or a media file read now. */
-async function shareFileOf(form: string): Promise<ShareFile> {
-  const m = /^base64:(.*?)\/\/(.*)$/s.exec(form);
-  if (m) {
-    const name = m[1] as string;
-    const bytes = Uint8Array.from(atob(m[2] as string), (c) => c.charCodeAt(0));
-    return { name, type: mimeOf(name), data: bytes };
-  }
+/** An attachment as a file of the share sheet: a formatted file as built, or a media file as stored. */
+async function shareFileOf(form: AttachmentForm): Promise<ShareFile> {
+  if (typeof form !== 'string') return { name: form.name, type: mimeOf(form.name), data: form.blob };
   const name = lastPart(form);
-  return { name, type: mimeOf(name), data: await platform().files.readBytes(form) };
+  // The file as stored, read by the browser only as the share sheet takes it.
+  return { name, type: mimeOf(name), data: await platform().files.readFile(form) };
 }
 
 /** The share sheet's body is plain text: the message's line breaks become new lines. */
@@ -216,8 +186,13 @@ async function openShareSheet(message: ShareMessage): Promise<ShareOutcome> {
     return await platform().share.share(message);
   } catch (e) {
     if (!(e instanceof ShareNeedsTap)) throw e;
-    await exportUi().alert('Email', 'The message is ready.', { okText: 'Send' });
-    return platform().share.share(message);
+    // The popup must take the tap: the overlay goes first, and comes back once the tap has opened the sheet.
+    const ui = exportUi();
+    ui.hideLoading();
+    await ui.alert('Email', 'The message is ready.', { okText: 'Send' });
+    const sharing = platform().share.share(message);
+    ui.showLoading(EMAIL_OVERLAY);
+    return sharing;
   }
 }
 
@@ -228,7 +203,7 @@ export async function exportToEmailWorker(
   options: ExportOptions,
   nameList: readonly (string | undefined)[],
   listOfAttachmentLists: readonly AttachmentRecord[][],
-  listOfFilePathOrBase64AttachmentLists: readonly string[][],
+  listOfFilePathOrBase64AttachmentLists: readonly AttachmentForm[][],
 ): Promise<EmailOutcome> {
   if (
     nameList.length !== listOfAttachmentLists.length ||
@@ -245,7 +220,8 @@ export async function exportToEmailWorker(
     log.debug('exportToEmailWorker email body that would have been sent [' + body + ']');
     return 'no-device';
   }
-  const files = await Promise.all(attachments.map(shareFileOf));
+  const files: ShareFile[] = [];
+  for (const a of attachments) files.push(await shareFileOf(a));
   const outcome = await openShareSheet({ subject, body: plainBody(body), files });
   log.debug('exportToEmailWorker share sheet closed [' + outcome + ']');
   return outcome;
@@ -262,6 +238,8 @@ export const EMAIL_NOT_SENT_TEXT =
 async function exportSurveysToEmail(options: ExportOptions, formats: FormatTable, surveyIds: readonly number[]): Promise<void> {
   const names = new ExportFileNames();
   const progress: Progress = (text) => exportUi().showLoading(EMAIL_OVERLAY + ' ' + text);
+  // Before anything is read: what is written after this is not in the message.
+  const stamps = await watchSurveys(surveyIds);
   const gathered = await Promise.all(surveyIds.map((id) => exportToEmailGatherSurveyData(options, formats, id, names, progress)));
   const joined: EmailLists = { nameList: [], listOfAttachmentLists: [], listOfFilePathOrBase64AttachmentLists: [] };
   for (const g of gathered) {
@@ -276,12 +254,17 @@ async function exportSurveysToEmail(options: ExportOptions, formats: FormatTable
     if (outcome === 'dismissed') void exportUi().alert('Email Not Sent', EMAIL_NOT_SENT_TEXT);
     return;
   }
+  const changed: string[] = [];
   await Promise.all(
-    surveyIds.map(async (id) => {
-      await SurveySubmissions.markSurveySubmitted(id, Number(options.destination));
+    surveyIds.map(async (id, i) => {
+      if ((await recordSubmission(id, Number(options.destination), stamps)).changed) changed.push(changedDuringExportText(gathered[i]?.nameList[0]));
       options.callbackFn?.(id);
     }),
   );
+  if (changed.length > 0) {
+    exportUi().hideLoading();
+    await exportUi().alert('Email', changed.join('\n'));
+  }
 }
 
 /** Resolves when the export has ended, its failure shown; never rejects. */

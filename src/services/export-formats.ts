@@ -7,10 +7,11 @@ import { DeviceInfo } from './device-info';
 import { renderReportHtml, surveyReportData } from './export-report';
 // The report service hands the export its report record and file.
 import './report-html';
-import type { ExportFormat, ExportOptions, FormatTable, Formatter, FormatterResult, Progress, ReportDataRef } from './export-types';
+import type { ExportFormat, ExportOptions, FormatTable, Formatter, FormatterResult, Progress, ReportDataRef, TextFormatterResult } from './export-types';
+import { BlobWriter } from './export-files';
 import {
-  denormalizeSurvey,
   mapCacheOf,
+  surveyCsvRows,
   type Node,
   slicer,
   type PersistentLogsClob,
@@ -77,6 +78,13 @@ export async function csvFromTable(headers: readonly string[], rows: readonly (r
   return lines.join(newline);
 }
 
+/** One CSV line (without its line end) of values in column order. */
+export function csvLine(values: readonly unknown[]): string {
+  let line = '';
+  for (let i = 0; i < values.length; i++) line += (i > 0 ? ',' : '') + csvField(values[i]);
+  return line;
+}
+
 /** At once; the header line is the first row's column names. */
 function csvOfRecords(rows: readonly Record<string, unknown>[], newline: string): string {
   if (rows.length === 0) return '';
@@ -94,69 +102,74 @@ function tabbed(value: unknown, depth: number): string | undefined {
   return text === undefined || depth === 0 ? text : text.replace(/\n/g, '\n' + TAB.repeat(depth));
 }
 
-/** Joins the parts of an object or array as `JSON.stringify` would, by appending (no large copies). */
-function enclosed(open: string, close: string, parts: readonly string[], depth: number): string {
-  if (parts.length === 0) return open + close;
-  let out = open + '\n';
-  for (let i = 0; i < parts.length; i++) out += (i > 0 ? ',\n' : '') + parts[i];
-  return out + '\n' + TAB.repeat(depth) + close;
-}
+type PieceWriter = (value: unknown, depth: number) => Promise<void>;
 
 /**
- * The survey tree as JSON indented by tabs, exactly as one `JSON.stringify`
- * would write it, but made observation by observation with pauses between
- * slices, so that the page stays responsive on a large survey.
+ * Writes the survey tree as JSON indented by tabs, byte for byte what one
+ * `JSON.stringify` would give, but piece by piece into the file: each
+ * observation is written on its own, with pauses between slices, so that
+ * neither the page stalls nor the whole text is ever held.
  */
-async function surveyTreeJson(tree: SurveyTree, progress?: Progress): Promise<string> {
+async function writeSurveyTreeJson(tree: SurveyTree, out: BlobWriter, progress?: Progress): Promise<void> {
   let done = 0;
   const total = (tree.transects ?? []).reduce((n, t) => n + ((t.observations as unknown[] | undefined)?.length ?? 0), 0);
   const pause = slicer(progress, 'Writing', total);
-  const observation = async (o: unknown, depth: number): Promise<string> => {
+  const plain: PieceWriter = async (v, depth) => out.write(tabbed(v, depth) ?? 'null');
+  const observation: PieceWriter = async (o, depth) => {
     const turn = pause(done++);
     if (turn) await turn;
-    return tabbed(o, depth) ?? 'null';
+    await plain(o, depth);
   };
-  const list = async (items: readonly unknown[], depth: number, item: (v: unknown, depth: number) => Promise<string>) => {
-    const parts: string[] = [];
-    for (const v of items) parts.push(TAB.repeat(depth + 1) + (await item(v, depth + 1)));
-    return enclosed('[', ']', parts, depth);
+  const list = async (items: readonly unknown[], depth: number, item: PieceWriter) => {
+    if (items.length === 0) return out.write('[]');
+    out.write('[');
+    for (let i = 0; i < items.length; i++) {
+      out.write((i > 0 ? ',\n' : '\n') + TAB.repeat(depth + 1));
+      await item(items[i], depth + 1);
+    }
+    out.write('\n' + TAB.repeat(depth) + ']');
   };
-  const object = async (node: Node, depth: number, lists: Readonly<Record<string, (v: unknown, depth: number) => Promise<string>>>) => {
-    const parts: string[] = [];
+  const object = async (node: Node, depth: number, lists: Readonly<Record<string, PieceWriter>>) => {
+    let first = true;
     for (const key of Object.keys(node)) {
       const value = node[key];
       const item = Object.prototype.hasOwnProperty.call(lists, key) && Array.isArray(value) ? lists[key] : undefined;
-      const text = item ? await list(value as unknown[], depth + 1, item) : tabbed(value, depth + 1);
-      if (text !== undefined) parts.push(TAB.repeat(depth + 1) + JSON.stringify(key) + ': ' + text);
+      const text = item ? '' : tabbed(value, depth + 1);
+      if (text === undefined) continue;
+      out.write((first ? '{\n' : ',\n') + TAB.repeat(depth + 1) + JSON.stringify(key) + ': ' + text);
+      first = false;
+      if (item) await list(value as unknown[], depth + 1, item);
     }
-    return enclosed('{', '}', parts, depth);
+    out.write(first ? '{}' : '\n' + TAB.repeat(depth) + '}');
   };
-  const transect = (t: unknown, depth: number) =>
-    t && typeof t === 'object' && !Array.isArray(t) ? object(t as Node, depth, { observations: observation }) : Promise.resolve(tabbed(t, depth) ?? 'null');
-  return object(tree, 0, { transects: transect });
+  const transect: PieceWriter = (t, depth) =>
+    t && typeof t === 'object' && !Array.isArray(t) ? object(t as Node, depth, { observations: observation }) : plain(t, depth);
+  await object(tree, 0, { transects: transect });
 }
 
 export async function formatFullAsJson(data: unknown, _options?: ExportOptions, _format?: ExportFormat, progress?: Progress): Promise<FormatterResult> {
-  return { output: await surveyTreeJson(data as SurveyTree, progress) };
+  const out = new BlobWriter('application/json');
+  await writeSurveyTreeJson(data as SurveyTree, out, progress);
+  return { output: await out.finish('of the survey JSON') };
 }
 
-export function formatDatabaseAsJson(data: unknown): FormatterResult {
+export function formatDatabaseAsJson(data: unknown): TextFormatterResult {
   return { output: JSON.stringify(data, null, '\t') };
 }
 
-export function formatSettingsAsJson(data: unknown): FormatterResult {
+export function formatSettingsAsJson(data: unknown): TextFormatterResult {
   return { output: JSON.stringify(data) };
 }
 
-export function formatDeviceInfoAsJson(data: unknown): FormatterResult {
+export function formatDeviceInfoAsJson(data: unknown): TextFormatterResult {
   return { output: JSON.stringify(data) };
 }
 
-export function formatTableAsCsv(data: unknown): FormatterResult {
+export function formatTableAsCsv(data: unknown): TextFormatterResult {
   return { output: csvOfRecords(data as Row[], '\r\n') };
 }
 
-export function formatPersistentLogsAsTxt(data: unknown): FormatterResult {
+export function formatPersistentLogsAsTxt(data: unknown): TextFormatterResult {
   const clob = data as PersistentLogsClob;
   const EOL = '\r\n';
   let out = 'Database Log' + EOL;
@@ -175,7 +188,7 @@ export function formatPersistentLogsAsTxt(data: unknown): FormatterResult {
   return { output: out };
 }
 
-export async function formatReportAsHtml(data: unknown): Promise<FormatterResult> {
+export async function formatReportAsHtml(data: unknown): Promise<TextFormatterResult> {
   log.debug('formatReportAsHtml reportData [' + JSON.stringify(data) + ']');
   return { output: await renderReportHtml(data as ReportDataRef) };
 }
@@ -202,12 +215,24 @@ export function extractMetadata(tree: SurveyTree): SurveyMetadata {
   };
 }
 
+/**
+ * The survey CSV written line by line into the file: the header line, then
+ * one line per recorded row, lines ended by LF. No rows, no text.
+ */
+async function writeSurveyCsv(tree: SurveyTree, progress?: Progress): Promise<Blob> {
+  const out = new BlobWriter('text/csv');
+  let lines = 0;
+  for await (const row of surveyCsvRows(tree, progress)) {
+    out.write((lines++ > 0 ? '\n' : '') + csvLine(row));
+  }
+  return out.finish('of the survey CSV');
+}
+
 export async function formatFullAsCsv(data: unknown, _options?: ExportOptions, _format?: ExportFormat, progress?: Progress): Promise<FormatterResult> {
   const tree = data as SurveyTree;
   try {
     const metadata = extractMetadata(tree);
-    const table = await denormalizeSurvey(tree, progress);
-    const output = await csvFromTable(table.headers, table.rows, '\n', progress);
+    const output = await writeSurveyCsv(tree, progress);
     const survey = await Surveys.getById(tree.id);
     if (!survey) throw new Error('No survey with id [' + tree.id + ']');
     const report = (await formatReportAsHtml(await surveyReportData(survey))).output;

@@ -44,12 +44,23 @@ export interface ExportScope {
   input?: { export?: ExportOptions; [key: string]: unknown };
 }
 
+/**
+ * A file's contents: a short text, or, for the files that grow with a survey,
+ * a Blob written in parts (never one string, however large the survey).
+ */
+export type FileContents = string | Blob;
+
 export interface FormatterResult {
-  output: string;
+  output: FileContents;
   /** The survey CSV's metadata companion. */
   metadata?: string;
   /** The survey CSV's trip-report companion. */
   report?: string;
+}
+
+/** What the formatters of small files yield: texts alone. */
+export interface TextFormatterResult extends FormatterResult {
+  output: string;
 }
 
 /** Reports how far a long piece of work has come; the overlay shows it. */

@@ -47,6 +47,11 @@ function scopeFor(type: string, pre: Record<string, boolean> = {}): ExportScope 
   return scope;
 }
 
+/** The bytes of a file handed to the share sheet. */
+async function bytesOf(data: Uint8Array | Blob): Promise<Uint8Array> {
+  return data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+}
+
 describe('the dialog', () => {
   it('offers only Console off a device, preselected, and the formats of the type unticked', async () => {
     await setUp();
@@ -218,8 +223,8 @@ describe('e-mail', () => {
       'a1.webm',
     ]);
     expect(m.body.startsWith('Please find attached the following files:\n\n')).toBe(true);
-    expect([...m.files[3].data]).toEqual([1, 2, 3]);
-    expect(new TextDecoder().decode(m.files[0].data).startsWith('"Survey ID"')).toBe(true);
+    expect([...(await bytesOf(m.files[3].data))]).toEqual([1, 2, 3]);
+    expect(new TextDecoder().decode(await bytesOf(m.files[0].data)).startsWith('"Survey ID"')).toBe(true);
     expect(seen).toEqual([f.surveyId]);
     expect(await count('survey_submissions', 'submission_destination_id = 1')).toBe(1);
     expect(ui.overlay).toEqual(['Exporting to email, please wait...', '(hidden)']);
@@ -244,16 +249,16 @@ describe('e-mail', () => {
     await runEmailExport({ type: 'full', formats: { csv: true, json: true }, destination: 1 }, [f.surveyId]);
     expect(ui.alerts).toEqual([]);
     const [m] = share.outbox;
-    const file = (end: string) => m.files.find((x) => x.name.endsWith(end))!.data;
-    const text = (end: string) => new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(file(end));
-    expect([...file('Z0.csv').slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const file = (end: string) => bytesOf(m.files.find((x) => x.name.endsWith(end))!.data);
+    const text = async (end: string) => new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(await file(end));
+    expect([...(await file('Z0.csv')).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     for (const end of ['Z0.csv', 'Z0.json']) {
-      expect(text(end)).toContain('gull\u2019s wing');
-      expect(text(end)).toContain('5° off, ½ mile');
+      expect(await text(end)).toContain('gull\u2019s wing');
+      expect(await text(end)).toContain('5° off, ½ mile');
     }
-    expect(text('Z0.json')).toContain('"name": "ZOË 鳥"');
-    expect(text('.tripreport.html').startsWith('<meta charset="utf-8">\n')).toBe(true);
-    expect(text('.tripreport.html')).toContain('ZOË 鳥');
+    expect(await text('Z0.json')).toContain('"name": "ZOË 鳥"');
+    expect((await text('.tripreport.html')).startsWith('<meta charset="utf-8">\n')).toBe(true);
+    expect(await text('.tripreport.html')).toContain('ZOË 鳥');
     expect(m.subject).toBe('Ternlog Survey Data: ZOË 鳥');
     expect(await count('survey_submissions')).toBe(1);
   });

@@ -100,6 +100,22 @@ describe('the report figures', () => {
     expect(r.speciesTotalCounts.AMBI.species?.common_name).toBe('American Bittern');
   });
 
+  it('takes the end points of rows that tie on their second by id: the first written first, the last written last', async () => {
+    const straight = await addSurvey('Straight');
+    const t = await addTransect(straight, { name: 'S', started: at('16:00'), ended: at('17:00') });
+    // Along a meridian, in the order written; each pair shares its second.
+    for (const [created, lat] of [['16:00', 10], ['16:00', 10.001], ['16:10', 10.003], ['16:10', 10.004]] as const) {
+      await addObservation(t, { type: 'GPS', created: at(created), gps_latitude: lat, gps_longitude: 20 });
+    }
+    const r = await Report.createReport((await Surveys.getById(straight)) as Row, null);
+    // 0.004 degrees of latitude: 444.8 m.
+    expect(r.surveyDistance).toBe('0.44');
+    const reversed = Report.generateReport('Survey', { id: 1, name: 'x' }, null, [{ id: 7 }], { userObservationsCount: 0, species: [] }, [], [], [],
+      [{ id: 2, transect_id: 7, created: 'a', gps_latitude: 10.001, gps_longitude: 20 }, { id: 1, transect_id: 7, created: 'a', gps_latitude: 10, gps_longitude: 20 }],
+      [{ id: 4, transect_id: 7, created: 'b', gps_latitude: 10.004, gps_longitude: 20 }, { id: 3, transect_id: 7, created: 'b', gps_latitude: 10.003, gps_longitude: 20 }]);
+    expect(reversed.surveyDistance).toBe('0.44');
+  });
+
   it('fails with the failure of a read', async () => {
     const broken = { get id(): never { throw new Error('no id'); } } as unknown as Row;
     await expect(Report.createReport(broken, null)).rejects.toThrow('no id');
@@ -116,7 +132,8 @@ describe('the report file', () => {
     expect([...out.matchAll(/<tr><td>\d+<\/td><td>(\w)<\/td>/g)].map((m) => m[1])).toEqual(['D', 'C', 'A', 'B']);
     expect(out).toContain(`<td>${ids.B}</td><td>B</td><td>${at('08:00')}</td><td></td>`);
     const species = [...out.matchAll(/<tr><td>(\w*)<\/td><td>([^<]*)<\/td><td style="text-align: right;">(\d+)/g)].map((m) => m.slice(1).join('|'));
-    expect(species).toEqual(['ABDU|American Black Duck|3', 'AMBI|American Bittern|3', '||1']);
+    // A code the species list lacks shows as stored, with an empty name.
+    expect(species).toEqual(['ABDU|American Black Duck|3', 'AMBI|American Bittern|3', 'ZZZZ||1']);
   });
 
   it('is what the export writes beside the survey CSV', async () => {

@@ -19,6 +19,8 @@ const log = getLogger('Report');
 export type ReportType = 'Survey' | 'Transect';
 
 export interface SpeciesEntry {
+  /** The code as stored, whether or not the survey's species list has it. */
+  code: string;
   species?: Row;
   observationCount: number;
   totalCount: number;
@@ -59,6 +61,13 @@ function timeOf(v: unknown): number | null {
 }
 
 const twoDecimals = (n: number): string => n.toFixed(2);
+
+/** Whether row `a` comes after row `b`: by `created`, then by id. */
+function laterRow(a: Row, b: Row): boolean {
+  const x = String(a.created);
+  const y = String(b.created);
+  return x !== y ? x > y : Number(a.id) > Number(b.id);
+}
 
 /** The transect's duration in milliseconds, or null. */
 function transectDuration(transect: Row, bounds: TransectBounds | undefined): number | null {
@@ -155,18 +164,21 @@ export const Report = {
     latestLocationList: Row[],
   ): ReportData {
     const bounds = new Map<string, TransectBounds>();
-    const file = (list: Row[], key: keyof TransectBounds) => {
+    // Rows of one transect may tie on `created` (whole seconds): the first
+    // and last rows are then told apart by id, as the rows' order is elsewhere.
+    const file = (list: Row[], key: keyof TransectBounds, last: boolean) => {
       for (const row of list) {
         const k = String(row.transect_id);
         const b = bounds.get(k) ?? {};
-        b[key] = row;
+        const held = b[key];
+        if (!held || (last ? laterRow(row, held) : laterRow(held, row))) b[key] = row;
         bounds.set(k, b);
       }
     };
-    file(minCreatedList, 'minCreated');
-    file(maxCreatedList, 'maxCreated');
-    file(earliestLocationList, 'earliestLocation');
-    file(latestLocationList, 'latestLocation');
+    file(minCreatedList, 'minCreated', false);
+    file(maxCreatedList, 'maxCreated', true);
+    file(earliestLocationList, 'earliestLocation', false);
+    file(latestLocationList, 'latestLocation', true);
 
     let totalMs = 0;
     let totalMetres = 0;
@@ -186,6 +198,7 @@ export const Report = {
     for (const row of userCounts.species) {
       const key = String(row.species);
       const entry: SpeciesEntry = {
+        code: key,
         observationCount: Number(row.observation_count),
         totalCount: Number(row.total_count),
         countPerDuration: '',

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { addExportSurvey, type ExportFixture } from './export-fixture';
 import Papa from 'papaparse';
 import { extractMetadata, formatFullAsCsv, formatFullAsJson, guardFormula } from './export-formats';
+import { contentsText } from './export-files';
 import { DB } from './db';
 import { addObservation, addSurvey, addTransect, insertRow } from './observations-fixture';
 import { assembleSurveyDataDeep, denormalizeSurvey, getAncillaryFieldName, ROWS_PER_PAGE, SLICE_MS, slicer, type Node, type SurveyCsvTable } from './survey-assembly';
@@ -51,12 +52,12 @@ describe('survey tree', () => {
     const empty = await addSurvey('Empty');
     const tree = await assembleSurveyDataDeep(empty);
     expect(tree.transects).toEqual([]);
-    expect((await formatFullAsJson(tree)).output).toBe(JSON.stringify(tree, null, '\t'));
+    expect((await contentsText((await formatFullAsJson(tree)).output))).toBe(JSON.stringify(tree, null, '\t'));
     await addTransect(empty);
     const oneEmpty = await assembleSurveyDataDeep(empty);
-    expect((await formatFullAsJson(oneEmpty)).output).toBe(JSON.stringify(oneEmpty, null, '\t'));
+    expect((await contentsText((await formatFullAsJson(oneEmpty)).output))).toBe(JSON.stringify(oneEmpty, null, '\t'));
     const csv = await formatFullAsCsv(tree);
-    expect(csv.output).toBe('');
+    expect(await contentsText(csv.output)).toBe('');
     expect(JSON.parse(csv.metadata as string).survey.name).toBe('Empty');
     expect(csv.report).toContain('Empty');
   });
@@ -99,14 +100,14 @@ describe('CSV rows', () => {
       'Position',
     ]);
     const cases: [string, unknown, unknown][] = [
-      ['Transect Comments', '', 'stored as the text undefined'],
+      ['Transect Comments', null, 'stored as the text undefined'],
       ['Distance', 0, 'distance 0'],
       ['Degree', 0, 'degree 0'],
       ['Beaufort ID', 0, 'force 0 resolves'],
       ['Visibility', sighting.Visibility, 'visibility 0 resolves'],
       ['Observation Comment', '  =SUM(A1)', 'kept as stored until written'],
       ['Flying', 'Yes', 'select display'],
-      ['Glare', '', 'select value without option'],
+      ['Glare', null, 'select value without option'],
       ['Flight Height (m)', '0', 'stored text value'],
       ['GPS Latitude', 0, 'latitude 0 kept'],
       ['Num Photo', 1, ''],
@@ -115,22 +116,38 @@ describe('CSV rows', () => {
     ];
     for (const [column, value, why] of cases) expect(sighting[column], `${column}: ${why}`).toEqual(value);
     expect(sighting.Visibility).not.toBe('');
-    expect(plain['Species Common Name']).toBe('');
+    expect(plain['Species Common Name']).toBeNull();
     expect(plain['Flight Height (m)']).toBeNull();
-    expect(plain.Flying).toBe('');
-    expect(plain.Distance).toBe('');
+    expect(plain.Flying).toBeNull();
+    expect(plain.Distance).toBeNull();
     expect(start['Num Photo']).toBe(0);
     expect(table.headers).not.toContain('Fishing');
   });
 
   it('writes every field quoted, LF line ends, a null as an empty field', async () => {
-    const csv = (await formatFullAsCsv(await assembleSurveyDataDeep(f.surveyId))).output;
+    const csv = (await contentsText((await formatFullAsCsv(await assembleSurveyDataDeep(f.surveyId))).output));
     const lines = csv.split('\n');
     expect(lines).toHaveLength(4);
     expect(csv).not.toContain('\r');
     expect(lines[0].startsWith('"Survey ID","Transect ID","Transect Name"')).toBe(true);
     expect(lines[2]).toContain(`"'  =SUM(A1)"`);
     expect(lines[1]).toContain(',,');
+  });
+
+  it('writes a missing value as an empty field in every column, and an empty text as ""', async () => {
+    const survey = await addSurvey('Nulls');
+    const t = await addTransect(survey, { name: 'T', comments: '' });
+    await addObservation(t, { species: 'ZZZZ', count: null, comment: '', direction_id: null, behavior_id: null, flocked_with_observation_id: null });
+    const csv = await contentsText((await formatFullAsCsv(await assembleSurveyDataDeep(survey))).output);
+    const [headers, line] = csv.split('\n') as [string, string];
+    const names = Papa.parse<string[]>(headers).data[0] as string[];
+    // A plain split is right here: no value of this row holds a comma.
+    const fields = line.split(',');
+    const at = (h: string) => fields[names.indexOf(h)];
+    for (const h of ['Count', 'Species Common Name', 'Behavior', 'Direction', 'Age', 'Sex', 'Linked with Observation ID', 'Observer', 'Photo List', 'Audio List', 'GPS Latitude', 'Observation Subtype']) {
+      expect(at(h), h).toBe('');
+    }
+    expect([at('Observation Comment'), at('Transect Comments'), at('Species Code'), at('Num Photo')]).toEqual(['""', '""', '"ZZZZ"', '"0"']);
   });
 
   it('keeps every standard column and its place when field names collide with headers or look like numbers', async () => {
@@ -143,7 +160,7 @@ describe('CSV rows', () => {
     await insertRow('observations_ancillary', { observation_id: o, ancillary_field_id: count, value: 'many' });
     await insertRow('observations_ancillary', { observation_id: o, ancillary_field_id: year, value: 'y' });
     await insertRow('observations_ancillary', { observation_id: o, ancillary_field_id: twin, value: 'z' });
-    const csv = (await formatFullAsCsv(await assembleSurveyDataDeep(survey))).output;
+    const csv = (await contentsText((await formatFullAsCsv(await assembleSurveyDataDeep(survey))).output));
     const [headers, row] = Papa.parse<string[]>(csv).data as [string[], string[]];
     expect(headers).toHaveLength(42 + 3);
     expect(new Set(headers).size).toBe(headers.length);
@@ -160,16 +177,28 @@ describe('CSV rows', () => {
     const t = await addTransect(survey, { name: '-leg' });
     await addObservation(t, { comment: '+1 seen', direction_id: '-70.5', gps_latitude: -70.5 });
     const tree = await assembleSurveyDataDeep(survey);
-    const csv = (await formatFullAsCsv(tree)).output;
+    const csv = (await contentsText((await formatFullAsCsv(tree)).output));
     const [headers, row] = Papa.parse<string[]>(csv).data as [string[], string[]];
     const at = (h: string) => row[headers.indexOf(h)];
     expect(headers).toContain("'@cmd");
     expect([at('Transect Name'), at('Observation Comment'), at('Direction'), at('GPS Latitude')]).toEqual(["'-leg", "'+1 seen", '-70.5', '-70.5']);
-    expect((await formatFullAsJson(tree)).output).toContain('"comment": "+1 seen"');
+    expect((await contentsText((await formatFullAsJson(tree)).output))).toContain('"comment": "+1 seen"');
   });
 });
 
 describe('long work', () => {
+  it('keeps every stored value as it is, reals to the last digit, and reads a value JSON cannot hold column by column', async () => {
+    const survey = await addSurvey('Exact');
+    const t = await addTransect(survey, { name: 'T' });
+    const o = await addObservation(t, { gps_latitude: -66.50001234567891, gps_longitude: 0.1 + 0.2, comment: 'tab\there "q" \u2028' });
+    await DB.query('INSERT INTO observations_ancillary (observation_id, ancillary_field_id, value) VALUES (?, 1, ?)', [o, new Uint8Array([1, 2])]);
+    const [row] = observations(await assembleSurveyDataDeep(survey));
+    const stored = DB.fetch(await DB.query('SELECT * FROM observations WHERE id = ?', [o]))!;
+    for (const [k, v] of Object.entries(stored)) expect(row![k], k).toEqual(v);
+    expect(Object.keys(row!).slice(0, Object.keys(stored).length)).toEqual(Object.keys(stored));
+    expect([...((row!.ancillary_fields as Record<string, Node>)['flight_height_(m)_1']!.value as Uint8Array)]).toEqual([1, 2]);
+  });
+
   it('reads a large survey a page at a time, every row once, oldest first within each transect', async () => {
     const survey = await addSurvey('Large');
     const [a, b] = [await addTransect(survey, { created: '2024-01-01T00:00:00Z' }), await addTransect(survey, { created: '2024-01-02T00:00:00Z' })];
@@ -235,7 +264,7 @@ describe('the formula guard', () => {
 describe('metadata', () => {
   it('drops the Beaufort photos from the metadata only, in whichever order the formats run', async () => {
     const tree = await assembleSurveyDataDeep(f.surveyId);
-    const before = (await formatFullAsJson(tree)).output;
+    const before = (await contentsText((await formatFullAsJson(tree)).output));
     const meta = JSON.parse((await formatFullAsCsv(tree)).metadata as string);
     expect(Object.keys(meta)).toEqual(['survey', 'coreFieldDefinitions', 'beaufortScale']);
     expect(meta.survey.transects).toBeUndefined();
@@ -243,7 +272,7 @@ describe('metadata', () => {
     expect(meta.beaufortScale['0'].description).toBe('Calm');
     expect('photo' in meta.beaufortScale['0']).toBe(false);
     expect(meta.coreFieldDefinitions.length).toBeGreaterThan(10);
-    expect((await formatFullAsJson(tree)).output).toBe(before);
+    expect((await contentsText((await formatFullAsJson(tree)).output))).toBe(before);
     expect(before).toBe(JSON.stringify(tree, null, '\t'));
     expect(before).toContain('"photo"');
     expect(before).not.toContain('mapCache');

@@ -209,7 +209,10 @@ export function slicer(progress: Progress | undefined, what: string, total: numb
 }
 
 function groupBy(rows: readonly Row[], column: string): Map<number, Row[]> {
-  const out = new Map<number, Row[]>();
+  return fileBy(new Map<number, Row[]>(), rows, column);
+}
+
+function fileBy(out: Map<number, Row[]>, rows: readonly Row[], column: string): Map<number, Row[]> {
   for (const r of rows) {
     const key = Number(r[column]);
     let list = out.get(key);
@@ -226,10 +229,6 @@ interface ObservationParts {
   audios: Map<number, Row[]>;
 }
 
-const ANCILLARY_SELECT =
-  'SELECT a.*, f.name, f.input_control_id FROM observations_ancillary a' +
-  ' JOIN ancillary_fields f ON f.id = a.ancillary_field_id JOIN observations o ON o.id = a.observation_id';
-
 async function rowsOf(sql: string, bindings: readonly (number | string)[]): Promise<Row[]> {
   return DB.fetchAll(await DB.query(sql, bindings));
 }
@@ -237,30 +236,93 @@ async function rowsOf(sql: string, bindings: readonly (number | string)[]): Prom
 /** Rows of one read that go to the page at a time; other requests of the app get their turn between pages. */
 export const ROWS_PER_PAGE = 5000;
 
+/** What one paged read takes: every column of `alias`'s table, in table order, then the `extra` members. */
+interface RowSource {
+  /** The FROM part, joins included. */
+  readonly from: string;
+  readonly table: string;
+  readonly alias: string;
+  readonly extra?: readonly (readonly [name: string, expression: string])[];
+}
+
+async function columnsOf(table: string): Promise<string[]> {
+  return (await rowsOf('PRAGMA table_info(' + table + ')', [])).map((c) => String(c.name));
+}
+
 /**
- * Every row of `select` + `where` (bound to `id`), read a page at a time in
- * the order of `alias`.id, the paged table's key.
+ * Every row of `source` + `where` (bound to `id`), read a page at a time in
+ * the order of its table's id. Each row comes from the database as one JSON
+ * text built there (the engine's JSON keeps every value, reals to the last
+ * digit), which crosses to the page far faster than its columns one by one;
+ * a table holding a value that JSON cannot (a BLOB) is read column by column.
  */
-async function pagedRows(select: string, alias: string, where: string, id: number, onPage?: (read: number) => void): Promise<Row[]> {
+async function pagedRows(
+  source: RowSource,
+  where: string,
+  id: number,
+  onPage?: (read: number) => void,
+  /** Takes each page as it comes, instead of one list of all rows. */
+  each?: (page: readonly Row[]) => void,
+): Promise<Row[]> {
+  const members = [...(await columnsOf(source.table)).map((c) => [c, source.alias + '.' + c] as const), ...(source.extra ?? [])];
+  const key = source.alias + '.id';
+  const tail = source.from + where + ' AND ' + key + ' > ? ORDER BY ' + key + ' LIMIT ' + ROWS_PER_PAGE;
+  const json = 'SELECT ' + key + ' AS k, json_object(' + members.map(([n, e]) => "'" + n + "', " + e).join(', ') + ') AS j' + tail;
+  const plain = 'SELECT ' + members.map(([n, e]) => e + ' AS "' + n + '"').join(', ') + tail;
   const out: Row[] = [];
   let after = Number.MIN_SAFE_INTEGER;
-  const sql = select + where + ' AND ' + alias + '.id > ? ORDER BY ' + alias + '.id LIMIT ' + ROWS_PER_PAGE;
+  let asJson = true;
+  let read = 0;
   for (;;) {
-    const page = await rowsOf(sql, [id, after]);
-    for (const r of page) out.push(r);
+    let page: Row[];
+    if (asJson) {
+      try {
+        const rows = await rowsOf(json, [id, after]);
+        page = rows.map((r) => JSON.parse(String(r.j)) as Row);
+      } catch (e) {
+        log.debug('pagedRows Reading [' + source.table + '] column by column [' + failureText(e) + ']');
+        asJson = false;
+        continue;
+      }
+    } else {
+      page = await rowsOf(plain, [id, after]);
+    }
+    if (each) each(page);
+    else for (const r of page) out.push(r);
     if (page.length < ROWS_PER_PAGE) return out;
     after = Number((page[page.length - 1] as Row).id);
-    onPage?.(out.length);
+    read += page.length;
+    onPage?.(read);
   }
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** One read per table for the observations that `where` picks (`o` is the observation). */
 async function readObservationParts(join: string, where: string, id: number): Promise<ObservationParts> {
-  const media = (table: string) => pagedRows('SELECT m.* FROM ' + table + ' m JOIN observations o ON o.id = m.observation_id' + join, 'm', where, id);
-  const ancillary = await pagedRows(ANCILLARY_SELECT + join, 'a', where, id);
+  // Filed page by page, so that no one step over all the values holds the page.
+  const grouped = async (source: RowSource) => {
+    const out = new Map<number, Row[]>();
+    await pagedRows(source, where, id, undefined, (page) => fileBy(out, page, 'observation_id'));
+    return out;
+  };
+  const media = (table: string) => grouped({ from: ' FROM ' + table + ' m JOIN observations o ON o.id = m.observation_id' + join, table, alias: 'm' });
+  const ancillary = await grouped(
+    {
+      from: ' FROM observations_ancillary a JOIN ancillary_fields f ON f.id = a.ancillary_field_id JOIN observations o ON o.id = a.observation_id' + join,
+      table: 'observations_ancillary',
+      alias: 'a',
+      extra: [
+        ['name', 'f.name'],
+        ['input_control_id', 'f.input_control_id'],
+      ],
+    },
+  );
   const photos = await media('observations_photos');
   const audios = await media('observations_audios');
-  return { ancillary: groupBy(ancillary, 'observation_id'), photos: groupBy(photos, 'observation_id'), audios: groupBy(audios, 'observation_id') };
+  return { ancillary, photos, audios };
 }
 
 /** Oldest first within each transect, as the tree lists them. */
@@ -330,7 +392,7 @@ export async function assembleSurveyDataDeep(surveyId: number, progress?: Progre
   const bySurvey = ' JOIN transects t ON t.id = o.transect_id';
   const transectRows = await Transects.getBySurveyIdAsc(surveyId);
   const total = Number((await rowsOf('SELECT COUNT(*) AS n FROM observations o' + bySurvey + ' WHERE t.survey_id = ?', [surveyId]))[0]?.n ?? 0);
-  const observationRows = await pagedRows('SELECT o.* FROM observations o' + bySurvey, 'o', ' WHERE t.survey_id = ?', surveyId, (read) =>
+  const observationRows = await pagedRows({ from: ' FROM observations o' + bySurvey, table: 'observations', alias: 'o' }, ' WHERE t.survey_id = ?', surveyId, (read) =>
     progress?.('Reading ' + read + ' of ' + total + ' rows...'),
   );
   observationRows.sort(byTransectAndTime);
@@ -352,16 +414,16 @@ export function mapCacheOf(tree: SurveyTree): MapCache {
 
 // ---------------------------------------------------------------- CSV rows
 
-function text(value: unknown): unknown {
-  return value === null || value === undefined ? '' : value;
-}
+// A missing value is written as no value at all (an empty field), never as
+// an empty text, so that a reader tells "nothing" from "" and typed columns
+// load; an empty text stays an empty text.
 
-function emptyWhen(value: unknown, ...empties: unknown[]): unknown {
-  return value === null || value === undefined || empties.includes(value) ? '' : value;
+function nullWhen(value: unknown, ...empties: unknown[]): unknown {
+  return value === undefined || empties.includes(value) ? null : value;
 }
 
 function member(node: unknown, name: string): unknown {
-  return node && typeof node === 'object' ? text((node as Node)[name]) : '';
+  return node && typeof node === 'object' ? ((node as Node)[name] ?? null) : null;
 }
 
 type Column = readonly [header: string, value: (t: Node, o: Node, surveyId: number) => unknown];
@@ -372,7 +434,7 @@ const BEFORE_EACH_OBSERVATION_FIELDS: readonly Column[] = [
   ['Transect Name', (t) => t.name],
   ['Transect Started', (t) => t.started],
   ['Transect Ended', (t) => t.ended],
-  ['Transect Comments', (t) => emptyWhen(t.comments, '', 'undefined')],
+  ['Transect Comments', (t) => nullWhen(t.comments, 'undefined')],
   ['Observation ID', (_t, o) => o.id],
   ['Observation Type', (_t, o) => o.type],
   ['Observation Subtype', (_t, o) => o.subtype],
@@ -383,15 +445,15 @@ const BEFORE_EACH_OBSERVATION_FIELDS: readonly Column[] = [
   ['Species ITIS Number', (_t, o) => member(o.species_details, 'itis_number')],
   ['Behavior', (_t, o) => member(o.behavior, 'id')],
   ['Behavior Description', (_t, o) => member(o.behavior, 'short_description')],
-  ['Direction', (_t, o) => emptyWhen(o.direction_id, '')],
+  ['Direction', (_t, o) => nullWhen(o.direction_id)],
   // 0 is a distance and a bearing like any other.
-  ['Distance', (_t, o) => emptyWhen(o.distance, '')],
-  ['Degree', (_t, o) => emptyWhen(o.degree, '')],
+  ['Distance', (_t, o) => nullWhen(o.distance)],
+  ['Degree', (_t, o) => nullWhen(o.degree)],
   ['Age', (_t, o) => member(o.age, 'description')],
   ['Plumage', (_t, o) => member(o.plumage, 'description')],
   ['Sex', (_t, o) => member(o.sex, 'description')],
-  ['Linked with Observation ID', (_t, o) => emptyWhen(o.flocked_with_observation_id, 0)],
-  ['Observation Comment', (_t, o) => emptyWhen(o.comment, '')],
+  ['Linked with Observation ID', (_t, o) => nullWhen(o.flocked_with_observation_id, 0)],
+  ['Observation Comment', (_t, o) => nullWhen(o.comment)],
 ];
 
 const BEFORE_INTERVAL_FIELDS: readonly Column[] = [
@@ -407,11 +469,12 @@ function attachmentColumns(listMember: 'photo_list' | 'audio_list', word: 'Photo
     ['Num ' + word, (_t, o) => list(o).length],
     [
       word + ' List',
-      (_t, o) =>
-        list(o)
+      (_t, o) => {
+        const names = list(o)
           .map((e) => e.filename)
-          .filter((n) => typeof n === 'string' && n !== '')
-          .join(', '),
+          .filter((n) => typeof n === 'string' && n !== '');
+        return names.length === 0 ? null : names.join(', ');
+      },
     ],
   ];
 }
@@ -443,7 +506,7 @@ function ancillaryColumn(field: Row, header: string): Column {
     header,
     (_t, o) => {
       const value = ((o.ancillary_fields ?? {}) as Record<string, Node>)[key];
-      if (select) return value ? member(value.ancillary_field_input_select_option, 'display') : '';
+      if (select) return value ? member(value.ancillary_field_input_select_option, 'display') : null;
       return value ? (value.value ?? null) : null;
     },
   ];
@@ -480,8 +543,12 @@ export interface SurveyCsvTable {
   rows: unknown[][];
 }
 
-/** One row per recorded row of the tree, in tree order, nothing left out; the tree is not changed. */
-export async function denormalizeSurvey(tree: SurveyTree, progress?: Progress): Promise<SurveyCsvTable> {
+/**
+ * The survey CSV's lines before they are written: first the headers, then per
+ * recorded row of the tree, in tree order, its values in header order, made
+ * one at a time with pauses between slices. Nothing when the survey has no rows.
+ */
+export async function* surveyCsvRows(tree: SurveyTree, progress?: Progress): AsyncGenerator<unknown[]> {
   let fields: Row[];
   try {
     fields = await AncillaryFields.getBySurveyId(tree.id);
@@ -491,17 +558,33 @@ export async function denormalizeSurvey(tree: SurveyTree, progress?: Progress): 
   }
   const columns = surveyCsvColumns(fields);
   const values = columns.map(([, value]) => value);
-  const rows: unknown[][] = [];
   const total = (tree.transects ?? []).reduce((n, t) => n + ((t.observations as Node[] | undefined)?.length ?? 0), 0);
-  const pause = slicer(progress, 'Preparing', total);
+  if (total === 0) return;
+  yield columns.map(([header]) => header);
+  const pause = slicer(progress, 'Writing', total);
+  let done = 0;
   for (const t of tree.transects ?? []) {
     for (const o of (t.observations as Node[] | undefined) ?? []) {
-      const turn = pause(rows.length);
+      const turn = pause(done++);
       if (turn) await turn;
-      rows.push(values.map((value) => value(t, o, tree.id)));
+      yield values.map((value) => value(t, o, tree.id));
     }
   }
-  return { headers: columns.map(([header]) => header), rows };
+}
+
+/** One row per recorded row of the tree, in tree order, nothing left out; the tree is not changed. */
+export async function denormalizeSurvey(tree: SurveyTree, progress?: Progress): Promise<SurveyCsvTable> {
+  const rows: unknown[][] = [];
+  let headers: string[] | undefined;
+  for await (const row of surveyCsvRows(tree, progress)) {
+    if (headers) rows.push(row);
+    else headers = row as string[];
+  }
+  if (!headers) {
+    const fields = await AncillaryFields.getBySurveyId(tree.id);
+    headers = surveyCsvColumns(fields).map(([header]) => header);
+  }
+  return { headers, rows };
 }
 
 // ---------------------------------------------------------------- log data

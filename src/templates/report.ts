@@ -26,6 +26,12 @@ export interface ReportView {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** A stored time in UTC as "YYYY-MM-DD HH:mm:ss UTC"; a text that is no time stays as it is. */
+export function readableTime(v: unknown): string {
+  const t = typeof v === 'string' ? Date.parse(v) : NaN;
+  return Number.isNaN(t) ? text(v) : new Date(t).toISOString().slice(0, 19).replace('T', ' ') + ' UTC';
+}
+
 export function reportTemplate(c: ReportView): TemplateResult {
   const r = c.reportData;
   return page(
@@ -35,7 +41,7 @@ export function reportTemplate(c: ReportView): TemplateResult {
         ? html`<table class="report-figures">
               <tbody>
                 <tr><th scope="row">Survey:</th><td>${text(r.surveyName)}</td></tr>
-                <tr><th scope="row">Created:</th><td>${text(r.surveyCreated)}</td></tr>
+                <tr><th scope="row">Created:</th><td class="time">${readableTime(r.surveyCreated)}</td></tr>
                 <tr><th scope="row">Duration:</th><td>${text(r.surveyDuration)}</td></tr>
                 <tr><th scope="row">Distance:</th><td>${text(r.surveyDistance)} km</td></tr>
                 <tr><th scope="row">Methodology:</th><td>${text(r.methodologyName)}</td></tr>

@@ -1,14 +1,20 @@
 // A cloud store double: sign-ins answered as a test says, uploads kept by path.
 import type { CloudStore, CloudStoreFailure, CloudStoreSession } from '../cloud-store';
 
-function bytesOf(contents: string | Uint8Array): Uint8Array {
-  return typeof contents === 'string' ? new TextEncoder().encode(contents) : contents;
+async function bytesOf(contents: string | Uint8Array | Blob): Promise<Uint8Array> {
+  if (typeof contents === 'string') return new TextEncoder().encode(contents);
+  return contents instanceof Uint8Array ? contents : new Uint8Array(await contents.arrayBuffer());
 }
 
-function sameContents(a: string | Uint8Array, b: string | Uint8Array): boolean {
-  const x = bytesOf(a);
-  const y = bytesOf(b);
+async function sameContents(a: string | Uint8Array | Blob, b: string | Uint8Array | Blob): Promise<boolean> {
+  const x = await bytesOf(a);
+  const y = await bytesOf(b);
   return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+/** The text of what the store holds at a path (tests read files back with it). */
+export async function storedText(contents: string | Uint8Array | Blob | undefined): Promise<string> {
+  return contents === undefined ? '' : new TextDecoder('utf-8', { ignoreBOM: true }).decode(await bytesOf(contents));
 }
 
 export class MemoryCloudStore implements CloudStore {
@@ -17,7 +23,7 @@ export class MemoryCloudStore implements CloudStore {
   signInAnswer: 'allow' | 'back-out' = 'allow';
   signIns = 0;
   /** Files as the store holds them; an upload never replaces one with other contents. */
-  readonly stored = new Map<string, string | Uint8Array>();
+  readonly stored = new Map<string, string | Uint8Array | Blob>();
   /** Every upload in the order it was made. */
   readonly uploads: string[] = [];
   /** Uploads to these paths are refused. */
@@ -37,7 +43,7 @@ export class MemoryCloudStore implements CloudStore {
           throw failure;
         }
         const held = this.stored.get(path);
-        if (held !== undefined && !sameContents(held, contents)) {
+        if (held !== undefined && !(await sameContents(held, contents))) {
           const failure: CloudStoreFailure = { error: 'path/conflict/file/', status: 409 };
           throw failure;
         }

@@ -60,6 +60,10 @@ export class MemoryFileSystem implements FileSystem {
     return this.file(path).data.slice();
   }
 
+  async readFile(path: string): Promise<Blob> {
+    return new Blob([this.file(path).data.slice() as BlobPart]);
+  }
+
   async write(path: string, data: FileData): Promise<void> {
     const bytes = (await toBytes(data)).slice();
     const { parent, name } = this.parentOf(path, true);

@@ -46,6 +46,36 @@ function failureOf(e: unknown): CloudStoreFailure {
   return { error: summary, ...(typeof rec?.status === 'number' ? { status: rec.status } : {}) };
 }
 
+/** The largest file sent in one request; a larger one goes in pieces of this size (the store takes at most 150 MB per request). */
+export const UPLOAD_PIECE = 8 * 1024 * 1024;
+
+type Client = InstanceType<typeof import('dropbox').Dropbox>;
+
+/**
+ * Writes the Blob at `path`, never replacing another file: in one request
+ * when it is small, otherwise in an upload session, a slice at a time (the
+ * browser reads each slice from the Blob as it sends it).
+ */
+async function uploadBlob(client: Client, path: string, contents: Blob): Promise<void> {
+  const mode = { '.tag': 'add' as const };
+  if (contents.size <= UPLOAD_PIECE) {
+    await client.filesUpload({ path, contents, mode, autorename: false });
+    return;
+  }
+  const started = await client.filesUploadSessionStart({ close: false, contents: contents.slice(0, UPLOAD_PIECE) });
+  const session_id = started.result.session_id;
+  let offset = UPLOAD_PIECE;
+  while (contents.size - offset > UPLOAD_PIECE) {
+    await client.filesUploadSessionAppendV2({ cursor: { session_id, offset }, close: false, contents: contents.slice(offset, offset + UPLOAD_PIECE) });
+    offset += UPLOAD_PIECE;
+  }
+  await client.filesUploadSessionFinish({
+    cursor: { session_id, offset },
+    commit: { path, mode, autorename: false },
+    contents: contents.slice(offset),
+  });
+}
+
 export const webCloudStore: CloudStore = {
   present(): boolean {
     return typeof window !== 'undefined' && typeof window.open === 'function' && typeof fetch === 'function';
@@ -73,8 +103,7 @@ export const webCloudStore: CloudStore = {
       return {
         async upload(path, contents) {
           try {
-            const body = typeof contents === 'string' ? contents : new Blob([contents as BlobPart]);
-            await client.filesUpload({ path, contents: body, mode: { '.tag': 'add' }, autorename: false });
+            await uploadBlob(client, path, contents);
           } catch (e) {
             throw failureOf(e);
           }

@@ -53,6 +53,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.run(path, async (names) => new Uint8Array(await (await this.fileAt(names, path)).arrayBuffer()));
   }
 
+  readFile(path: string): Promise<Blob> {
+    return this.run(path, (names) => this.fileAt(names, path));
+  }
+
   write(path: string, data: FileData): Promise<void> {
     return this.run(path, async (names) => {
       const bytes = await toBytes(data);
