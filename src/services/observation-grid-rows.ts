@@ -4,7 +4,7 @@
 // one replaces it, and a grid rebuilt over the same rows starts from what is
 // stored, so it shows (and later writes) what is stored and never an older
 // value or a removed photo.
-import { Editors, GlobalEditorLock, type CellChangeArgs, type Grid } from '../lib/RowvaneGrid-master-marvent/index';
+import { Editors, type CellChangeArgs, type Grid } from '../lib/RowvaneGrid-master-marvent/index';
 import { failureText } from './data-service';
 import { Observations, type ObservationGridRow } from './observations';
 
@@ -43,17 +43,14 @@ export function storedRowsOf(grid: Grid): Row[] {
 }
 
 /**
- * Puts a row just stored at the top of the grid with one redraw. An edit open
- * in the grid is committed first, while the rows still stand where the editor
- * opened them; a value that fails its check cannot stay open on a row that
- * moves, so it is dropped (its check has already said why).
+ * Puts a row just stored at the top of the grid with one redraw. A row the
+ * app adds by itself (a heartbeat, START, STOP) comes with no act of the
+ * user's: an edit open in the grid stays open on its row with what was typed,
+ * and is stored when the user commits it.
  */
 export function insertRowAtTop(grid: Grid, row: Row): void {
-  if (!GlobalEditorLock.commitCurrentEdit()) GlobalEditorLock.cancelCurrentEdit();
   viewOf(grid).insertItem(0, row);
-  grid.invalidateAllRows();
-  grid.updateRowCount();
-  grid.render();
+  grid.rowsInserted(0, 1);
 }
 
 /** A number or choice cell emptied in the grid holds the empty text; its INTEGER column stores NULL. */
