@@ -192,7 +192,8 @@ for (const [size, device, where] of [['phone', phone, 'data-editor'], ['tablet',
         await count.locator('input').fill('7');
         await count.locator('input').press('Enter');
         await expect(popup(page).locator('.popup-title')).toHaveText('Error');
-        await expect(popup(page)).toContainText('storage refused the change');
+        // The message a person reads; the engine's record with its code goes to the log.
+        await expect(popup(page).locator('.popup-text')).toHaveText('storage refused the change');
         await popup(page).getByRole('button', { name: 'OK' }).tap();
         await expect(count).toHaveText('50');
         await page.close();

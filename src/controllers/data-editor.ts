@@ -6,7 +6,7 @@
 import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { myAppConfig } from '../services/config';
-import { failureText } from '../services/data-service';
+import { failureText, readableFailure } from '../services/data-service';
 import { INPUT_CONTROL } from '../services/ancillary-fields';
 import { updateSpeciesCodeList } from '../services/grid-validators';
 import { Observations, type ObservationGridRow } from '../services/observations';
@@ -176,10 +176,7 @@ export class DataEditorController implements Screen {
   async saveRow(args: CellChangeArgs, withAncillaryValues: boolean): Promise<string | undefined> {
     if (!this.grid) return undefined;
     const failure = await saveGridRow(this.surveyId, this.grid, args, withAncillaryValues);
-    if (failure !== undefined) {
-      log.error('save of an edited row failed [' + failure + ']');
-      await this.ctx.shell.popups.alert('Error', failure);
-    }
+    if (failure !== undefined) await this.ctx.shell.popups.alert('Error', failure);
     return failure;
   }
 
@@ -225,7 +222,7 @@ export class DataEditorController implements Screen {
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failed) {
       log.error('Process Deletes failed [' + failureText(failed.reason) + ']');
-      await popups.alert('Error', failureText(failed.reason));
+      await popups.alert('Error', readableFailure(failed.reason));
     }
   }
 

@@ -1,7 +1,6 @@
 // The recording screen's observation grid: building it over the transect's
 // rows, storing committed cell changes, its validation popups, new rows at its
 // top, and the editor lock every other action commits through.
-import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventArgs } from '../lib/RowvaneGrid-master-marvent/index';
 import { myAppConfig } from '../services/config';
@@ -18,8 +17,6 @@ type Row = Record<string, any>;
 function paneShown(el: HTMLElement): boolean {
   return el.getClientRects().length > 0 && el.getBoundingClientRect().width > 0;
 }
-
-const log = getLogger('RecordObservationsCtrl');
 
 /** What the grid needs of the recording screen. */
 export interface GridScreen {
@@ -195,7 +192,6 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
       if (!g) return;
       const failure = await saveGridRow(screen.surveyId, g, args, withAncillaryValues);
       if (failure === undefined) return;
-      log.error('save of an edited row failed [' + failure + ']');
       await ctx.shell.popups.alert('Error', failure);
     },
 

@@ -4,6 +4,7 @@
 // one transaction) and what the screen does with the stored row; and the
 // clearing of the form.
 import { getLogger } from '../platform/logging';
+import { textOrNull } from '../services/data-service';
 import { saveObservationWithParts } from '../services/observation-save';
 import { assembleObservationAndAncillaryFieldsForTable } from '../services/observation-grid';
 import { Observations, ObservationsConstants, type AncillaryData, type ObservationGridRow, type ObservationInput } from '../services/observations';
@@ -36,7 +37,7 @@ export const emptyInput = (): ObservationFormInput => ({
 });
 
 const wholeOrNull = (t: string): number | null => (t.trim() === '' ? null : Number(t.trim()));
-export const textOrNull = (t: string): string | null => (t === '' ? null : t);
+export { textOrNull };
 
 /** What saving and clearing need of the recording screen. */
 export interface SaveScreen {

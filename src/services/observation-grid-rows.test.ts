@@ -39,19 +39,19 @@ function edit(grid: Grid, changes: Record<string, unknown>) {
   Object.assign(item(grid), changes);
 }
 const stored = async () => ({
-  obs: DB.fetch(await DB.query('SELECT count, distance FROM observations WHERE id = ?', [obs])),
+  obs: DB.fetch(await DB.query('SELECT count, distance, comment FROM observations WHERE id = ?', [obs])),
   anc: DB.fetchAll(await DB.query('SELECT value FROM observations_ancillary WHERE observation_id = ?', [obs])),
 });
 
 describe('the stored rows of an observation grid', () => {
-  it('a saved edit, the ancillary value without a row of its own and an emptied number are what a rebuilt grid starts from', async () => {
-    const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 4, distance: 120 }]);
-    edit(grid, { count: '42', distance: '', [member()]: '75' });
+  it('a saved edit, the ancillary value without a row of its own, an emptied number and an emptied comment (NULL) are what a rebuilt grid starts from', async () => {
+    const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 4, distance: 120, comment: 'by the bow' }]);
+    edit(grid, { count: '42', distance: '', comment: '', [member()]: '75' });
     expect(await saveGridRow(survey, grid, { item: item(grid) }, true)).toBeUndefined();
-    expect(await stored()).toEqual({ obs: { count: 42, distance: null }, anc: [{ value: '75' }] });
+    expect(await stored()).toEqual({ obs: { count: 42, distance: null, comment: null }, anc: [{ value: '75' }] });
 
     const again = build(storedRowsOf(grid));
-    expect(item(again)).toMatchObject({ count: '42', distance: null, [member()]: '75', photo_list: [{ id: 9 }] });
+    expect(item(again)).toMatchObject({ count: '42', distance: null, comment: null, [member()]: '75', photo_list: [{ id: 9 }] });
   });
 
   it('a failed save puts the row back to what is stored, and reports why', async () => {

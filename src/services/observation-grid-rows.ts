@@ -5,7 +5,8 @@
 // stored, so it shows (and later writes) what is stored and never an older
 // value or a removed photo.
 import { Editors, type CellChangeArgs, type Grid } from '../lib/RowvaneGrid-master-marvent/index';
-import { failureText } from './data-service';
+import { getLogger } from '../platform/logging';
+import { failureText, readableFailure, textOrNull } from './data-service';
 import { Observations, type ObservationGridRow } from './observations';
 
 type Row = Record<string, unknown>;
@@ -15,6 +16,8 @@ interface RowView {
   getRowById(id: unknown): number | undefined;
   insertItem(before: number, item: Row): void;
 }
+
+const log = getLogger('Observations');
 
 const storedByGrid = new WeakMap<Grid, Map<unknown, Row>>();
 
@@ -53,19 +56,25 @@ export function insertRowAtTop(grid: Grid, row: Row): void {
   grid.rowsInserted(0, 1);
 }
 
-/** A number or choice cell emptied in the grid holds the empty text; its INTEGER column stores NULL. */
-function emptiedNumbersToNull(grid: Grid, row: Row): void {
+/**
+ * An emptied cell stores NULL, as an emptied entry of the recording form does
+ * (`textOrNull`): number and choice cells, and the observation's own text
+ * cells (an ancillary text value keeps its value row's text).
+ */
+function emptiedToNull(grid: Grid, row: Row): void {
   for (const c of grid.getColumns()) {
-    if (c.editor !== Editors.Number && c.editor !== Editors.SelectOption) continue;
     const field = String(c.field ?? c.id);
-    if (row[field] === '') row[field] = null;
+    const numberOrChoice = c.editor === Editors.Number || c.editor === Editors.SelectOption;
+    const ownText = c.editor === Editors.Text && !ANCILLARY_MEMBER.test(field);
+    if (numberOrChoice || ownText) row[field] = textOrNull(row[field]);
   }
 }
 
 /**
  * Stores the row of a committed cell change: the observation, then (when
- * asked) its ancillary values. Resolves with nothing when both were stored,
- * and with the failure's text when not; the row is then put back to what is
+ * asked) its ancillary values. Resolves with nothing when both were stored;
+ * when not, the failure goes to the log with its code and the call resolves
+ * with its message as a person reads it, and the row is put back to what is
  * stored and drawn again.
  */
 export async function saveGridRow(
@@ -76,12 +85,12 @@ export async function saveGridRow(
 ): Promise<string | undefined> {
   const row = args.item as ObservationGridRow;
   const b = book(grid);
-  emptiedNumbersToNull(grid, row);
+  emptiedToNull(grid, row);
   try {
     await Observations.save(surveyId, row);
   } catch (e) {
     restoreStored(grid, row);
-    return failureText(e);
+    return refused(e);
   }
   const before = b.get(row.id);
   b.set(row.id, copy(row));
@@ -94,9 +103,14 @@ export async function saveGridRow(
     for (const key of Object.keys(stored)) if (ANCILLARY_MEMBER.test(key)) delete stored[key];
     for (const [key, value] of Object.entries(before ?? {})) if (ANCILLARY_MEMBER.test(key)) stored[key] = value;
     restoreStored(grid, row);
-    return failureText(e);
+    return refused(e);
   }
   return undefined;
+}
+
+function refused(e: unknown): string {
+  log.error('save of an edited row failed [' + failureText(e) + ']');
+  return readableFailure(e);
 }
 
 /** The grid's member of an ancillary field's value ends in "_{{" + the field's id + "}}". */
