@@ -47,6 +47,8 @@ export type RecordingGrid = ReturnType<typeof createRecordingGrid>;
 export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
   /** Set by every report of the grid on a commit; a commit that changed nothing reports nothing. */
   let commitReported = false;
+  /** Set while Save commits the open edit: a value that fails its check then keeps its editor. */
+  let committingForSave = false;
   /** The rows of a grid not built yet, because its pane has not been shown. */
   let pendingRows: Row[] | null = null;
   let unwatchPane: (() => void) | null = null;
@@ -195,14 +197,21 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
       await ctx.shell.popups.alert('Error', failure);
     },
 
+    /**
+     * A cell value that fails its check: the message, then the edit is
+     * cancelled. When Save found it, the editor stays open with what was
+     * typed instead (Save stops; the observer corrects the cell or the form).
+     */
     async onGridValidationError(args: ValidationEventArgs): Promise<void> {
+      const keep = committingForSave;
       const shown = ctx.shell.popups.alert('Validation Error', args.validationResults.msg ?? '');
       ctx.bag.setTimeout(() => {
         screen.screenMenu.close();
         screen.layoutMenu.close();
       }, 0);
       await shown;
-      grid.cancelEdits();
+      if (keep && GlobalEditorLock.isActive()) grid.grid?.getCellEditor()?.focus();
+      else grid.cancelEdits();
       screen.setWaitingForCommitToComplete(false);
     },
 
@@ -219,6 +228,16 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
 
     commitEdits(): void {
       GlobalEditorLock.commitCurrentEdit();
+    },
+
+    /** Commits the open edit before a Save; false (the message is shown once, the editor stays) when its value fails its check. */
+    commitEditsForSave(): boolean {
+      committingForSave = true;
+      try {
+        return GlobalEditorLock.commitCurrentEdit();
+      } finally {
+        committingForSave = false;
+      }
     },
 
     /** Commits the open edit; true when the grid reported on it or still edits (it will report later). */

@@ -72,6 +72,8 @@ export interface SaveScreen {
   updatePopularSpecies(): Promise<void>;
   addItemToGrid(row: ObservationGridRow): void;
   commitEdits(): void;
+  /** False when the open cell edit holds a value that fails its check (already reported). */
+  commitEditsForSave(): boolean;
   update(): void;
 }
 
@@ -99,7 +101,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
   const save = {
     /** Save: checks, the species code check, then the save with a position. */
     async onClickSaveObservation(): Promise<void> {
-      screen.commitEdits();
+      if (!screen.commitEditsForSave()) return;
       if (screen.input.disableButtons) return;
       // A behaviour typed but not left yet is matched as leaving it would.
       if (screen.isShown('standard', FIELD.behavior)) screen.resolveBehaviorText();

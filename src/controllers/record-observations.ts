@@ -579,6 +579,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   initRowvaneGrid = () => this.sheet.initRowvaneGrid();
   addItemToGrid = (row: ObservationGridRow) => this.sheet.addItemToGrid(row);
   commitEdits = () => this.sheet.commitEdits();
+  commitEditsForSave = () => this.sheet.commitEditsForSave();
   cancelEdits = () => this.sheet.cancelEdits();
   isEditInProgress = () => this.sheet.isEditInProgress();
   setWaitingForCommitToComplete = (value: boolean) => this.stop.setWaitingForCommitToComplete(value);
