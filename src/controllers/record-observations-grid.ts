@@ -6,7 +6,7 @@ import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventA
 import { myAppConfig } from '../services/config';
 import { updateSpeciesCodeList } from '../services/grid-validators';
 import { initObservationsGrid } from '../services/observation-grid';
-import { insertRowAtTop, redrawRow, saveGridRow, storedRowsOf } from '../services/observation-grid-rows';
+import { appendRowsAtEnd, insertRowAtTop, redrawRow, saveGridRow, storedRowsOf } from '../services/observation-grid-rows';
 import type { ObservationGridRow } from '../services/observations';
 import type { PopoverHandle } from '../shell/modal';
 import type { ScreenContext } from '../shell/shell';
@@ -224,6 +224,12 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
     addItemToGrid(row: ObservationGridRow): void {
       if (grid.grid) insertRowAtTop(grid.grid, row);
       else pendingRows?.unshift(row);
+    },
+
+    /** Older rows read while the screen is in use go below the others: drawn once, or kept for the grid its pane waits for. */
+    appendRows(rows: readonly ObservationGridRow[]): void {
+      if (grid.grid) appendRowsAtEnd(grid.grid, rows as never);
+      else pendingRows?.push(...rows);
     },
 
     commitEdits(): void {

@@ -8,6 +8,7 @@ import { Editors, type CellChangeArgs, type Grid } from '../lib/RowvaneGrid-mast
 import { getLogger } from '../platform/logging';
 import { failureText, readableFailure, textOrNull } from './data-service';
 import { Observations, type ObservationGridRow } from './observations';
+import { LATER_GRID_PAGE, type GridRowsKind, type GridRowsPage } from './observations-read';
 
 type Row = Record<string, unknown>;
 
@@ -54,6 +55,45 @@ export function storedRowsOf(grid: Grid): Row[] {
 export function insertRowAtTop(grid: Grid, row: Row): void {
   viewOf(grid).insertItem(0, row);
   grid.rowsInserted(0, 1);
+}
+
+interface GrowingView extends RowView {
+  getLength(): number;
+  beginUpdate(): void;
+  addItem(item: Row): void;
+  endUpdate(): void;
+}
+
+/** Puts older rows (read while the screen is in use) below the grid's rows with one redraw; an open edit stays open. */
+export function appendRowsAtEnd(grid: Grid, rows: readonly Row[]): void {
+  if (!rows.length) return;
+  const view = grid.getData() as unknown as GrowingView;
+  const at = view.getLength();
+  view.beginUpdate();
+  for (const row of rows) view.addItem(row);
+  view.endUpdate();
+  grid.rowsInserted(at, rows.length);
+}
+
+/**
+ * Reads a transect's older grid rows after the first page, page by page,
+ * while the screen is in use, and hands each page on; stops once the screen
+ * has gone. A failed read ends the reading and is handed on.
+ */
+export async function readOlderGridRows(
+  transectId: number,
+  kind: GridRowsKind,
+  first: GridRowsPage | undefined,
+  take: (page: GridRowsPage) => void,
+  gone: () => boolean,
+): Promise<void> {
+  let next = first?.next ?? null;
+  while (next && !gone()) {
+    const page = await Observations.getGridRowsPage(transectId, kind, next, LATER_GRID_PAGE);
+    if (gone()) return;
+    take(page);
+    next = page.next;
+  }
 }
 
 /**
