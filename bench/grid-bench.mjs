@@ -12,11 +12,11 @@ import { chromiumPath, freePort, top as root } from './harness.mjs';
 import { measureScreens, within } from './grid-screens.mjs';
 
 const smoke = process.argv.includes('--smoke');
-const SIZES = smoke ? [0] : [0, 1000, 10000];
+const SIZES = smoke ? [0] : (process.env.BENCH_SIZES ?? '0,1000,10000').split(',').map(Number);
 const ROUNDS = smoke ? 1 : Number(process.env.BENCH_ROUNDS ?? 3);
 const SAVES = smoke ? 3 : 50;
 // Automatic height draws every row: its saves take seconds at 10,000 rows, so fewer are timed.
-const AUTO_SAVES = smoke ? { 0: 3 } : { 0: 50, 1000: 20, 10000: 5 };
+const autoSaves = (n) => (smoke ? 3 : n >= 10000 ? 5 : n >= 1000 ? 20 : 50);
 /** The screen must be usable within this at every size. */
 const USABLE_WITHIN_MS = 1000;
 
@@ -55,7 +55,7 @@ async function bareGrid() {
     const rows = [];
     for (const n of SIZES) {
       const fixed = await run(`bare grid, ${n} rows`, ([n, s]) => window.gridBench.measure(n, false, s), [n, SAVES]);
-      const auto = await run(`bare grid, ${n} rows, automatic height`, ([n, s]) => window.gridBench.measure(n, true, s), [n, AUTO_SAVES[n]]);
+      const auto = await run(`bare grid, ${n} rows, automatic height`, ([n, s]) => window.gridBench.measure(n, true, s), [n, autoSaves(n)]);
       rows.push({ fixed, auto });
     }
     if (errors.length) throw new Error(`the grid benchmark page failed: ${errors.join('; ')}`);

@@ -63,7 +63,7 @@ export interface GridRowsPage {
 /** The rows a transect shows before the screen opens: more than any screen shows at once. */
 export const FIRST_GRID_PAGE = 200;
 /** The rows of each later page, read while the screen is in use. */
-export const LATER_GRID_PAGE = 2000;
+export const LATER_GRID_PAGE = 1000;
 
 const GRID_ROWS: Record<GridRowsKind, string> = {
   recording: "transect_id = ? AND (type = 'USER' OR subtype IS NOT NULL)",
