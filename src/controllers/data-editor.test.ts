@@ -7,6 +7,7 @@ import { states } from '../states';
 import { DB } from '../services/db';
 import { seededDatabase } from '../services/testing';
 import { Observations } from '../services/observations';
+import { FIRST_GRID_PAGE, LATER_GRID_PAGE } from '../services/observations-read';
 import { addObservation, addSubmission, addSurvey, addTransect, count, insertRow, submissionFlags } from '../services/observations-fixture';
 import { configureGridSurface, resetGridSurface } from '../lib/RowvaneGrid-master-marvent/grid-surface';
 import type { ExportOptions } from '../services/export-types';
@@ -201,7 +202,7 @@ describe('the data editor', () => {
       return read(...args);
     });
     const c = await open();
-    expect(items(c)).toHaveLength(200);
+    expect(items(c)).toHaveLength(FIRST_GRID_PAGE);
     // the user starts an edit on the top row while the older rows are still on their way
     c.grid!.setActiveCell(0, 7);
     c.grid!.editActiveCell();
@@ -211,7 +212,8 @@ describe('the data editor', () => {
     await vi.waitFor(() => expect(items(c)).toHaveLength(2303));
     expect(items(c).slice(0, 4).map((r) => r.id)).toEqual([ids.linking, ids.marked, ids.older, ids.older + 3]);
     expect(items(c).at(-1)).toMatchObject({ count: 2300, 'Flight_Height_(m)_{{1}}': 23000 });
-    expect(pages.mock.calls.map((a) => [a[2] === null, a[3]])).toEqual([[true, 200], [false, 2000], [false, 2000]]);
+    const later = Math.ceil((2303 - FIRST_GRID_PAGE + 1) / LATER_GRID_PAGE);
+    expect(pages.mock.calls.map((a) => [a[2] === null, a[3]])).toEqual([[true, FIRST_GRID_PAGE], ...Array(later).fill([false, LATER_GRID_PAGE])]);
     expect([input.isConnected, input.value, c.grid!.getActiveCell()]).toEqual([true, '21', { row: 0, cell: 7 }]);
   });
 });
