@@ -85,6 +85,13 @@ bare.rows.forEach(({ fixed }, i) => {
 });
 console.log('(ms unless stated)');
 
+console.log('\nThe transect\'s database reads alone, through the worker (ms): the whole lists, one read each, beside the grid\'s pages');
+console.log('rows    | all observations  all ancillary values | first page (screen opens)  every page (packed values)');
+for (const s of screens) {
+  const r = s.reads;
+  console.log(`${String(s.rows).padStart(6)}  | ${ms(r.wholeObservations).padStart(16)} ${ms(r.wholeValues).padStart(21)} | ${ms(r.firstPage).padStart(25)} ${ms(r.everyPage).padStart(27)}`);
+}
+
 const pair = (f, a) => `${f.toFixed(1)} | ${a.toFixed(1)} (${(a / Math.max(f, 0.05)).toFixed(0)}x)`;
 console.log('\nBare grid, the screens\' row model and handlers, 31 columns, rows of 50 px; recording pane 512x230, Data Editor pane 1000x620;');
 console.log('each figure: fixed viewport | automatic height (ratio)');

@@ -3,7 +3,8 @@
 // database, and the time from the tap on "Resume Selected Transect" or "Open
 // Data Editor" until the screen can be used (the form, and the grid's first
 // screen of rows), then until every row is in the grid, the longest task the
-// page ran in between (how long a tap could wait) and the JS heap.
+// page ran in between (how long a tap could wait) and the JS heap; and the
+// transect's database reads alone, whole lists beside the grid's pages.
 import { chromiumArgs, freshProfile, freePort, serveBuild } from './harness.mjs';
 
 /** A wait that fails loudly, with what it waited for, instead of hanging. */
@@ -61,7 +62,9 @@ async function seed(context, base, n) {
   await page.waitForFunction(() => typeof window.seed === 'function', null, { timeout: 60_000 });
   const answer = await within(`seeding ${n} rows`, 120_000, page.evaluate(() => window.seed()));
   if (answer !== 'ok') throw new Error(`seeding ${n} rows failed: ${answer}`);
+  const reads = await within(`reading ${n} rows`, 120_000, page.evaluate(() => window.timeReads()));
   await page.close();
+  return reads;
 }
 
 /** The recording screen reopened the transect: it is ended again, so the next start offers no resumption. */
@@ -129,8 +132,7 @@ export async function measureScreens(sizes, rounds) {
         await context.addInitScript(() => {
           if (!localStorage.getItem('TernlogSettings')) localStorage.setItem('TernlogSettings', JSON.stringify({ recordFailuresDuringAutoPolling: false }));
         });
-        await seed(context, served.base, n);
-        const row = { rows: n };
+        const row = { rows: n, reads: await seed(context, served.base, n) };
         for (const state of Object.keys(SCREENS)) {
           const runs = [];
           // The first opening compiles the screen's code: not counted when there are rounds to count.

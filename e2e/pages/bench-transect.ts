@@ -3,13 +3,42 @@
 // value for all ten fields, for the grid benchmark: the transect as the
 // recording screen and the Data Editor read it at sea.
 import { DB } from '../../src/services/db';
+import { Observations } from '../../src/services/observations';
+import { FIRST_GRID_PAGE, LATER_GRID_PAGE, type GridRowsKey } from '../../src/services/observations-read';
 import { defineSeed, insert, insertSurvey } from './seed-db';
+
+declare global {
+  interface Window {
+    timeReads(): Promise<Record<string, number>>;
+  }
+}
+
+let transect = 0;
+
+/** Milliseconds of one read through the worker, the second of two (the first warms the engine's cache). */
+async function timed(read: () => Promise<unknown>): Promise<number> {
+  await read();
+  const t0 = performance.now();
+  await read();
+  return performance.now() - t0;
+}
+
+/** The transect's reads alone, after seeding: the whole lists as one read each, the first page, and every page. */
+window.timeReads = async () => ({
+  wholeObservations: await timed(() => Observations.getUserAndGPSStartStop(transect)),
+  wholeValues: await timed(() => Observations.getAncillaryValuesByTransectId(transect)),
+  firstPage: await timed(() => Observations.getGridRowsPage(transect, 'recording', null, FIRST_GRID_PAGE)),
+  everyPage: await timed(async () => {
+    let next: GridRowsKey | null = (await Observations.getGridRowsPage(transect, 'recording', null, FIRST_GRID_PAGE)).next;
+    while (next) next = (await Observations.getGridRowsPage(transect, 'recording', next, LATER_GRID_PAGE)).next;
+  }),
+});
 
 defineSeed(async () => {
   const n = Number(new URLSearchParams(location.search).get('rows') ?? 0);
   const survey = await insertSurvey('Bench Survey');
   await insert('survey_observers', { survey_id: survey, observer_id: 1, observer_experience_level_id: 1 });
-  const t = await insert('transects', { survey_id: survey, name: 'Bench Leg', created: '2026-06-01T08:00:00Z', started: '2026-06-01T08:00:00Z', ended: '2026-06-01T20:00:00Z' });
+  const t = (transect = await insert('transects', { survey_id: survey, name: 'Bench Leg', created: '2026-06-01T08:00:00Z', started: '2026-06-01T08:00:00Z', ended: '2026-06-01T20:00:00Z' }));
   await insert('observations', { transect_id: t, type: 'GPS', subtype: 'START', created: '2026-06-01T08:00:00Z', observer_id: 1 });
   const seq = 'WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < ?)';
   await DB.atomic([
