@@ -98,7 +98,7 @@ async function openOnce(context, base, state, n) {
   const done = await within(
     `${state} over ${n} rows`,
     60_000,
-    page.waitForFunction(() => window.__open.allAt !== null && window.__open, null, { timeout: 0 }),
+    page.waitForFunction(() => window.__open.allAt !== null && window.__open, null, { timeout: 65_000 }),
   ).catch(async (e) => {
     const seen = await page.evaluate(() => JSON.stringify({ open: window.__open, screen: document.querySelector('section.screen:not([hidden])')?.dataset.state, popup: document.querySelector('dialog.popup[open]')?.textContent?.trim() })).catch(() => '');
     throw new Error(`${e.message} (the page shows ${seen})`);
