@@ -93,7 +93,7 @@ for (const s of screens) {
 }
 
 const pair = (f, a) => `${f.toFixed(1)} | ${a.toFixed(1)} (${(a / Math.max(f, 0.05)).toFixed(0)}x)`;
-console.log('\nBare grid, the screens\' row model and handlers, 31 columns, rows of 50 px; recording pane 512x230, Data Editor pane 1000x620;');
+console.log('\nBare grid, the screens\' row model and handlers, ten ancillary fields (39 columns), rows of 50 px; recording pane 512x230, Data Editor pane 1000x620;');
 console.log('each figure: fixed viewport | automatic height (ratio)');
 console.log(`JS heap of the page before any grid: ${bare.base.toFixed(1)} MB`);
 for (const { fixed: f, auto: a } of bare.rows) {
