@@ -18,7 +18,18 @@ type Row = Record<string, unknown>;
 const SPECIES = ['NOGA', 'COMU', 'HERG', 'GBBG', 'ATPU'];
 const vocab = (ids: string[], label = 'description') => ids.map((id) => ({ id, [label]: `${id} text`, short_description: `${id} short` }));
 
-/** What the screens load with a transect of `n` rows: an ancillary value per sighting, a photo and a clip every 50 rows. */
+/** Ten ancillary fields, as the sample methodology has: numbers, decimals, text and choices, eight each observation, two at intervals. */
+const FIELDS = Array.from({ length: 10 }, (_, k) => ({
+  id: k + 1,
+  name: `Field ${k + 1}`,
+  input_control_id: [1, 4, 2, 3][k % 4],
+  frequency_id: k < 8 ? 1 : 2,
+  min_value: k % 4 === 2 ? null : '0',
+  max_value: k % 4 === 2 ? null : '10000',
+  selectOptions: k % 4 === 3 ? [{ id: 1, display: 'One' }, { id: 2, display: 'Two' }] : undefined,
+}));
+
+/** What the screens load with a transect of `n` rows: every sighting with a value for each of the ten fields, a photo and a clip every 50 rows. */
 const inputs = (n: number): ObservationGridInputs => ({
   behaviorOptions: vocab(['FL', 'SI', 'FE', 'MI'], 'short_description'),
   directionOptions: vocab(['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW']),
@@ -29,13 +40,12 @@ const inputs = (n: number): ObservationGridInputs => ({
   beaufortOptions: Array.from({ length: 13 }, (_, i) => ({ id: i, description: `Force ${i}` })),
   visibilityOptions: [1, 2, 3, 4].map((id) => ({ id, description: `${id} km` })),
   observerOptions: [{ id: 1, full_name: 'Petrel, Ada' }, { id: 2, full_name: 'Skua, Ben' }],
-  ancillaryFields: [
-    { id: 1, name: 'Flight Height (m)', input_control_id: 1, frequency_id: 1, min_value: '0', max_value: '10000' },
-    { id: 2, name: 'Sea Surface Temp (C)', input_control_id: 4, frequency_id: 2, min_value: '-10', max_value: '100' },
-  ],
+  ancillaryFields: FIELDS,
   ancillaryValuesList: Array.from({ length: n }, (_, i) => i)
     .filter((i) => i % 10 !== 0)
-    .map((i) => ({ observation_id: i + 1, ancillary_field_id: 1, name: 'Flight Height (m)', input_control_id: 1, value: String((i * 3) % 200) })),
+    .flatMap((i) =>
+      FIELDS.map((f) => ({ observation_id: i + 1, ancillary_field_id: f.id, name: f.name, input_control_id: f.input_control_id, value: f.input_control_id === 3 ? 1 : String((i * f.id) % 200) })),
+    ),
   observationsPhotosList: Array.from({ length: Math.floor(n / 50) }, (_, k) => ({ id: k + 1, observation_id: k * 50 + 2, uri: `DozovAredor/Photo/p${k}.jpg` })),
   observationsAudiosList: Array.from({ length: Math.floor(n / 50) }, (_, k) => ({ id: k + 1, observation_id: k * 50 + 3, uri: `DozovAredor/Audio/a${k}.m4a` })),
 });

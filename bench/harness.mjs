@@ -78,7 +78,7 @@ export async function serveBuild(port) {
   return { base, stop };
 }
 
-const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 /**
  * A new profile on disk. `reopen()` ends the browser and starts it again on

@@ -11,7 +11,8 @@ import { launchSeeded, openSeededApp } from './seeded-app';
 // has a photo and an audio clip), at phone and tablet size, by touch: the
 // media popups open over their cell in both screens, an edit survives a
 // divider move and a turn of the phone, an observer linked while recording
-// keeps the edited cells, and a save the database refuses is shown and undone.
+// keeps the edited cells, a save the database refuses is shown and undone,
+// and a START row arriving during an edit leaves the editor as it was.
 
 test.describe.configure({ timeout: 40_000 });
 
@@ -191,7 +192,8 @@ for (const [size, device, where] of [['phone', phone, 'data-editor'], ['tablet',
         await count.locator('input').fill('7');
         await count.locator('input').press('Enter');
         await expect(popup(page).locator('.popup-title')).toHaveText('Error');
-        await expect(popup(page)).toContainText('storage refused the change');
+        // The message a person reads; the engine's record with its code goes to the log.
+        await expect(popup(page).locator('.popup-text')).toHaveText('storage refused the change');
         await popup(page).getByRole('button', { name: 'OK' }).tap();
         await expect(count).toHaveText('50');
         await page.close();
@@ -199,5 +201,62 @@ for (const [size, device, where] of [['phone', phone, 'data-editor'], ['tablet',
       },
       'e2e/pages/long-transect.html?refuse',
     );
+  });
+}
+
+/** The page's position requests wait until the test lets the first fix arrive, as a receiver slow to its first fix at sea. */
+function holdFirstFix() {
+  const held: PositionCallback[] = [];
+  let released = false;
+  const fix = () => ({ timestamp: Date.now(), coords: { latitude: 44.6, longitude: -63.5, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null } }) as GeolocationPosition;
+  const geo = {
+    getCurrentPosition(ok: PositionCallback) {
+      if (released) setTimeout(() => ok(fix()), 0);
+      else held.push(ok);
+    },
+    watchPosition(ok: PositionCallback) {
+      geo.getCurrentPosition(ok);
+      return 1;
+    },
+    clearWatch() {},
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geo, configurable: true });
+  (window as unknown as { releaseFix(): void }).releaseFix = () => {
+    released = true;
+    for (const ok of held.splice(0)) ok(fix());
+  };
+}
+
+for (const [size, device] of [['phone', phone], ['tablet', tablet]] as const) {
+  test(`${size}: the START row arriving during a cell edit keeps the editor with its text; Enter stores the whole value`, async () => {
+    const context = await launchSeeded(dir, device, 'e2e/pages/long-transect.html');
+    try {
+      await seedSettings(context, { autoGpsPollingMethodId: 1, recordFailuresDuringAutoPolling: false });
+      await context.addInitScript(holdFirstFix);
+      const { page, errors } = await openSeededApp(context);
+      const grid = await open(page, 'record-observations');
+      const count = await cell(grid, 49, 'Count');
+      await count.tap();
+      // Found by what it is, not where: the row it edits moves down when the START row comes.
+      const input = grid.locator('.rowvane-cell.editable input');
+      await expect(count.locator('input')).toBeFocused();
+      await input.press('End');
+      await page.keyboard.type('1');
+      await expect(input).toHaveValue('491');
+      await page.evaluate(() => (window as unknown as { releaseFix(): void }).releaseFix());
+      const topRow = grid.locator('.rowvane-row[style*="top:0px"], .rowvane-row[style*="top: 0px"]');
+      await expect(topRow).toContainText('START');
+      await expect(input).toBeFocused();
+      await expect(input).toHaveValue('491');
+      await page.keyboard.type('2');
+      await page.keyboard.press('Enter');
+      await expect(grid.locator('.rowvane-row', { has: page.locator('.l5', { hasText: /^4912$/ }) })).toHaveCount(1);
+      expect(errors).toEqual([]);
+      await page.close();
+      expect(await readRows(context, "SELECT count FROM observations WHERE type = 'USER' AND count > 48 ORDER BY count")).toEqual([{ count: 50 }, { count: 4912 }]);
+      expect(await readRows(context, "SELECT count(*) AS n FROM observations WHERE subtype = 'START'")).toEqual([{ n: 2 }]);
+    } finally {
+      await context.close();
+    }
   });
 }

@@ -44,6 +44,7 @@ import { SurveyPlatforms } from './services/survey-platforms';
 import { Observers } from './services/observers';
 import { StandardFields } from './services/standard-fields';
 import { Observations } from './services/observations';
+import { FIRST_GRID_PAGE, type GridRowsKind, type GridRowsPage } from './services/observations-read';
 import { SurveyFieldSortOrderVisibility } from './services/survey-field-layout';
 import { GpsTests } from './services/gps-tests';
 
@@ -101,7 +102,19 @@ const ancillaryFieldsOfSurvey = value('ancillaryFields', (p) => AncillaryFields.
 const selectOptionsOfSurvey = value('ancillaryFieldsInputSelectOptions', (p) =>
   AncillaryFieldsInputSelectOptions.getBySurveyId(id(p.surveyId)),
 );
-const ancillaryValuesList = value('ancillaryValuesList', (p) => Observations.getAncillaryValuesByTransectId(id(p.transectId)));
+/**
+ * The newest rows of the transect that a screen's grid shows, with their
+ * ancillary values: the screen opens with them and reads the older rows once
+ * it is in use (`firstGridPage.next`).
+ */
+function gridRows(kind: GridRowsKind): ValueDef[] {
+  const page = (v: Readonly<Values>) => v.firstGridPage as GridRowsPage;
+  return [
+    value('firstGridPage', (p) => Observations.getGridRowsPage(id(p.transectId), kind, null, FIRST_GRID_PAGE)),
+    value('observationList', (_p, v) => page(v).observations, ['firstGridPage']),
+    value('ancillaryValuesList', (_p, v) => page(v).ancillaryValues, ['firstGridPage']),
+  ];
+}
 const photosList = value('observationsPhotosList', (p) => Observations.getObservationsPhotosByTransectId(id(p.transectId)));
 const audiosList = value('observationsAudiosList', (p) => Observations.getObservationsAudiosByTransectId(id(p.transectId)));
 const mapLayers = value('mapLayers', () => cvMappingDataLayers.getByIdWithChildLayers(UserPreferences.get().mapLayerId));
@@ -230,9 +243,8 @@ export const states: readonly StateDef[] = [
       visibilityOptions,
       ancillaryFieldsOfSurvey,
       selectOptionsOfSurvey,
-      value('observationList', (p) => Observations.getUserAndGPSStartStop(id(p.transectId))),
+      ...gridRows('recording'),
       value('gpsHeartbeatList', (p) => Observations.getByTransectIdAndType(id(p.transectId), 'GPS')),
-      ancillaryValuesList,
       photosList,
       audiosList,
       mapLayers,
@@ -271,8 +283,7 @@ export const states: readonly StateDef[] = [
     visibilityOptions,
     ancillaryFieldsOfSurvey,
     selectOptionsOfSurvey,
-    value('observationList', (p) => Observations.getByTransectIdAndType(id(p.transectId), 'USER')),
-    ancillaryValuesList,
+    ...gridRows('editor'),
     photosList,
     audiosList,
   ]),

@@ -7,6 +7,7 @@ import { states } from '../states';
 import { DB } from '../services/db';
 import { seededDatabase } from '../services/testing';
 import { Observations } from '../services/observations';
+import { FIRST_GRID_PAGE, LATER_GRID_PAGE } from '../services/observations-read';
 import { addObservation, addSubmission, addSurvey, addTransect, count, insertRow, submissionFlags } from '../services/observations-fixture';
 import { configureGridSurface, resetGridSurface } from '../lib/RowvaneGrid-master-marvent/grid-surface';
 import type { ExportOptions } from '../services/export-types';
@@ -184,5 +185,36 @@ describe('the data editor', () => {
     const c = await open();
     expect(items(c)).toEqual([]);
     expect(document.querySelectorAll('#dataEditorRowvaneGrid .rowvane-row')).toHaveLength(0);
+  });
+
+  it('a long transect opens with its newest rows; the older ones follow below, page by page, with their values, while an edit stays open', async () => {
+    // 2,300 more sightings, a minute apart and older than the seeded ones, each with a Flight Height
+    await DB.query(
+      'WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < 2300)' +
+        " INSERT INTO observations (transect_id, type, created, species, count) SELECT ?, 'USER', strftime('%Y-%m-%dT%H:%M:%SZ', '2025-12-31T10:00:00', '-' || i || ' minutes'), 'COEI', i FROM seq",
+      [ids.transect],
+    );
+    await DB.query("INSERT INTO observations_ancillary (observation_id, ancillary_field_id, value) SELECT id, 1, count * 10 FROM observations WHERE transect_id = ? AND count > 3", [ids.transect]);
+    const read = Observations.getGridRowsPage.bind(Observations);
+    let olderMayCome: () => void = () => undefined;
+    const gate = new Promise<void>((ok) => (olderMayCome = ok));
+    const pages = vi.spyOn(Observations, 'getGridRowsPage').mockImplementation(async (...args) => {
+      if (args[2]) await gate;
+      return read(...args);
+    });
+    const c = await open();
+    expect(items(c)).toHaveLength(FIRST_GRID_PAGE);
+    // the user starts an edit on the top row while the older rows are still on their way
+    c.grid!.setActiveCell(0, 7);
+    c.grid!.editActiveCell();
+    const input = document.querySelector<HTMLInputElement>('.rowvane-cell.editable input')!;
+    input.value = '21';
+    olderMayCome();
+    await vi.waitFor(() => expect(items(c)).toHaveLength(2303));
+    expect(items(c).slice(0, 4).map((r) => r.id)).toEqual([ids.linking, ids.marked, ids.older, ids.older + 3]);
+    expect(items(c).at(-1)).toMatchObject({ count: 2300, 'Flight_Height_(m)_{{1}}': 23000 });
+    const later = Math.ceil((2303 - FIRST_GRID_PAGE + 1) / LATER_GRID_PAGE);
+    expect(pages.mock.calls.map((a) => [a[2] === null, a[3]])).toEqual([[true, FIRST_GRID_PAGE], ...Array(later).fill([false, LATER_GRID_PAGE])]);
+    expect([input.isConnected, input.value, c.grid!.getActiveCell()]).toEqual([true, '21', { row: 0, cell: 7 }]);
   });
 });

@@ -6,12 +6,13 @@
 import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { myAppConfig } from '../services/config';
-import { failureText } from '../services/data-service';
+import { failureText, readableFailure } from '../services/data-service';
 import { INPUT_CONTROL } from '../services/ancillary-fields';
 import { updateSpeciesCodeList } from '../services/grid-validators';
 import { Observations, type ObservationGridRow } from '../services/observations';
-import { initObservationsGrid, type ObservationGridInputs } from '../services/observation-grid';
-import { redrawRow, saveGridRow } from '../services/observation-grid-rows';
+import { assembleGridRows, initObservationsGrid, type ObservationGridInputs } from '../services/observation-grid';
+import { appendRowsAtEnd, readOlderGridRows, redrawRow, saveGridRow } from '../services/observation-grid-rows';
+import type { GridRowsPage } from '../services/observations-read';
 import type { ExportOptions } from '../services/export-types';
 import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventArgs } from '../lib/RowvaneGrid-master-marvent/index';
 import { hideAnyLoading } from '../shell/page-loading';
@@ -115,12 +116,35 @@ export class DataEditorController implements Screen {
     attachSelectOptions(this.ancillaryFields, list('ancillaryFieldsInputSelectOptions'));
     this.menu = ctx.popover(() => dataEditorMenuTemplate(this));
     ctx.bag.add(() => this.grid?.destroy?.());
+    let gone = false;
+    ctx.bag.add(() => (gone = true));
     ctx.bag.setTimeout(() => {
       this.menu.update();
       this.initRowvaneGrid();
       this.applyLayout();
       hideAnyLoading();
+      void this.readOlderRows(v.firstGridPage as GridRowsPage | undefined, () => gone);
     }, 0);
+  }
+
+  /** The transect's older rows, read page by page below the first ones while the grid is in use. */
+  async readOlderRows(first: GridRowsPage | undefined, gone: () => boolean): Promise<void> {
+    try {
+      await readOlderGridRows(this.transectId, 'editor', first, (page) => {
+        this.observationList.push(...page.observations);
+        this.lists.ancillaryValuesList!.push(...page.ancillaryValues);
+        const l = this.lists;
+        const rows = assembleGridRows(page.observations, {
+          ancillaryValuesList: page.ancillaryValues,
+          observationsPhotosList: l.observationsPhotosList!,
+          observationsAudiosList: l.observationsAudiosList!,
+        });
+        if (this.grid) appendRowsAtEnd(this.grid, rows);
+      }, gone);
+    } catch (e) {
+      log.error('reading the older rows failed [' + failureText(e) + ']');
+      if (!gone()) await this.ctx.shell.popups.alert('Error', 'The older rows of this transect could not be read: ' + readableFailure(e));
+    }
   }
 
   view = () => dataEditorTemplate(this);
@@ -198,10 +222,7 @@ export class DataEditorController implements Screen {
   async saveRow(args: CellChangeArgs, withAncillaryValues: boolean): Promise<string | undefined> {
     if (!this.grid) return undefined;
     const failure = await saveGridRow(this.surveyId, this.grid, args, withAncillaryValues);
-    if (failure !== undefined) {
-      log.error('save of an edited row failed [' + failure + ']');
-      await this.ctx.shell.popups.alert('Error', failure);
-    }
+    if (failure !== undefined) await this.ctx.shell.popups.alert('Error', failure);
     return failure;
   }
 
@@ -247,7 +268,7 @@ export class DataEditorController implements Screen {
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failed) {
       log.error('Process Deletes failed [' + failureText(failed.reason) + ']');
-      await popups.alert('Error', failureText(failed.reason));
+      await popups.alert('Error', readableFailure(failed.reason));
     }
   }
 

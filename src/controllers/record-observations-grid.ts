@@ -1,13 +1,12 @@
 // The recording screen's observation grid: building it over the transect's
 // rows, storing committed cell changes, its validation popups, new rows at its
 // top, and the editor lock every other action commits through.
-import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { GlobalEditorLock, type CellChangeArgs, type Grid, type ValidationEventArgs } from '../lib/RowvaneGrid-master-marvent/index';
 import { myAppConfig } from '../services/config';
 import { updateSpeciesCodeList } from '../services/grid-validators';
 import { initObservationsGrid } from '../services/observation-grid';
-import { insertRowAtTop, redrawRow, saveGridRow, storedRowsOf } from '../services/observation-grid-rows';
+import { appendRowsAtEnd, insertRowAtTop, redrawRow, saveGridRow, storedRowsOf } from '../services/observation-grid-rows';
 import type { ObservationGridRow } from '../services/observations';
 import type { PopoverHandle } from '../shell/modal';
 import type { ScreenContext } from '../shell/shell';
@@ -18,8 +17,6 @@ type Row = Record<string, any>;
 function paneShown(el: HTMLElement): boolean {
   return el.getClientRects().length > 0 && el.getBoundingClientRect().width > 0;
 }
-
-const log = getLogger('RecordObservationsCtrl');
 
 /** What the grid needs of the recording screen. */
 export interface GridScreen {
@@ -50,6 +47,8 @@ export type RecordingGrid = ReturnType<typeof createRecordingGrid>;
 export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
   /** Set by every report of the grid on a commit; a commit that changed nothing reports nothing. */
   let commitReported = false;
+  /** Set while Save commits the open edit: a value that fails its check then keeps its editor. */
+  let committingForSave = false;
   /** The rows of a grid not built yet, because its pane has not been shown. */
   let pendingRows: Row[] | null = null;
   let unwatchPane: (() => void) | null = null;
@@ -195,18 +194,24 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
       if (!g) return;
       const failure = await saveGridRow(screen.surveyId, g, args, withAncillaryValues);
       if (failure === undefined) return;
-      log.error('save of an edited row failed [' + failure + ']');
       await ctx.shell.popups.alert('Error', failure);
     },
 
+    /**
+     * A cell value that fails its check: the message, then the edit is
+     * cancelled. When Save found it, the editor stays open with what was
+     * typed instead (Save stops; the observer corrects the cell or the form).
+     */
     async onGridValidationError(args: ValidationEventArgs): Promise<void> {
+      const keep = committingForSave;
       const shown = ctx.shell.popups.alert('Validation Error', args.validationResults.msg ?? '');
       ctx.bag.setTimeout(() => {
         screen.screenMenu.close();
         screen.layoutMenu.close();
       }, 0);
       await shown;
-      grid.cancelEdits();
+      if (keep && GlobalEditorLock.isActive()) grid.grid?.getCellEditor()?.focus();
+      else grid.cancelEdits();
       screen.setWaitingForCommitToComplete(false);
     },
 
@@ -221,8 +226,24 @@ export function createRecordingGrid(screen: GridScreen, ctx: ScreenContext) {
       else pendingRows?.unshift(row);
     },
 
+    /** Older rows read while the screen is in use go below the others: drawn once, or kept for the grid its pane waits for. */
+    appendRows(rows: readonly ObservationGridRow[]): void {
+      if (grid.grid) appendRowsAtEnd(grid.grid, rows as never);
+      else pendingRows?.push(...rows);
+    },
+
     commitEdits(): void {
       GlobalEditorLock.commitCurrentEdit();
+    },
+
+    /** Commits the open edit before a Save; false (the message is shown once, the editor stays) when its value fails its check. */
+    commitEditsForSave(): boolean {
+      committingForSave = true;
+      try {
+        return GlobalEditorLock.commitCurrentEdit();
+      } finally {
+        committingForSave = false;
+      }
     },
 
     /** Commits the open edit; true when the grid reported on it or still edits (it will report later). */

@@ -184,6 +184,14 @@ export class CourseMap {
     L.marker([lat, lng]).bindPopup(popup).addTo(this.map);
   }
 
+  /** The circles of sightings read after the map was drawn (the course line comes from the heartbeats, all read). */
+  drawSightings(rows: readonly Row[]): void {
+    if (!this.map) return;
+    for (const r of rows) {
+      if (isPositioned(r) && countable(r.count)) this.drawMapCircle({ gps_latitude: r.gps_latitude, gps_longitude: r.gps_longitude, count: r.count }, true);
+    }
+  }
+
   drawMapCircle(record: Row | null | undefined, primary: boolean): void {
     if (!record || !present(record.count) || !isInt(record.count) || !present(record.gps_latitude) || !present(record.gps_longitude)) {
       log.warn('Invalid circleData [' + JSON.stringify(record) + ']');
@@ -368,6 +376,7 @@ setRecordingMapFactory((screen, ctx) => {
   const course = new CourseMap(screen, ctx);
   return {
     redraw: (row) => course.updateMap(row),
+    drawOlder: (rows) => course.drawSightings(rows),
     center: () => course.centerMap(),
     menuEntry: (key) => course.menuEntry(key),
     course,

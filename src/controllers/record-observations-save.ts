@@ -4,6 +4,7 @@
 // one transaction) and what the screen does with the stored row; and the
 // clearing of the form.
 import { getLogger } from '../platform/logging';
+import { textOrNull } from '../services/data-service';
 import { saveObservationWithParts } from '../services/observation-save';
 import { assembleObservationAndAncillaryFieldsForTable } from '../services/observation-grid';
 import { Observations, ObservationsConstants, type AncillaryData, type ObservationGridRow, type ObservationInput } from '../services/observations';
@@ -37,7 +38,7 @@ export const emptyInput = (): ObservationFormInput => ({
 });
 
 const wholeOrNull = (t: string): number | null => (t.trim() === '' ? null : Number(t.trim()));
-export const textOrNull = (t: string): string | null => (t === '' ? null : t);
+export { textOrNull };
 
 /** What saving and clearing need of the recording screen. */
 export interface SaveScreen {
@@ -76,6 +77,8 @@ export interface SaveScreen {
   updatePopularSpecies(): Promise<void>;
   addItemToGrid(row: ObservationGridRow): void;
   commitEdits(): void;
+  /** False when the open cell edit holds a value that fails its check (already reported). */
+  commitEditsForSave(): boolean;
   update(): void;
   /** A count that grows with every write into the entry or the ancillary values. */
   readonly editClock: number;
@@ -109,7 +112,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
   const save = {
     /** Save: checks, the species code check, then the save with a position. */
     async onClickSaveObservation(): Promise<void> {
-      screen.commitEdits();
+      if (!screen.commitEditsForSave()) return;
       if (screen.input.disableButtons) return;
       // A behaviour typed but not left yet is matched as leaving it would.
       if (screen.isShown('standard', FIELD.behavior)) screen.resolveBehaviorText();

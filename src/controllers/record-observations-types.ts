@@ -70,6 +70,8 @@ export type RecordingMapMenuKey = 'center' | 'resetZoom' | 'fitCourse' | 'showCa
 /** The course map as the screen drives it. */
 export interface RecordingMapHooks {
   redraw(row: Row): void;
+  /** Older rows read after the map was drawn: their sightings join the course. */
+  drawOlder?(rows: readonly Row[]): void;
   center(): void;
   menuEntry?(key: RecordingMapMenuKey): { text: string; run(): void };
 }

@@ -436,6 +436,35 @@ describe('the recording screen', () => {
     expect(c.speciesOptions.some((s) => s.code === 'ZZQB')).toBe(true);
   });
 
+  it('Save with an invalid value open in a cell shows "Validation Error" once, keeps the editor with its text and stores nothing', async () => {
+    const f = await open({
+      before: async (surveyId, transectId) => {
+        await Observations.save(surveyId, { transectId, type: 'USER', selectedSpecies: 'COEI', count: 1 });
+      },
+    });
+    const c = f.ctrl;
+    const at = gridItems(c).findIndex((r) => r.type === 'USER');
+    const countCell = c.grid!.getColumns().findIndex((col) => col.field === 'count');
+    c.grid!.getContainerNode().style.width = '2000px';
+    c.grid!.resizeCanvas();
+    c.grid!.setActiveCell(at, countCell);
+    c.grid!.editActiveCell();
+    const input = document.querySelector<HTMLInputElement>('.rowvane-cell.editable input')!;
+    input.value = '-5';
+    c.input.selectedSpecies = 'COEI';
+    c.input.count = '2';
+    const alert = vi.spyOn(f.shell.popups, 'alert');
+    const saving = c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Error'));
+    press('OK');
+    await saving;
+    await vi.waitFor(() => expect(document.querySelector('dialog.popup[open]')).toBeNull());
+    expect(alert.mock.calls.map((a) => a[0])).toEqual(['Validation Error']);
+    expect([GlobalEditorLock.isActive(), input.isConnected, input.value]).toEqual([true, true, '-5']);
+    expect(await rows("SELECT count FROM observations WHERE type = 'USER'")).toEqual([{ count: 1 }]);
+    GlobalEditorLock.cancelCurrentEdit();
+  });
+
   it('saves edited cells and the flag with its reason; a cancelled reason unflags the row', async () => {
     const f = await open({
       before: async (surveyId, transectId) => {

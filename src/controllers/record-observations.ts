@@ -12,6 +12,10 @@ import { Observations, type ObservationGridRow, type ObservationInput } from '..
 import { removeMediaFiles } from '../services/observation-media';
 import { Transects } from '../services/transects';
 import { TransectStickyValues, type StickyValues } from '../services/transect-sticky-values';
+import { failureText as failureRecord, readableFailure } from '../services/data-service';
+import { assembleGridRows } from '../services/observation-grid';
+import { readOlderGridRows } from '../services/observation-grid-rows';
+import type { GridRowsPage } from '../services/observations-read';
 import type { FieldLayoutEntry } from '../services/survey-field-layout';
 import { INPUT_CONTROL } from '../services/ancillary-fields';
 import { createTransectStop, type TransectStop } from '../services/transect-stop';
@@ -350,11 +354,34 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     // The layout first: on a phone the grid's pane starts hidden, and its grid waits until it is shown.
     this.setLayoutAccordingToScreenSize();
     this.sheet.initRowvaneGrid();
+    void this.readOlderRows();
     this.extras.startReviewReminder();
     this.ctx.bag.setTimeout(() => {
       void this.position.recordGpsHeartbeat('START');
     }, 1000);
     hideAnyLoading();
+  }
+
+  /** The transect's older rows, read page by page below the first ones while the screen is in use. */
+  async readOlderRows(): Promise<void> {
+    const first = (this.ctx.values as Record<string, unknown>).firstGridPage as GridRowsPage | undefined;
+    try {
+      await readOlderGridRows(this.transectId, 'recording', first, (page) => {
+        this.observationList.push(...page.observations);
+        this.ancillaryValuesList.push(...page.ancillaryValues);
+        this.sheet.appendRows(
+          assembleGridRows(page.observations, {
+            ancillaryValuesList: page.ancillaryValues,
+            observationsPhotosList: this.observationsPhotosList,
+            observationsAudiosList: this.observationsAudiosList,
+          }),
+        );
+        this.mapHooks.drawOlder?.(page.observations);
+      }, () => this.gone);
+    } catch (e) {
+      log.error('reading the older rows failed [' + failureRecord(e) + ']');
+      if (!this.gone) await this.ctx.shell.popups.alert('Error', 'The older rows of this transect could not be read: ' + readableFailure(e));
+    }
   }
 
   refreshSpeciesOptionsSearchableName(): void {
@@ -680,6 +707,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   initRowvaneGrid = () => this.sheet.initRowvaneGrid();
   addItemToGrid = (row: ObservationGridRow) => this.sheet.addItemToGrid(row);
   commitEdits = () => this.sheet.commitEdits();
+  commitEditsForSave = () => this.sheet.commitEditsForSave();
   cancelEdits = () => this.sheet.cancelEdits();
   isEditInProgress = () => this.sheet.isEditInProgress();
   setWaitingForCommitToComplete = (value: boolean) => this.stop.setWaitingForCommitToComplete(value);

@@ -16,6 +16,9 @@ export function hasId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== 0 && id !== '' && id !== '0';
 }
 
+/** What an emptied entry stores, in the recording form and in the observation grids alike: NULL. */
+export const textOrNull = <T>(t: T): T | null => (t === '' ? null : t);
+
 /** A value for a "?" binding: absent becomes NULL. */
 export function bind(v: unknown): SqlValue {
   if (v === undefined || v === null) return null;
@@ -54,4 +57,14 @@ export function failureText(e: unknown): string {
   if (e && typeof e === 'object' && typeof (e as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(e);
   if (e instanceof Error) return e.message;
   return JSON.stringify(e) ?? String(e);
+}
+
+/**
+ * A failure as a person reads it: the message alone, without the engine's
+ * name of its result code (the log line of `failureText` keeps the code).
+ */
+export function readableFailure(e: unknown): string {
+  const message = e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : e instanceof Error ? e.message : String(e);
+  const bare = message.replace(/^(?:SQLITE_[A-Z_]+:\s*)?(?:sqlite3 result code \d+:\s*)?/, '').trim();
+  return bare || message;
 }

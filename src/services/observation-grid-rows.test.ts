@@ -39,19 +39,19 @@ function edit(grid: Grid, changes: Record<string, unknown>) {
   Object.assign(item(grid), changes);
 }
 const stored = async () => ({
-  obs: DB.fetch(await DB.query('SELECT count, distance FROM observations WHERE id = ?', [obs])),
+  obs: DB.fetch(await DB.query('SELECT count, distance, comment FROM observations WHERE id = ?', [obs])),
   anc: DB.fetchAll(await DB.query('SELECT value FROM observations_ancillary WHERE observation_id = ?', [obs])),
 });
 
 describe('the stored rows of an observation grid', () => {
-  it('a saved edit, the ancillary value without a row of its own and an emptied number are what a rebuilt grid starts from', async () => {
-    const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 4, distance: 120 }]);
-    edit(grid, { count: '42', distance: '', [member()]: '75' });
+  it('a saved edit, the ancillary value without a row of its own, an emptied number and an emptied comment (NULL) are what a rebuilt grid starts from', async () => {
+    const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 4, distance: 120, comment: 'by the bow' }]);
+    edit(grid, { count: '42', distance: '', comment: '', [member()]: '75' });
     expect(await saveGridRow(survey, grid, { item: item(grid) }, true)).toBeUndefined();
-    expect(await stored()).toEqual({ obs: { count: 42, distance: null }, anc: [{ value: '75' }] });
+    expect(await stored()).toEqual({ obs: { count: 42, distance: null, comment: null }, anc: [{ value: '75' }] });
 
     const again = build(storedRowsOf(grid));
-    expect(item(again)).toMatchObject({ count: '42', distance: null, [member()]: '75', photo_list: [{ id: 9 }] });
+    expect(item(again)).toMatchObject({ count: '42', distance: null, comment: null, [member()]: '75', photo_list: [{ id: 9 }] });
   });
 
   it('a failed save puts the row back to what is stored, and reports why', async () => {
@@ -73,16 +73,22 @@ describe('the stored rows of an observation grid', () => {
     expect([item(grid).count, member() in item(grid)]).toEqual(['42', false]);
   });
 
-  it('a row put at the top commits the open edit first, on the row it was opened on', () => {
-    const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 4 }]);
-    let changed: unknown;
-    grid.onCellChange.subscribe((_e, a) => (changed = a.item.id));
-    grid.setActiveCell(0, 4);
+  it('rows put at the top leave the open edit open on its row with its text; the commit then stores it on that row', () => {
+    const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 49 }, { id: obs - 1, type: 'USER', species: 'COMU', count: 3 }]);
+    const changed: unknown[] = [];
+    grid.onCellChange.subscribe((_e, a) => changed.push([a.row, a.item.id, a.item.count]));
+    grid.setActiveCell(0, 5);
     grid.editActiveCell();
-    (grid.getCellNode(0, 4)!.querySelector('input') as HTMLInputElement).value = 'ATPU';
-    insertRowAtTop(grid, { id: obs + 1, type: 'GPS', subtype: 'STOP' });
-    expect([changed, GlobalEditorLock.isActive(), grid.getDataLength()]).toEqual([obs, false, 2]);
-    expect((grid.getDataItem(1) as Record<string, unknown>).species).toBe('ATPU');
-    expect(document.querySelectorAll('#g .rowvane-row')).toHaveLength(2);
+    const input = grid.getCellNode(0, 5)!.querySelector('input') as HTMLInputElement;
+    input.value = '491';
+    insertRowAtTop(grid, { id: obs + 1, type: 'GPS', subtype: 'START' });
+    insertRowAtTop(grid, { id: obs + 2, type: 'GPS', subtype: null });
+    expect([changed, GlobalEditorLock.isActive(), grid.getActiveCell(), input.isConnected, input.value]).toEqual([[], true, { row: 2, cell: 5 }, true, '491']);
+    expect(grid.getCellNode(2, 5)!.contains(input)).toBe(true);
+    input.value = '4912';
+    expect(GlobalEditorLock.commitCurrentEdit()).toBe(true);
+    expect(changed).toEqual([[2, obs, '4912']]);
+    const rows = [...document.querySelectorAll<HTMLElement>('#g .rowvane-row')].sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top));
+    expect(rows.map((r) => [r.querySelector('.l5')?.textContent, r.classList.contains('odd')])).toEqual([['', false], ['', true], ['4912', false], ['3', true]]);
   });
 });

@@ -4,9 +4,11 @@
 // one replaces it, and a grid rebuilt over the same rows starts from what is
 // stored, so it shows (and later writes) what is stored and never an older
 // value or a removed photo.
-import { Editors, GlobalEditorLock, type CellChangeArgs, type Grid } from '../lib/RowvaneGrid-master-marvent/index';
-import { failureText } from './data-service';
+import { Editors, type CellChangeArgs, type Grid } from '../lib/RowvaneGrid-master-marvent/index';
+import { getLogger } from '../platform/logging';
+import { failureText, readableFailure, textOrNull } from './data-service';
 import { Observations, type ObservationGridRow } from './observations';
+import { LATER_GRID_PAGE, type GridRowsKind, type GridRowsPage } from './observations-read';
 
 type Row = Record<string, unknown>;
 
@@ -15,6 +17,8 @@ interface RowView {
   getRowById(id: unknown): number | undefined;
   insertItem(before: number, item: Row): void;
 }
+
+const log = getLogger('Observations');
 
 const storedByGrid = new WeakMap<Grid, Map<unknown, Row>>();
 
@@ -43,32 +47,74 @@ export function storedRowsOf(grid: Grid): Row[] {
 }
 
 /**
- * Puts a row just stored at the top of the grid with one redraw. An edit open
- * in the grid is committed first, while the rows still stand where the editor
- * opened them; a value that fails its check cannot stay open on a row that
- * moves, so it is dropped (its check has already said why).
+ * Puts a row just stored at the top of the grid with one redraw. A row the
+ * app adds by itself (a heartbeat, START, STOP) comes with no act of the
+ * user's: an edit open in the grid stays open on its row with what was typed,
+ * and is stored when the user commits it.
  */
 export function insertRowAtTop(grid: Grid, row: Row): void {
-  if (!GlobalEditorLock.commitCurrentEdit()) GlobalEditorLock.cancelCurrentEdit();
   viewOf(grid).insertItem(0, row);
-  grid.invalidateAllRows();
-  grid.updateRowCount();
-  grid.render();
+  grid.rowsInserted(0, 1);
 }
 
-/** A number or choice cell emptied in the grid holds the empty text; its INTEGER column stores NULL. */
-function emptiedNumbersToNull(grid: Grid, row: Row): void {
+interface GrowingView extends RowView {
+  getLength(): number;
+  beginUpdate(): void;
+  addItem(item: Row): void;
+  endUpdate(): void;
+}
+
+/** Puts older rows (read while the screen is in use) below the grid's rows with one redraw; an open edit stays open. */
+export function appendRowsAtEnd(grid: Grid, rows: readonly Row[]): void {
+  if (!rows.length) return;
+  const view = grid.getData() as unknown as GrowingView;
+  const at = view.getLength();
+  view.beginUpdate();
+  for (const row of rows) view.addItem(row);
+  view.endUpdate();
+  grid.rowsInserted(at, rows.length);
+}
+
+/**
+ * Reads a transect's older grid rows after the first page, page by page,
+ * while the screen is in use, and hands each page on; stops once the screen
+ * has gone. A failed read ends the reading and is handed on.
+ */
+export async function readOlderGridRows(
+  transectId: number,
+  kind: GridRowsKind,
+  first: GridRowsPage | undefined,
+  take: (page: GridRowsPage) => void,
+  gone: () => boolean,
+): Promise<void> {
+  let next = first?.next ?? null;
+  while (next && !gone()) {
+    const page = await Observations.getGridRowsPage(transectId, kind, next, LATER_GRID_PAGE);
+    if (gone()) return;
+    take(page);
+    next = page.next;
+  }
+}
+
+/**
+ * An emptied cell stores NULL, as an emptied entry of the recording form does
+ * (`textOrNull`): number and choice cells, and the observation's own text
+ * cells (an ancillary text value keeps its value row's text).
+ */
+function emptiedToNull(grid: Grid, row: Row): void {
   for (const c of grid.getColumns()) {
-    if (c.editor !== Editors.Number && c.editor !== Editors.SelectOption) continue;
     const field = String(c.field ?? c.id);
-    if (row[field] === '') row[field] = null;
+    const numberOrChoice = c.editor === Editors.Number || c.editor === Editors.SelectOption;
+    const ownText = c.editor === Editors.Text && !ANCILLARY_MEMBER.test(field);
+    if (numberOrChoice || ownText) row[field] = textOrNull(row[field]);
   }
 }
 
 /**
  * Stores the row of a committed cell change: the observation, then (when
- * asked) its ancillary values. Resolves with nothing when both were stored,
- * and with the failure's text when not; the row is then put back to what is
+ * asked) its ancillary values. Resolves with nothing when both were stored;
+ * when not, the failure goes to the log with its code and the call resolves
+ * with its message as a person reads it, and the row is put back to what is
  * stored and drawn again.
  */
 export async function saveGridRow(
@@ -79,12 +125,12 @@ export async function saveGridRow(
 ): Promise<string | undefined> {
   const row = args.item as ObservationGridRow;
   const b = book(grid);
-  emptiedNumbersToNull(grid, row);
+  emptiedToNull(grid, row);
   try {
     await Observations.save(surveyId, row);
   } catch (e) {
     restoreStored(grid, row);
-    return failureText(e);
+    return refused(e);
   }
   const before = b.get(row.id);
   b.set(row.id, copy(row));
@@ -97,9 +143,14 @@ export async function saveGridRow(
     for (const key of Object.keys(stored)) if (ANCILLARY_MEMBER.test(key)) delete stored[key];
     for (const [key, value] of Object.entries(before ?? {})) if (ANCILLARY_MEMBER.test(key)) stored[key] = value;
     restoreStored(grid, row);
-    return failureText(e);
+    return refused(e);
   }
   return undefined;
+}
+
+function refused(e: unknown): string {
+  log.error('save of an edited row failed [' + failureText(e) + ']');
+  return readableFailure(e);
 }
 
 /** The grid's member of an ancillary field's value ends in "_{{" + the field's id + "}}". */

@@ -267,6 +267,23 @@ function byObservation(list: readonly Row[]): Map<unknown, Row[]> {
 /** A row the grid held already (a rebuild) carries its media lists and is taken as it is. */
 const isAssembled = (row: Row) => Array.isArray(row.photo_list) && Array.isArray(row.audio_list);
 
+/** The grid rows of observations (in display order), each with its values and media from the lists. */
+export function assembleGridRows(
+  observationList: readonly Row[],
+  lists: Pick<ObservationGridInputs, 'ancillaryValuesList' | 'observationsPhotosList' | 'observationsAudiosList'>,
+): ObservationGridRow[] {
+  // Each list is split by observation once: a transect's lists are as long as its rows.
+  const values = byObservation(lists.ancillaryValuesList);
+  const photos = byObservation(lists.observationsPhotosList);
+  const audios = byObservation(lists.observationsAudiosList);
+  const none: Row[] = [];
+  return observationList.map((o) =>
+    isAssembled(o)
+      ? ({ ...o } as ObservationGridRow)
+      : assembleObservationAndAncillaryFieldsForTable(o, values.get(o.id) ?? none, photos.get(o.id) ?? none, audios.get(o.id) ?? none),
+  );
+}
+
 /**
  * Builds the grid in the container over the observations (in display order).
  * A committed change of "Del?" goes to one callback, of any other cell of a
@@ -285,16 +302,7 @@ export function initObservationsGrid(
   appPath: string,
 ): Grid {
   const columns = observationGridColumns(options, includeDeleteReasonCol, isIOS, appPath);
-  // Each list is split by observation once: a transect's lists are as long as its rows.
-  const values = byObservation(options.ancillaryValuesList);
-  const photos = byObservation(options.observationsPhotosList);
-  const audios = byObservation(options.observationsAudiosList);
-  const none: Row[] = [];
-  const rows = observationList.map((o) =>
-    isAssembled(o)
-      ? ({ ...o } as ObservationGridRow)
-      : assembleObservationAndAncillaryFieldsForTable(o, values.get(o.id) ?? none, photos.get(o.id) ?? none, audios.get(o.id) ?? none),
-  );
+  const rows = assembleGridRows(observationList, options);
   const view = new DataView();
   view.setItems(rows);
   // The screens redraw what they change, once: the grid listens to no event of the row model.

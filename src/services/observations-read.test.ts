@@ -55,6 +55,39 @@ describe('reads of a transect', () => {
     expect(ids(await Observations.getMostRecentByTransectIdAndType(t, 1, 'USER', 5))).toEqual([fourth, second, first]);
   });
 
+  it('pages of a grid\'s rows: both kinds, newest first, keyed below the last row (rows of one second too), with the USER rows\' values as the whole read gives them', async () => {
+    const t = await addTransect(survey);
+    const same = at(9);
+    const made: number[] = [];
+    for (let i = 0; i < 5; i++) made.push(await addObservation(t, { created: i < 3 ? same : at(10 + i), species: 'COEI', type: i === 2 ? 'GPS' : 'USER', subtype: i === 2 ? 'START' : null }));
+    await addObservation(t, { created: at(20), type: 'GPS' });
+    for (const [o, field, value] of [[made[0], 1, '7'], [made[0], 2, 3.5], [made[3], 1, 'first'], [made[3], 1, 'second'], [made[2], 1, 'heartbeat']] as const) {
+      await DB.query('INSERT INTO observations_ancillary (observation_id, ancillary_field_id, value) VALUES (?, ?, ?)', [o, field, value]);
+    }
+    const pages = async (kind: 'recording' | 'editor', limit: number) => {
+      const got: { ids: unknown[]; values: unknown[] }[] = [];
+      let after = null;
+      do {
+        const page: Awaited<ReturnType<typeof Observations.getGridRowsPage>> = await Observations.getGridRowsPage(t, kind, after, limit);
+        got.push({ ids: ids(page.observations), values: page.ancillaryValues.map((v) => [v.observation_id, v.name, v.value]) });
+        after = page.next;
+      } while (after);
+      return got;
+    };
+    const [a, b, c, d, e] = made;
+    expect(await pages('recording', 2)).toEqual([
+      { ids: [e, d], values: [[d, 'Flight Height (m)', 'first'], [d, 'Flight Height (m)', 'second']] },
+      { ids: [c, b], values: [] },
+      { ids: [a], values: [[a, 'Flight Height (m)', '7'], [a, 'Sea Surface Temp (C)', 3.5]] },
+    ]);
+    expect((await pages('editor', 3)).map((p) => p.ids)).toEqual([[e, d, b], [a]]);
+    const whole = await Observations.getGridRowsPage(t, 'editor', null, 10);
+    const byRead = await Observations.getAncillaryValuesByTransectId(t);
+    expect(whole.next).toBeNull();
+    expect(whole.ancillaryValues).toEqual(expect.arrayContaining(byRead.map((v) => expect.objectContaining({ ...v }))));
+    expect(whole.ancillaryValues).toHaveLength(byRead.length);
+  });
+
   it('gives the newest rows of a type whose code is on the species list, with the common name', async () => {
     const offList = await addObservation(t1, { created: at(6), species: 'NOT-A-CODE' });
     const rows = await Observations.getMostRecentByTransectIdAndType(t1, 1, 'USER', 5);

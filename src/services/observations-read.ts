@@ -43,6 +43,52 @@ function extremeRows(operation: string, surveyId: number, extreme: 'MIN' | 'MAX'
   );
 }
 
+/** Which rows of a transect an observation grid shows: the recording screen's, or the Data Editor's. */
+export type GridRowsKind = 'recording' | 'editor';
+
+/** Where the next page of a transect's grid rows starts: below this row, newest first. */
+export interface GridRowsKey {
+  readonly created: string;
+  readonly id: number;
+}
+
+/** One page of a transect's grid rows, newest first, with the ancillary values of its USER rows. */
+export interface GridRowsPage {
+  readonly observations: Row[];
+  readonly ancillaryValues: Row[];
+  /** The key of the next page, or null when this page held the last rows. */
+  readonly next: GridRowsKey | null;
+}
+
+/** The rows a transect shows before the screen opens: more than any screen shows at once. */
+export const FIRST_GRID_PAGE = 200;
+/** The rows of each later page, read while the screen is in use. */
+export const LATER_GRID_PAGE = 1000;
+
+const GRID_ROWS: Record<GridRowsKind, string> = {
+  recording: "transect_id = ? AND (type = 'USER' OR subtype IS NOT NULL)",
+  editor: "transect_id = ? AND type = 'USER'",
+};
+
+// One text per observation holds all its values (id, field, value, field name,
+// input control, created), in id order: a value written twice for a field ends
+// with the later one, as in a list of value rows.
+const PACKED_VALUES =
+  'SELECT a.observation_id AS o, json_group_array(json_array(a.id, a.ancillary_field_id,' +
+  " CASE WHEN typeof(a.value) = 'blob' THEN CAST(a.value AS TEXT) ELSE a.value END, f.name, f.input_control_id, a.created) ORDER BY a.id) AS v" +
+  ' FROM observations_ancillary a JOIN ancillary_fields f ON f.id = a.ancillary_field_id' +
+  " WHERE a.observation_id IN (SELECT id FROM page WHERE type = 'USER') GROUP BY a.observation_id";
+
+function unpackValues(packed: readonly Row[]): Row[] {
+  const values: Row[] = [];
+  for (const p of packed) {
+    for (const [id, field, value, name, control, created] of JSON.parse(String(p.v)) as [number, number, Row[string], string, number, string][]) {
+      values.push({ id, created, observation_id: p.o as number, ancillary_field_id: field, value, name, input_control_id: control });
+    }
+  }
+  return values;
+}
+
 export const observationReads = {
   /** An editable copy of one row, or null. */
   async getById(id: number): Promise<Row | null> {
@@ -168,6 +214,27 @@ export const observationReads = {
         ' JOIN observations o ON o.id = a.observation_id WHERE o.transect_id = ? AND o.type = ?',
       [transectId, 'USER'],
     );
+  },
+
+  /**
+   * A page of the rows an observation grid shows of a transect, newest first
+   * (by `created`, then id), starting below `after` (from the newest when
+   * null): at most `limit` observations and the ancillary values of its USER
+   * rows, which come from the worker packed, one text per observation.
+   */
+  async getGridRowsPage(transectId: number, kind: GridRowsKind, after: GridRowsKey | null, limit: number): Promise<GridRowsPage> {
+    const below = after ? ' AND (created < ? OR (created = ? AND id < ?))' : '';
+    const bindings: (string | number)[] = after ? [transectId, after.created, after.created, after.id, limit] : [transectId, limit];
+    const page = 'WITH page AS (SELECT * FROM observations WHERE ' + GRID_ROWS[kind] + below + ' ORDER BY created DESC, id DESC LIMIT ?) ';
+    log.trace('getGridRowsPage ENTRY [' + transectId + '] [' + kind + '] [' + (after ? after.created + '/' + after.id : '') + '] [' + limit + ']');
+    const [observations, packed] = await Promise.all([
+      DB.query(page + 'SELECT * FROM page ORDER BY created DESC, id DESC', bindings).then((r) => DB.fetchAll(r)),
+      DB.query(page + PACKED_VALUES, bindings).then((r) => DB.fetchAll(r)),
+    ]);
+    log.trace('getGridRowsPage EXIT');
+    const last = observations[observations.length - 1];
+    const next = observations.length === limit && last ? { created: String(last.created), id: Number(last.id) } : null;
+    return { observations, ancillaryValues: unpackValues(packed), next };
   },
 
   getAncillaryValuesByObservationId(observationId: number): Promise<Row[]> {

@@ -268,6 +268,30 @@ export function invalidateAllRows(s: GridState): void {
   for (const row of Array.from(s.rowsCache.keys())) removeRowFromCache(s, row);
 }
 
+/**
+ * The owner put `count` items into its data before row `at`: the drawn rows
+ * from there on stand for the same items one place lower, and so do the
+ * active cell and its open editor, which keeps what was typed. Their elements
+ * stay; their position and shading follow.
+ */
+export function shiftRowsDown(s: GridState, at: number, count: number): void {
+  if (count <= 0) return;
+  const moved = Array.from(s.rowsCache.entries()).filter(([row]) => row >= at);
+  const marks = Array.from(s.postProcessedRows.entries()).filter(([row]) => row >= at);
+  for (const [row] of moved) s.rowsCache.delete(row);
+  for (const [row] of marks) s.postProcessedRows.delete(row);
+  for (const [row, entry] of moved) {
+    s.rowsCache.set(row + count, entry);
+    if (count % 2 === 1 && entry.rowNode) {
+      entry.rowNode.classList.toggle('odd');
+      entry.rowNode.classList.toggle('even');
+    }
+  }
+  for (const [row, m] of marks) s.postProcessedRows.set(row + count, m);
+  if (s.activeRow !== null && s.activeRow >= at) s.activeRow += count;
+  s.selectedRows = s.selectedRows.map((row) => (row >= at ? row + count : row));
+}
+
 export function invalidateRows(s: GridState, rows: readonly number[] | null | undefined): void {
   if (!rows || !rows.length) return;
   s.vScrollDir = 0;

@@ -277,6 +277,20 @@ export class RowvaneGrid implements GridContract {
     rendering.render(this.s);
   }
 
+  /**
+   * Items were put into the data before row `at` (`count` of them): the rows
+   * drawn move down with their items, the new ones are drawn, and an open
+   * editor stays open on its row with what was typed (nothing is committed).
+   */
+  rowsInserted(at: number, count = 1): void {
+    const s = this.s;
+    rendering.shiftRowsDown(s, at, count);
+    viewport.updateRowCount(s, true);
+    viewport.updateRowPositions(s);
+    rendering.render(s);
+    edit.handleActiveCellPositionChange(s);
+  }
+
   invalidateRow(row: number): void {
     rendering.invalidateRows(this.s, [row]);
   }
