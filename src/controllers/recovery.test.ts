@@ -134,7 +134,7 @@ describe('the Recovery screen', () => {
     await done;
 
     const name = await backUp(ctrl);
-    await files.remove(`Backup/${name}/db.sql`);
+    await files.remove(`Backup/${name}/DozovAredor`, { recursive: true });
     ({ done } = await listRestore());
     choose(new RegExp(name));
     press('Restore');
@@ -142,7 +142,7 @@ describe('the Recovery screen', () => {
     press('OK');
     await typeCode(true);
     expect(popupTitle()).toBe('Error');
-    expect(popupText()).toContain('holds no "db.sql"; nothing has been changed');
+    expect(popupText()).toContain('holds no "DozovAredor" folder of files; nothing has been changed');
     press('OK');
     await done;
     expect(await observerNames()).toEqual(['Ada', 'Ben', 'Cora']);
@@ -189,7 +189,8 @@ describe('the Recovery screen', () => {
     expect((await DB.exportDatabaseToSql()).sql).toBe(before);
     expect(await files.readText('DozovAredor/Photo/p1.jpg')).toBe('photo one');
     expect((await files.stat('DozovAredor/Temp'))?.kind).toBe('directory');
-    expect((await files.list('Backup')).map((e) => e.name)).toEqual([name]);
+    // The copy unpacked from the file was only the way in: the restore used it up.
+    expect((await files.list('Backup')).map((e) => e.name)).toEqual([]);
   });
 
   it.each([

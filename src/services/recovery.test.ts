@@ -5,6 +5,7 @@ import { DB } from './db';
 import { DirectoryEntry } from './file-helper';
 import { seededDatabase } from './testing';
 import type { MemoryFileSystem } from '../platform/memory';
+import type { FileData } from '../platform/files';
 import {
   DB_BACKUP_FILENAME,
   DB_BINARY_FILENAME,
@@ -176,10 +177,10 @@ describe('restore', () => {
     const { files, result } = await withBackup();
     await changeEverything(files);
     const now = { sql: await dumpText(), files: await tree('DozovAredor') };
-    const copy = files.copy.bind(files);
-    vi.spyOn(files, 'copy').mockImplementation(async (from, to) => {
-      if (to.startsWith(PRE_RESTORE_FOLDER)) throw new Error('QuotaExceededError');
-      return copy(from, to);
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (path, data) => {
+      if (path.startsWith(PRE_RESTORE_FOLDER)) throw new Error('QuotaExceededError');
+      return write(path, data);
     });
     await expect(Recovery.performRestoreFromDir(result.timestampDirEntry)).rejects.toThrow('QuotaExceededError');
     expect(await dumpText()).toBe(now.sql);
@@ -221,19 +222,24 @@ describe('backup folders from the listing', () => {
 });
 
 describe('a restore stopped part-way', () => {
-  /** Runs a restore until the first copy of files of `from`, where the app is stopped (the promise never settles). */
-  async function stopAt(files: MemoryFileSystem, from: string, dir: DirectoryEntry): Promise<void> {
-    const copy = files.copy.bind(files);
+  /**
+   * Runs a restore until the first `step` (a copy or move of files from
+   * `from`, a write of a file at `from`), where the app is stopped (the
+   * promise never settles).
+   */
+  async function stopAt(files: MemoryFileSystem, from: string, dir: DirectoryEntry, step: 'copy' | 'move' | 'write' = 'copy', consume = false): Promise<void> {
+    type Step = (a: string, b: string & FileData) => Promise<void>;
+    const own = files[step].bind(files) as Step;
     let stopped!: () => void;
     const reached = new Promise<void>((r) => (stopped = r));
-    const spy = vi.spyOn(files, 'copy').mockImplementation(async (f, t) => {
+    const spy = vi.spyOn(files as unknown as Record<typeof step, Step>, step).mockImplementation(async (f, t) => {
       if (f.startsWith(from)) {
         stopped();
         return new Promise<void>(() => {});
       }
-      return copy(f, t);
+      return own(f, t);
     });
-    void Recovery.performRestoreFromDir(dir);
+    void Recovery.performRestoreFromDir(dir, undefined, { consume });
     await reached;
     spy.mockRestore();
   }
@@ -242,8 +248,8 @@ describe('a restore stopped part-way', () => {
     const { files, result } = await withBackup();
     await changeEverything(files);
     const now = { sql: await dumpText(), files: await tree('DozovAredor') };
-    // Stopped while keeping the copy of this device's files: no marker yet, the data untouched.
-    await stopAt(files as MemoryFileSystem, 'DozovAredor', result.timestampDirEntry);
+    // Stopped while keeping the image of this device's database: no marker yet, the data untouched.
+    await stopAt(files as MemoryFileSystem, PRE_RESTORE_FOLDER, result.timestampDirEntry, 'write');
     expect(await files.stat(RESTORE_MARKER)).toBeNull();
     await expect(settleInterruptedRestore()).resolves.toBeNull();
     expect(await dumpText()).toBe(now.sql);
