@@ -39,9 +39,10 @@ declare global {
        * Starts a restore of a backup folder through the service, showing its
        * steps on the overlay; calls `window.reachedMoment` on the first step
        * text that begins with `text` (and, for the import's count, at or past
-       * `share` of the statements).
+       * `share` of the statements). With `consume` the backup's files are
+       * moved into place, as for a backup unpacked from a file.
        */
-      restore(name: string, text: string, share: number): void;
+      restore(name: string, text: string, share: number, consume?: boolean): void;
     };
     reachedMoment?: (text: string) => void;
   }
@@ -84,7 +85,7 @@ window.recoveryTest = {
     return out;
   },
   backup: async () => (await Recovery.performBackupToDir(await getBackupDirectory(''))).timestampDirEntry.name,
-  restore: (name, text, share) => {
+  restore: (name, text, share, consume = false) => {
     let reached = false;
     const progress = (t: string) => {
       showPageLoading(t);
@@ -94,7 +95,7 @@ window.recoveryTest = {
       reached = true;
       window.reachedMoment?.(t);
     };
-    void (async () => Recovery.performRestoreFromDir(await getBackupFolder(await getBackupDirectory(''), name), progress))();
+    void (async () => Recovery.performRestoreFromDir(await getBackupFolder(await getBackupDirectory(''), name), progress, { consume }))();
   },
 };
 void shell.start();
