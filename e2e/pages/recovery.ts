@@ -33,6 +33,10 @@ declare global {
       tables(): Promise<Record<string, unknown[]>>;
       /** Every file below a folder, by path, with its text. */
       tree(path: string): Promise<Record<string, string>>;
+      /** Every file below a folder, by path, with its size and SHA-256 (for large files). */
+      hashes(path: string): Promise<Record<string, string>>;
+      /** Writes `bytes` of random bytes (as a camera's file is) to `path`. */
+      writeNoise(path: string, bytes: number): Promise<void>;
       /** A backup made through the service; completes with its folder name. */
       backup(): Promise<string>;
       /**
@@ -83,6 +87,26 @@ window.recoveryTest = {
     };
     if (await files.stat(path)) await walk(path);
     return out;
+  },
+  hashes: async (path) => {
+    const files = platform().files;
+    const out: Record<string, string> = {};
+    const walk = async (p: string): Promise<void> => {
+      for (const e of await files.list(p)) {
+        if (e.kind === 'directory') await walk(e.path);
+        else {
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', (await files.readBytes(e.path)) as Uint8Array<ArrayBuffer>));
+          out[e.path] = e.size + ' ' + [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+        }
+      }
+    };
+    if (await files.stat(path)) await walk(path);
+    return out;
+  },
+  writeNoise: async (path, bytes) => {
+    const b = new Uint8Array(bytes);
+    for (let i = 0; i < bytes; i += 65536) crypto.getRandomValues(b.subarray(i, Math.min(bytes, i + 65536)));
+    await platform().files.write(path, b);
   },
   backup: async () => (await Recovery.performBackupToDir(await getBackupDirectory(''))).timestampDirEntry.name,
   restore: (name, text, share, consume = false) => {

@@ -155,9 +155,17 @@ export async function unpackBackupArchive(bytes: Uint8Array, fileName: string, b
       else await files.write(target, e.data);
     }
   } catch (e) {
-    log.error('unpackBackupArchive Could not write the backup [' + (e instanceof Error ? e.message : String(e)) + ']');
-    await files.remove(path, { recursive: true }).catch(() => undefined);
-    throw e;
+    const why = e instanceof Error ? e.message : String(e);
+    log.error('unpackBackupArchive Could not write the backup [' + why + ']');
+    const removed = await files.remove(path, { recursive: true }).then(
+      () => 'What was copied of it was removed again',
+      () => 'What was copied of it is not offered for a restore and is removed at the next start',
+    );
+    throw new BackupArchiveError(
+      `The backup file "${fileName}" could not be copied onto this device: ${why}. ${removed}; the data on this device is unchanged. ` +
+        'Free space on the device (or delete backups kept in the browser) and try again.',
+      { cause: e },
+    );
   }
   return new DirectoryEntry(files, path);
 }
