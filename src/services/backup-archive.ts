@@ -8,6 +8,8 @@ import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { myAppConfig } from './config';
 import { DirectoryEntry } from './file-helper';
+import { formatBytes } from '../utils';
+import { ensureRoomFor, freeSpaceIsHidden, FULL_DEVICE_NOTE, isSmallCopy, NotEnoughSpaceError, SMALL_COPY_BYTES, storageFigures } from './storage-space';
 import { readZip, ZipDamage } from './zip-reader';
 
 const log = getLogger('BackupArchive');
@@ -110,6 +112,27 @@ function entryNames(fileName: string, entry: string): string[] {
   return names;
 }
 
+/**
+ * A backup file is unpacked inside the browser's storage beside the data it
+ * replaces. Where the browser hides how much room is left, that is done only
+ * when the copy is small beside what the device evidently holds, or when this
+ * device holds next to nothing that a full disk could take.
+ */
+async function ensureRoomForUnpacking(bytes: number): Promise<void> {
+  const f = await storageFigures();
+  if (!freeSpaceIsHidden(f)) return ensureRoomFor(bytes, 'Copying the backup file onto this device');
+  if (isSmallCopy(bytes, f) || f.usage <= SMALL_COPY_BYTES) return;
+  throw new NotEnoughSpaceError(
+    'Restoring this file would write about ' +
+      formatBytes(bytes) +
+      " inside the browser's storage beside the " +
+      formatBytes(f.usage) +
+      ' Ternlog keeps now, and the browser does not tell how much room the device has left. ' +
+      FULL_DEVICE_NOTE +
+      ' Nothing was written. To restore this file, first save the data on this device as a file (Backup, then "Save as File"), then clear Ternlog\'s data in the browser\'s site settings, and restore the file into the emptied app.',
+  );
+}
+
 /** What one entry of a backup may declare at most: far beyond any photo, clip or dump. */
 const MAX_ENTRY_SIZE = 1024 * 1024 * 1024;
 
@@ -140,6 +163,7 @@ export async function unpackBackupArchive(bytes: Uint8Array, fileName: string, b
   }
   if (!seen.has('db.sql')) refuse(fileName, 'it holds no "db.sql"');
   if (![...seen].some((n) => n.startsWith(TOP_FOLDER + '/') || n === TOP_FOLDER)) refuse(fileName, `it holds no "${TOP_FOLDER}" folder`);
+  await ensureRoomForUnpacking(entries.reduce((n, e) => n + e.data.length, 0));
   const named = folderNameOfArchive(fileName);
   let name = named ?? newName(now);
   if (await files.stat(joinPath([backupDir.path, name]))) name = newName(now);
