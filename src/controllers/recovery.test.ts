@@ -209,6 +209,28 @@ describe('the Recovery screen', () => {
     expect(await files.list('Backup')).toEqual([]);
   });
 
+  it.each([
+    ['refused at import (a db.sql that is no dump)', 'DROP TABLE observers;', true],
+    ['whose restore is cancelled', 'BEGIN TRANSACTION;\nCOMMIT;\n', false],
+  ])('leaves nothing of a chosen file %s', async (_what, sql, confirm) => {
+    const { ctrl, files } = await openRecovery();
+    const before = (await DB.exportDatabaseToSql()).sql;
+    const zip = zipSync({ 'db.sql': new TextEncoder().encode(sql), 'DozovAredor/Photo/p.jpg': new Uint8Array(10) });
+    const done = ctrl.onRestoreFromFile(new File([zip as BlobPart], 'Ternlog-backup-2024-01-01T00-00-00-000Z0.zip'));
+    await settle();
+    expect(popupTitle()).toBe('Confirmation Required');
+    press(confirm ? 'OK' : 'Cancel');
+    if (confirm) {
+      await typeCode(true);
+      expect(popupTitle()).toBe('Error');
+      expect(popupText()).toMatch(/^Importing the backup failed: .+The database is as it was before the restore\.$/);
+      press('OK');
+    }
+    await done;
+    expect(await files.list('Backup')).toEqual([]);
+    expect((await DB.exportDatabaseToSql()).sql).toBe(before);
+  });
+
   it('does nothing further after Cancel at the root popup, and refuses both actions without a file system', async () => {
     const { ctrl, files } = await openRecovery();
     const done = ctrl.onClickBackup();
