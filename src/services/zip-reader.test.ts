@@ -1,4 +1,4 @@
-import { deflateSync } from 'fflate';
+import { deflateSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../platform/platform';
 import { unpackBackupArchive, writeArchive } from './backup-archive';
@@ -92,6 +92,9 @@ describe('the archive reader', () => {
       ['db.sql', [...sql]],
     ]);
     expect(readZip(zipOf(good), 1e9).map((e) => e.name)).toEqual(['DozovAredor/Photo/p1.jpg', 'db.sql']);
+    // Files saved by earlier versions were written whole, with sizes in each header.
+    const earlier = zipSync({ 'DozovAredor/Photo/p1.jpg': [photo, { level: 0 }], 'db.sql': [sql, { level: 1 }] });
+    expect(readZip(earlier, 1e9).map((e) => [e.name, e.data.length])).toEqual([['DozovAredor/Photo/p1.jpg', photo.length], ['db.sql', sql.length]]);
   });
 
   it.each<[string, () => Uint8Array, string, RegExp]>([
