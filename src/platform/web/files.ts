@@ -205,7 +205,7 @@ export class OpfsFileSystem implements FileSystem {
     await this.dirAt(target, true, path);
     const children: [string, FileSystemHandle][] = [];
     for await (const entry of (source as IterableDirectory).entries()) children.push(entry);
-    for (const [name, child] of children) await this.moveHandle(child, [...from, name], [...target, name]);
+    await inTurns(children, ([name, child]) => this.moveHandle(child, [...from, name], [...target, name]));
     try {
       await parent.removeEntry(from[from.length - 1]!, { recursive: false });
     } catch (e) {
@@ -224,8 +224,29 @@ export class OpfsFileSystem implements FileSystem {
     await this.dirAt(target, true, path);
     const children: [string, FileSystemHandle][] = [];
     for await (const entry of (source as IterableDirectory).entries()) children.push(entry);
-    for (const [name, child] of children) await this.copyHandle(child, [...target, name]);
+    await inTurns(children, ([name, child]) => this.copyHandle(child, [...target, name]));
   }
+}
+
+/** Files handled at once within one folder: the storage overlaps their reads and writes; more would only hold more bytes in memory. */
+const AT_ONCE = 4;
+
+/** Runs `step` for every item, at most AT_ONCE at a time; fails with the first failure once the started ones have settled. */
+async function inTurns<T>(items: readonly T[], step: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { e: unknown } | undefined;
+  const worker = async (): Promise<void> => {
+    while (next < items.length && !failure) {
+      const item = items[next++]!;
+      try {
+        await step(item);
+      } catch (e) {
+        failure ??= { e };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, worker));
+  if (failure) throw failure.e;
 }
 
 async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array, path: string, append: boolean): Promise<void> {
