@@ -8,6 +8,7 @@ import type { MemoryShareSheet } from '../platform/memory/share';
 import { platform } from '../platform/platform';
 import { RecoveryCtrl, RecoveryInfoCtrl, getDisplayableDir, type RecoveryController } from './recovery';
 import { harness, popupText, popupTitle, press, settle } from './tools-tests/harness';
+import { readZip } from '../services/zip-reader';
 
 async function openRecovery() {
   const h = await harness({ RecoveryCtrl, RecoveryInfoCtrl }, { sampleData: true });
@@ -207,6 +208,32 @@ describe('the Recovery screen', () => {
     press('OK');
     await done;
     expect(await files.list('Backup')).toEqual([]);
+  });
+
+  it('offers a backup too large to copy inside the browser as a file straight from the live data', async () => {
+    const { ctrl, files } = await openRecovery();
+    // The browser hides its quota, and the photos are not small beside what the app keeps.
+    (files as MemoryFileSystem).freeBytes = 2 ** 30;
+    await files.write('DozovAredor/Photo/big.jpg', new Uint8Array(20_000_000));
+    const done = ctrl.onClickBackup();
+    await settle();
+    press('OK');
+    await settle();
+    choose(/On Device/);
+    press('Use Selected');
+    await settle();
+    expect(popupTitle()).toBe('Backup Too Large for This Device');
+    expect(popupText()).toMatch(/clear all of Ternlog's data at once.+nothing was written\.$/);
+    press('Save as File');
+    await settle();
+    expect(popupTitle()).toBe('Backup Saved as File');
+    press('OK');
+    await done;
+    expect(await files.list('Backup')).toEqual([]);
+    const kept = (platform().share as MemoryShareSheet).kept;
+    expect(kept.map((f) => f.name)).toEqual([expect.stringMatching(/^Ternlog-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z0\.zip$/)]);
+    const zip = new Uint8Array(await new Blob([kept[0]!.data as BlobPart]).arrayBuffer());
+    expect(readZip(zip, 1e9).map((e) => e.name)).toEqual(expect.arrayContaining(['DozovAredor/Photo/big.jpg', 'DozovAredor.sqlite', 'db.sql']));
   });
 
   it.each([
