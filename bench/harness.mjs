@@ -88,7 +88,7 @@ export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run'
 export async function freshProfile(options = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'ternlog-bench-'));
   const launch = () =>
-    chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: chromiumArgs, ...options });
+    chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, ...options, args: [...chromiumArgs, ...(options.args ?? [])] });
   const profile = {
     context: await launch(),
     async reopen() {

@@ -71,17 +71,24 @@ async function changeData(page: Page): Promise<void> {
 
 // What the next start finds: the data of before the restore, put back; the
 // backup's, finished; or, right at the end of the import, either of the two.
-const moments: { stage: string; text: string; share: number; after: 'before' | 'backup' | 'either' }[] = [
-  { stage: 'import', text: 'Processing SQL statement', share: 0.05, after: 'before' },
-  { stage: 'import', text: 'Processing SQL statement', share: 0.6, after: 'before' },
-  { stage: 'import', text: 'Imported', share: 0, after: 'either' },
-  { stage: 'file', text: 'Locating existing local files', share: 0, after: 'backup' },
-  { stage: 'file', text: 'Removing existing local files', share: 0, after: 'backup' },
-  { stage: 'file', text: 'Restoring files from backup', share: 0, after: 'backup' },
+// The popup words what the stop met: the database being replaced, the
+// database in place before any file was copied, or the files being put in place.
+const replacing = 'while its database was being replaced';
+const replaced = 'after its database had been replaced, before its files were copied';
+const putting = 'while its files were being put in place';
+const moments: { stage: string; text: string; share: number; after: 'before' | 'backup' | 'either'; words: string[]; consume?: boolean }[] = [
+  { stage: 'import', text: 'Processing SQL statement', share: 0.05, after: 'before', words: [replacing] },
+  { stage: 'import', text: 'Processing SQL statement', share: 0.6, after: 'before', words: [replacing] },
+  { stage: 'import', text: 'Imported', share: 0, after: 'either', words: [replacing, replaced] },
+  { stage: 'file', text: 'Locating existing local files', share: 0, after: 'backup', words: [replaced] },
+  { stage: 'file', text: 'Removing existing local files', share: 0, after: 'backup', words: [replaced] },
+  { stage: 'file', text: 'Restoring files from backup', share: 0, after: 'backup', words: [putting] },
+  // A backup unpacked from a file has its files moved into place, not copied.
+  { stage: 'file', text: 'Restoring files from backup', share: 0, after: 'backup', words: [putting], consume: true },
 ];
 
 for (const m of moments) {
-  test(`a restore killed during the ${m.stage} stage at "${m.text}"${m.share ? ` (${m.share * 100}%)` : ''} reopens with one whole state`, async () => {
+  test(`a restore${m.consume ? ' moving its files' : ''} killed during the ${m.stage} stage at "${m.text}"${m.share ? ` (${m.share * 100}%)` : ''} reopens with one whole state`, async () => {
     let page = await openApp();
     await seedBackup(page);
     const backup = await snapshot(page);
@@ -100,7 +107,7 @@ for (const m of moments) {
         resolve();
       });
     });
-    await page.evaluate(({ n, text, share }) => window.recoveryTest.restore(n, text, share), { n: name, text: m.text, share: m.share });
+    await page.evaluate(({ n, text, share, consume }) => window.recoveryTest.restore(n, text, share, consume), { n: name, text: m.text, share: m.share, consume: m.consume });
     await killed;
     await context!.close().catch(() => undefined);
     context = undefined;
@@ -118,11 +125,15 @@ for (const m of moments) {
     const title = popup.locator('.popup-title');
     await expect(title).toHaveText(m.after === 'backup' ? 'Restore Finished' : m.after === 'before' ? 'Restore Undone' : /^Restore (Finished|Undone)$/);
     const finished = (await title.textContent()) === 'Restore Finished';
+    const said = (await popup.locator('.popup-body').textContent()) ?? '';
+    expect(m.words.filter((w) => said.includes(w)), said).toHaveLength(1);
     await page.screenshot({ path: `/tmp/recovery-kill-${m.stage}-${finished ? 'finished' : 'undone'}-390x844.png` });
     await popup.getByRole('button', { name: 'OK' }).tap();
     expect(await snapshot(page)).toEqual(finished ? backup : before);
     // Neither the marker nor the copy kept during the restore is left.
     const root = await page.evaluate(() => window.recoveryTest.list(''));
     expect(root.filter((n) => n.startsWith('DozovAredor')).sort()).toEqual(['DozovAredor']);
+    // A backup whose files were moved into place is used up: never offered again.
+    if (m.consume) expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
   });
 }

@@ -1,5 +1,5 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
@@ -221,7 +221,55 @@ test('a backup saved as a file brings back every table and file after the site\'
   await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
   await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
   expect(await snapshot(page)).toEqual(before);
-  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toHaveLength(1);
+  // The copy unpacked from the file was only the way in: the restore used it up.
+  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
+});
+
+/** The entry `name` of a ZIP file: where its central directory record and its stored bytes lie. */
+function zipEntry(zip: Buffer, name: string): { record: number; data: number; packed: number } {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  let at = zip.readUInt32LE(end + 16);
+  for (let i = 0; i < zip.readUInt16LE(end + 10); i++) {
+    const nameLength = zip.readUInt16LE(at + 28);
+    if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) {
+      const local = zip.readUInt32LE(at + 42);
+      return { record: at, data: local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28), packed: zip.readUInt32LE(at + 20) };
+    }
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  throw new Error(`no entry ${name}`);
+}
+
+test('a backup file damaged in transfer is refused through Restore from File, changing nothing', async () => {
+  const page = await openPage();
+  await seed(page);
+  await backUp(page);
+  const download = page.waitForEvent('download');
+  await popup(page).getByRole('button', { name: 'Save as File' }).tap();
+  const saved = join(dir, 'saved-backup.zip');
+  await (await download).saveAs(saved);
+  await answer(page, 'Backup Saved as File', 'OK');
+  // The backup on the device goes, so only the file could bring anything in.
+  await page.evaluate(() => window.recoveryTest.remove('Backup'));
+  const before = await snapshot(page);
+  const good = readFileSync(saved);
+  const damages: [string, string, (zip: Buffer) => void][] = [
+    ['one byte flipped', 'DozovAredor/Photo/p3.jpg', (zip) => (zip[zipEntry(zip, 'DozovAredor/Photo/p3.jpg').data + 100]! ^= 1)],
+    ['an entry declared 4 GB', 'db.sql', (zip) => zip.writeUInt32LE(0xfffffff0, zipEntry(zip, 'db.sql').record + 24)],
+  ];
+  for (const [what, entry, spoil] of damages) {
+    const zip = Buffer.from(good);
+    spoil(zip);
+    const file = join(dir, `damaged.zip`);
+    writeFileSync(file, zip);
+    await screen(page, 'recovery').locator('input[type="file"]').setInputFiles(file);
+    await expect(popup(page).locator('.popup-title'), what).toHaveText('Error');
+    await expect(popup(page).locator('.popup-body'), what).toContainText(`The file "damaged.zip" is damaged: ${entry}; nothing was written.`);
+    await shot(page, 'restore-file-damaged');
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
+    expect(await page.evaluate(() => window.recoveryTest.list('Backup')), what).toEqual([]);
+    expect(await snapshot(page), what).toEqual(before);
+  }
 });
 
 test('the app opens Recovery from Manage Data', async () => {

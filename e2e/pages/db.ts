@@ -1,7 +1,8 @@
 // Drives DB on the web platform for e2e/db.spec.ts and the database benchmark.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { getRootLogger, Level, MemoryAppender, MessageLayout } from '../../src/platform/logging';
-import { setPlatform } from '../../src/platform/platform';
+import { platform, setPlatform } from '../../src/platform/platform';
+import type { FileSystem } from '../../src/platform/files';
 import { createWebPlatform } from '../../src/platform/web';
 import { DB } from '../../src/services/db';
 import { Recovery, getBackupDirectory } from '../../src/services/recovery';
@@ -15,7 +16,7 @@ declare global {
   interface Window {
     DB: typeof DB;
     /** Backup and restore, for the benchmark. */
-    recoveryBench: { Recovery: typeof Recovery; getBackupDirectory: typeof getBackupDirectory };
+    recoveryBench: { Recovery: typeof Recovery; getBackupDirectory: typeof getBackupDirectory; files: FileSystem };
     /** Every table but the log's, in full (see all-tables.ts). */
     allTables(): Promise<Record<string, unknown[]>>;
     logLines: string[];
@@ -38,7 +39,7 @@ window.logLines = lines.lines;
 
 setPlatform(createWebPlatform());
 window.DB = DB;
-window.recoveryBench = { Recovery, getBackupDirectory };
+window.recoveryBench = { Recovery, getBackupDirectory, files: platform().files };
 window.allTables = () => allTables(DB);
 // Read when called: the bundle may link these modules after this one has run.
 window.saveObservationWithParts = (...args) => saveObservationWithParts(...args);

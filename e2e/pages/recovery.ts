@@ -33,15 +33,20 @@ declare global {
       tables(): Promise<Record<string, unknown[]>>;
       /** Every file below a folder, by path, with its text. */
       tree(path: string): Promise<Record<string, string>>;
+      /** Every file below a folder, by path, with its size and SHA-256 (for large files). */
+      hashes(path: string): Promise<Record<string, string>>;
+      /** Writes `bytes` of random bytes (as a camera's file is) to `path`. */
+      writeNoise(path: string, bytes: number): Promise<void>;
       /** A backup made through the service; completes with its folder name. */
       backup(): Promise<string>;
       /**
        * Starts a restore of a backup folder through the service, showing its
        * steps on the overlay; calls `window.reachedMoment` on the first step
        * text that begins with `text` (and, for the import's count, at or past
-       * `share` of the statements).
+       * `share` of the statements). With `consume` the backup's files are
+       * moved into place, as for a backup unpacked from a file.
        */
-      restore(name: string, text: string, share: number): void;
+      restore(name: string, text: string, share: number, consume?: boolean): void;
     };
     reachedMoment?: (text: string) => void;
   }
@@ -83,8 +88,28 @@ window.recoveryTest = {
     if (await files.stat(path)) await walk(path);
     return out;
   },
+  hashes: async (path) => {
+    const files = platform().files;
+    const out: Record<string, string> = {};
+    const walk = async (p: string): Promise<void> => {
+      for (const e of await files.list(p)) {
+        if (e.kind === 'directory') await walk(e.path);
+        else {
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', (await files.readBytes(e.path)) as Uint8Array<ArrayBuffer>));
+          out[e.path] = e.size + ' ' + [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+        }
+      }
+    };
+    if (await files.stat(path)) await walk(path);
+    return out;
+  },
+  writeNoise: async (path, bytes) => {
+    const b = new Uint8Array(bytes);
+    for (let i = 0; i < bytes; i += 65536) crypto.getRandomValues(b.subarray(i, Math.min(bytes, i + 65536)));
+    await platform().files.write(path, b);
+  },
   backup: async () => (await Recovery.performBackupToDir(await getBackupDirectory(''))).timestampDirEntry.name,
-  restore: (name, text, share) => {
+  restore: (name, text, share, consume = false) => {
     let reached = false;
     const progress = (t: string) => {
       showPageLoading(t);
@@ -94,7 +119,7 @@ window.recoveryTest = {
       reached = true;
       window.reachedMoment?.(t);
     };
-    void (async () => Recovery.performRestoreFromDir(await getBackupFolder(await getBackupDirectory(''), name), progress))();
+    void (async () => Recovery.performRestoreFromDir(await getBackupFolder(await getBackupDirectory(''), name), progress, { consume }))();
   },
 };
 void shell.start();

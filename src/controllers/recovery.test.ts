@@ -8,6 +8,7 @@ import type { MemoryShareSheet } from '../platform/memory/share';
 import { platform } from '../platform/platform';
 import { RecoveryCtrl, RecoveryInfoCtrl, getDisplayableDir, type RecoveryController } from './recovery';
 import { harness, popupText, popupTitle, press, settle } from './tools-tests/harness';
+import { readZip } from '../services/zip-reader';
 
 async function openRecovery() {
   const h = await harness({ RecoveryCtrl, RecoveryInfoCtrl }, { sampleData: true });
@@ -134,7 +135,7 @@ describe('the Recovery screen', () => {
     await done;
 
     const name = await backUp(ctrl);
-    await files.remove(`Backup/${name}/db.sql`);
+    await files.remove(`Backup/${name}/DozovAredor`, { recursive: true });
     ({ done } = await listRestore());
     choose(new RegExp(name));
     press('Restore');
@@ -142,7 +143,7 @@ describe('the Recovery screen', () => {
     press('OK');
     await typeCode(true);
     expect(popupTitle()).toBe('Error');
-    expect(popupText()).toContain('holds no "db.sql"; nothing has been changed');
+    expect(popupText()).toContain('holds no "DozovAredor" folder of files; nothing has been changed');
     press('OK');
     await done;
     expect(await observerNames()).toEqual(['Ada', 'Ben', 'Cora']);
@@ -189,7 +190,8 @@ describe('the Recovery screen', () => {
     expect((await DB.exportDatabaseToSql()).sql).toBe(before);
     expect(await files.readText('DozovAredor/Photo/p1.jpg')).toBe('photo one');
     expect((await files.stat('DozovAredor/Temp'))?.kind).toBe('directory');
-    expect((await files.list('Backup')).map((e) => e.name)).toEqual([name]);
+    // The copy unpacked from the file was only the way in: the restore used it up.
+    expect((await files.list('Backup')).map((e) => e.name)).toEqual([]);
   });
 
   it.each([
@@ -206,6 +208,54 @@ describe('the Recovery screen', () => {
     press('OK');
     await done;
     expect(await files.list('Backup')).toEqual([]);
+  });
+
+  it('offers a backup too large to copy inside the browser as a file straight from the live data', async () => {
+    const { ctrl, files } = await openRecovery();
+    // The browser hides its quota, and the photos are not small beside what the app keeps.
+    (files as MemoryFileSystem).freeBytes = 2 ** 30;
+    await files.write('DozovAredor/Photo/big.jpg', new Uint8Array(20_000_000));
+    const done = ctrl.onClickBackup();
+    await settle();
+    press('OK');
+    await settle();
+    choose(/On Device/);
+    press('Use Selected');
+    await settle();
+    expect(popupTitle()).toBe('Backup Too Large for This Device');
+    expect(popupText()).toMatch(/clear all of Ternlog's data at once.+nothing was written\.$/);
+    press('Save as File');
+    await settle();
+    expect(popupTitle()).toBe('Backup Saved as File');
+    press('OK');
+    await done;
+    expect(await files.list('Backup')).toEqual([]);
+    const kept = (platform().share as MemoryShareSheet).kept;
+    expect(kept.map((f) => f.name)).toEqual([expect.stringMatching(/^Ternlog-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z0\.zip$/)]);
+    const zip = new Uint8Array(await new Blob([kept[0]!.data as BlobPart]).arrayBuffer());
+    expect(readZip(zip, 1e9).map((e) => e.name)).toEqual(expect.arrayContaining(['DozovAredor/Photo/big.jpg', 'DozovAredor.sqlite', 'db.sql']));
+  });
+
+  it.each([
+    ['refused at import (a db.sql that is no dump)', 'DROP TABLE observers;', true],
+    ['whose restore is cancelled', 'BEGIN TRANSACTION;\nCOMMIT;\n', false],
+  ])('leaves nothing of a chosen file %s', async (_what, sql, confirm) => {
+    const { ctrl, files } = await openRecovery();
+    const before = (await DB.exportDatabaseToSql()).sql;
+    const zip = zipSync({ 'db.sql': new TextEncoder().encode(sql), 'DozovAredor/Photo/p.jpg': new Uint8Array(10) });
+    const done = ctrl.onRestoreFromFile(new File([zip as BlobPart], 'Ternlog-backup-2024-01-01T00-00-00-000Z0.zip'));
+    await settle();
+    expect(popupTitle()).toBe('Confirmation Required');
+    press(confirm ? 'OK' : 'Cancel');
+    if (confirm) {
+      await typeCode(true);
+      expect(popupTitle()).toBe('Error');
+      expect(popupText()).toMatch(/^Importing the backup failed: .+The database is as it was before the restore\.$/);
+      press('OK');
+    }
+    await done;
+    expect(await files.list('Backup')).toEqual([]);
+    expect((await DB.exportDatabaseToSql()).sql).toBe(before);
   });
 
   it('does nothing further after Cancel at the root popup, and refuses both actions without a file system', async () => {

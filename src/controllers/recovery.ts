@@ -9,7 +9,7 @@ import { readUserAgent } from '../services/device-info';
 import type { DirectoryEntry } from '../services/file-helper';
 import { archiveFileName, buildBackupArchive, unpackBackupArchive } from '../services/backup-archive';
 import { DB } from '../services/db';
-import { Recovery, backupFolderName, getBackupDirectory, getBackupFolder, listBackups } from '../services/recovery';
+import { BackupTooLargeError, Recovery, backupFolderName, getBackupDirectory, getBackupFolder, listBackups } from '../services/recovery';
 import { describeStorage, storageFigures } from '../services/storage-space';
 import { UserPreferences, type Settings } from '../services/user-preferences';
 import { confirmWithCode } from '../shell/helpers';
@@ -57,6 +57,8 @@ export class RecoveryController implements Screen {
   restoreDir: DirectoryEntry | undefined;
   userInput: string | undefined;
   confirmed?: unknown;
+  /** The folder unpacked from a chosen file while its restore runs: used up by it. */
+  private fromFile: DirectoryEntry | undefined;
   readonly userPref: Settings;
   readonly config: AppConfig = myAppConfig;
   readonly furtherInformationSref: string;
@@ -172,7 +174,23 @@ export class RecoveryController implements Screen {
       const root = await this.getBackupRootDirectory();
       if (!root) return;
       const backupDir = await this.getBackupDirectory(root);
-      const result = await Recovery.performBackupToDir(backupDir, (t) => this.displayProgressMsg(t));
+      let result;
+      try {
+        result = await Recovery.performBackupToDir(backupDir, (t) => this.displayProgressMsg(t));
+      } catch (e) {
+        if (!(e instanceof BackupTooLargeError)) throw e;
+        hideAnyLoading();
+        const save = await this.popups.show<boolean>({
+          title: 'Backup Too Large for This Device',
+          body: e.message,
+          buttons: [
+            { text: 'Cancel', type: 'button-default', onTap: () => false },
+            { text: 'Save as File', type: 'button-positive', onTap: () => true },
+          ],
+        });
+        if (save) await this.saveLiveDataAsFile();
+        return;
+      }
       hideAnyLoading();
       const save = await this.popups.show<boolean>({
         title: 'Backup Operation Complete',
@@ -197,16 +215,25 @@ export class RecoveryController implements Screen {
   /** Hands a backup folder out of the browser as one file. */
   async saveBackupAsFile(folder: DirectoryEntry): Promise<void> {
     this.displayProgressMsg('Writing the backup as one file...');
-    const name = archiveFileName(folder.name);
+    await this.keepArchive(archiveFileName(folder.name), () => buildBackupArchive(folder));
+  }
+
+  /** Hands the live data out of the browser as one backup file, copying nothing inside the browser's storage. */
+  async saveLiveDataAsFile(): Promise<void> {
+    const name = archiveFileName(backupFolderName(platform().clock.now()));
+    await this.keepArchive(name, async () => (await Recovery.buildLiveBackupArchive((t) => this.displayProgressMsg(t))).data);
+  }
+
+  private async keepArchive(name: string, build: () => Promise<Blob>): Promise<void> {
     try {
-      const data = await buildBackupArchive(folder);
+      const data = await build();
       hideAnyLoading();
       const outcome = await platform().share.keepFile({ name, type: 'application/zip', data });
       log.info('saveBackupAsFile [' + name + '] ' + outcome);
       if (outcome === 'downloaded') {
         await this.popups.alert('Backup Saved as File', 'The backup was downloaded as "' + name + '" to your Downloads folder. Keep it somewhere outside this browser.');
       } else if (outcome === 'dismissed') {
-        await this.popups.alert('Backup Not Saved', 'The backup was not saved as a file. It is still kept on this device; back it up again to save it as a file.');
+        await this.popups.alert('Backup Not Saved', 'The backup was not saved as a file. Back up again to save it as a file.');
       }
     } catch (e) {
       await this.errorHandler(e);
@@ -228,7 +255,16 @@ export class RecoveryController implements Screen {
       await this.errorHandler(e);
       return;
     }
-    await this.restoreBackupDir(folder);
+    // The unpacked copy is only the way in: the restore moves its files into place, and whatever ends it removes the rest.
+    this.fromFile = folder;
+    try {
+      await this.restoreBackupDir(folder);
+    } finally {
+      this.fromFile = undefined;
+      await Recovery.deleteBackupFolder(folder).catch((e: unknown) => {
+        if ((e as { code?: string })?.code !== 'NotFound' && !/no backup folder named/.test(failureText(e))) log.warn('onRestoreFromFile Could not remove the unpacked copy [' + failureJson(e) + ']');
+      });
+    }
   }
 
   private async onDeviceRoot(): Promise<BackupRootChoice> {
@@ -317,7 +353,7 @@ export class RecoveryController implements Screen {
     const folder = this.restoreDir;
     if (!folder) return;
     try {
-      const result = await Recovery.performRestoreFromDir(folder, (t) => this.displayProgressMsg(t));
+      const result = await Recovery.performRestoreFromDir(folder, (t) => this.displayProgressMsg(t), { consume: folder === this.fromFile });
       this.restoreDir = undefined;
       // The restored database may be of an older schema; kept screens hold the old data's ids.
       this.displayProgressMsg('Updating Database...');
@@ -325,7 +361,7 @@ export class RecoveryController implements Screen {
       hideAnyLoading();
       await this.popups.alert(
         'Restore Operation Complete',
-        'Restore complete.  Executed ' + result.dbResult.count + ' SQL statements.\n\nThe app now starts again with the restored data.',
+        ['Restore complete.  Executed ' + result.dbResult.count + ' SQL statements.', ...result.notes, 'The app now starts again with the restored data.'].join('\n\n'),
       );
       platform().navigation.reload();
     } catch (e) {

@@ -102,6 +102,24 @@ export const fileContractCases: readonly FileContractCase[] = [
     },
   },
   {
+    name: 'moves a file, and a folder merged into one already there',
+    async run(fs, base) {
+      await fs.write(`${base}/m/x.txt`, 'x');
+      await fs.write(`${base}/m/sub/y.bin`, new Uint8Array([1, 2, 3]));
+      await fs.write(`${base}/into/sub/y.bin`, 'old');
+      await fs.write(`${base}/into/kept.txt`, 'kept');
+      await fs.move(`${base}/m/x.txt`, `${base}/one/x-moved.txt`);
+      same(await fs.readText(`${base}/one/x-moved.txt`), 'x', 'the moved file');
+      same(await fs.stat(`${base}/m/x.txt`), null, 'the file left behind');
+      await fs.move(`${base}/m`, `${base}/into`);
+      same(await fs.stat(`${base}/m`), null, 'the emptied source folder');
+      same(await names(fs, `${base}/into`), ['f:kept.txt', 'd:sub'], 'the merged folder');
+      same([...(await fs.readBytes(`${base}/into/sub/y.bin`))], [1, 2, 3], 'a file replaced by the moved one');
+      await failsWith('InvalidPath', () => fs.move(`${base}/into`, `${base}/into/inner`), 'a folder moved into itself');
+      await failsWith('NotFound', () => fs.move(`${base}/nothing`, `${base}/else`), 'a move of nothing');
+    },
+  },
+  {
     name: 'removes files, empty folders, and full folders only when recursive',
     async run(fs, base) {
       await fs.write(`${base}/r/keep.txt`, 'k');

@@ -70,6 +70,15 @@ export interface FileSystem {
    * A folder cannot be copied into itself.
    */
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file, or every file of a folder, to `to` (the full path of the
+   * moved entry): each file is renamed, never copied, so a move needs no room
+   * for the bytes. Into an existing folder the files are merged, a file of
+   * the same name replaced; the emptied source folders are removed. A move
+   * cut short leaves every file whole on one side or the other, and moving
+   * again finishes it. A folder cannot be moved into itself.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Removes a file, or a folder (with its content only when `recursive`). Fails with NotFound when nothing is there. */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** An address the page can load the file from (an object URL); give it back with `revokeFileUrl`. */

@@ -40,6 +40,13 @@ export interface ShareSheet extends FileKeeper {
   share(message: ShareMessage): Promise<ShareOutcome>;
 }
 
+/** One file handed out of the browser to keep: its bytes, or a Blob built piece by piece. */
+export interface KeptFile {
+  readonly name: string;
+  readonly type: string;
+  readonly data: Uint8Array | Blob;
+}
+
 /** Where a kept file went: handed to the share sheet, downloaded, or the sheet was left. */
 export type KeepOutcome = 'shared' | 'downloaded' | 'dismissed';
 
@@ -48,5 +55,5 @@ export interface FileKeeper {
    * Hands one file out of the browser: to the share sheet on a touch device
    * that can share files (call it from a tap), as a download otherwise.
    */
-  keepFile(file: ShareFile): Promise<KeepOutcome>;
+  keepFile(file: KeptFile): Promise<KeepOutcome>;
 }

@@ -2,13 +2,15 @@
 // archive of the folder as it is: "DozovAredor.sqlite", "DozovAredor/...",
 // "db.sql"), and such a file unpacked into "Backup" again so that a restore
 // can use it.
-import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { FileError, joinPath, splitPath } from '../platform/files';
 import { getLogger } from '../platform/logging';
 import { platform } from '../platform/platform';
 import { myAppConfig } from './config';
 import { DirectoryEntry } from './file-helper';
-import { ensureRoomFor } from './storage-space';
+import { formatBytes } from '../utils';
+import { ensureRoomFor, freeSpaceIsHidden, FULL_DEVICE_NOTE, isSmallCopy, NotEnoughSpaceError, SMALL_COPY_BYTES, storageFigures } from './storage-space';
+import { readZip, ZipDamage } from './zip-reader';
 
 const log = getLogger('BackupArchive');
 
@@ -36,21 +38,58 @@ export function folderNameOfArchive(fileName: string): string | null {
   return m ? m[1]! : null;
 }
 
-/** The whole backup folder as one ZIP archive. */
-export async function buildBackupArchive(folder: DirectoryEntry): Promise<Uint8Array> {
+/** One entry of an archive being written: its name, and its bytes read only when it is its turn. */
+export interface ArchiveSource {
+  readonly name: string;
+  read(): Promise<Uint8Array>;
+}
+
+/** The files below `path` as archive entries under `prefix`, an empty folder as a folder entry. */
+export async function folderSources(path: string, prefix: string): Promise<ArchiveSource[]> {
   const files = platform().files;
-  const entries: Zippable = {};
-  const walk = async (path: string, prefix: string): Promise<void> => {
-    const list = await files.list(path);
-    if (list.length === 0 && prefix) entries[prefix + '/'] = new Uint8Array(0);
+  const out: ArchiveSource[] = [];
+  const walk = async (p: string, name: string): Promise<void> => {
+    const list = await files.list(p);
+    if (list.length === 0 && name) out.push({ name: name + '/', read: async () => new Uint8Array(0) });
     for (const e of list) {
-      const name = prefix ? prefix + '/' + e.name : e.name;
-      if (e.kind === 'directory') await walk(e.path, name);
-      else entries[name] = [await files.readBytes(e.path), { level: STORED.test(e.name) ? 0 : 1 }];
+      const n = name ? name + '/' + e.name : e.name;
+      if (e.kind === 'directory') await walk(e.path, n);
+      else out.push({ name: n, read: () => files.readBytes(e.path) });
     }
   };
-  await walk(folder.path, '');
-  return zipSync(entries);
+  await walk(path, prefix);
+  return out;
+}
+
+/**
+ * A ZIP archive of `sources`, written one entry at a time into a Blob: at
+ * most one file's bytes are held at once, and nothing is written to the
+ * app's storage.
+ */
+export async function writeArchive(sources: readonly ArchiveSource[]): Promise<Blob> {
+  const parts: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((err, chunk) => {
+    if (err) failure = err;
+    else parts.push(chunk);
+  });
+  for (const source of sources) {
+    const data = await source.read();
+    const entry = STORED.test(source.name) || source.name.endsWith('/') ? new ZipPassThrough(source.name) : new ZipDeflate(source.name, { level: 1 });
+    zip.add(entry);
+    entry.push(data, true);
+    if (failure) throw failure;
+  }
+  zip.end();
+  if (failure) throw failure;
+  return new Blob(parts as BlobPart[], { type: 'application/zip' });
+}
+
+/** The whole backup folder as one ZIP archive. */
+export async function buildBackupArchive(folder: DirectoryEntry): Promise<Blob> {
+  const sources = await folderSources(folder.path, '');
+  // The dump last, as a backup folder is written: an archive cut short lacks it.
+  return writeArchive([...sources.filter((s) => s.name !== 'db.sql'), ...sources.filter((s) => s.name === 'db.sql')]);
 }
 
 function refuse(fileName: string, why: string): never {
@@ -74,37 +113,57 @@ function entryNames(fileName: string, entry: string): string[] {
 }
 
 /**
+ * A backup file is unpacked inside the browser's storage beside the data it
+ * replaces. Where the browser hides how much room is left, that is done only
+ * when the copy is small beside what the device evidently holds, or when this
+ * device holds next to nothing that a full disk could take.
+ */
+async function ensureRoomForUnpacking(bytes: number): Promise<void> {
+  const f = await storageFigures();
+  if (!freeSpaceIsHidden(f)) return ensureRoomFor(bytes, 'Copying the backup file onto this device');
+  if (isSmallCopy(bytes, f) || f.usage <= SMALL_COPY_BYTES) return;
+  throw new NotEnoughSpaceError(
+    'Restoring this file would write about ' +
+      formatBytes(bytes) +
+      " inside the browser's storage beside the " +
+      formatBytes(f.usage) +
+      ' Ternlog keeps now, and the browser does not tell how much room the device has left. ' +
+      FULL_DEVICE_NOTE +
+      ' Nothing was written. To restore this file, first save the data on this device as a file (Backup, then "Save as File"), then clear Ternlog\'s data in the browser\'s site settings, and restore the file into the emptied app.',
+  );
+}
+
+/** What one entry of a backup may declare at most: far beyond any photo, clip or dump. */
+const MAX_ENTRY_SIZE = 1024 * 1024 * 1024;
+
+/**
  * Unpacks a saved backup file into a new folder of "Backup" and completes
- * with that folder. The archive is checked whole (its layout, and room for
- * what it holds) before anything is written; a failure part-way removes the
- * folder again.
+ * with that folder. The archive is checked whole first (every entry's place,
+ * size and CRC-32 against its directory, and the backup's layout); "db.sql"
+ * is written last, so that a folder cut short is never taken for a backup;
+ * a failure part-way removes the folder again.
  */
 export async function unpackBackupArchive(bytes: Uint8Array, fileName: string, backupDir: DirectoryEntry, now: number, newName: (ms: number) => string): Promise<DirectoryEntry> {
   const files = platform().files;
-  let total = 0;
-  const seen: string[] = [];
-  let unpacked: Record<string, Uint8Array>;
+  let entries;
   try {
-    unpacked = unzipSync(bytes, {
-      filter: (f) => {
-        entryNames(fileName, f.name);
-        seen.push(f.name);
-        total += f.originalSize;
-        return false;
-      },
-    });
+    entries = readZip(bytes, MAX_ENTRY_SIZE);
   } catch (e) {
-    if (e instanceof BackupArchiveError) throw e;
+    if (e instanceof ZipDamage) {
+      throw new BackupArchiveError(`The file "${fileName}" is damaged: ${e.entry}; nothing was written. (${e.message.slice(e.entry.length + 2)})`);
+    }
     return refuse(fileName, 'it cannot be read as a ZIP archive (' + (e instanceof Error ? e.message : String(e)) + ')');
   }
-  if (!seen.includes('db.sql')) refuse(fileName, 'it holds no "db.sql"');
-  if (!seen.some((n) => n.startsWith(TOP_FOLDER + '/'))) refuse(fileName, `it holds no "${TOP_FOLDER}" folder`);
-  await ensureRoomFor(total, 'Copying the backup file onto this device');
-  try {
-    unpacked = unzipSync(bytes);
-  } catch (e) {
-    return refuse(fileName, 'it cannot be read as a ZIP archive (' + (e instanceof Error ? e.message : String(e)) + ')');
+  if (entries.length === 0) refuse(fileName, 'it cannot be read as a ZIP archive (it holds no entries)');
+  const seen = new Set<string>();
+  for (const e of entries) {
+    const key = joinPath(entryNames(fileName, e.name));
+    if (seen.has(key)) refuse(fileName, `it holds [${e.name}] twice`);
+    seen.add(key);
   }
+  if (!seen.has('db.sql')) refuse(fileName, 'it holds no "db.sql"');
+  if (![...seen].some((n) => n.startsWith(TOP_FOLDER + '/') || n === TOP_FOLDER)) refuse(fileName, `it holds no "${TOP_FOLDER}" folder`);
+  await ensureRoomForUnpacking(entries.reduce((n, e) => n + e.data.length, 0));
   const named = folderNameOfArchive(fileName);
   let name = named ?? newName(now);
   if (await files.stat(joinPath([backupDir.path, name]))) name = newName(now);
@@ -112,16 +171,25 @@ export async function unpackBackupArchive(bytes: Uint8Array, fileName: string, b
   if (await files.stat(path)) throw new FileError('Failed', path, `A backup named '${name}' is already on this device.`);
   await files.makeDirectory(path);
   try {
-    for (const [entry, data] of Object.entries(unpacked)) {
-      const target = joinPath([path, ...entryNames(fileName, entry)]);
-      if (entry.endsWith('/')) await files.makeDirectory(target);
-      else await files.write(target, data);
-    }
     await files.makeDirectory(joinPath([path, TOP_FOLDER]));
+    const last = entries.filter((e) => e.name === 'db.sql');
+    for (const e of [...entries.filter((x) => x.name !== 'db.sql'), ...last]) {
+      const target = joinPath([path, ...entryNames(fileName, e.name)]);
+      if (e.name.endsWith('/')) await files.makeDirectory(target);
+      else await files.write(target, e.data);
+    }
   } catch (e) {
-    log.error('unpackBackupArchive Could not write the backup [' + (e instanceof Error ? e.message : String(e)) + ']');
-    await files.remove(path, { recursive: true }).catch(() => undefined);
-    throw e;
+    const why = e instanceof Error ? e.message : String(e);
+    log.error('unpackBackupArchive Could not write the backup [' + why + ']');
+    const removed = await files.remove(path, { recursive: true }).then(
+      () => 'What was copied of it was removed again',
+      () => 'What was copied of it is not offered for a restore and is removed at the next start',
+    );
+    throw new BackupArchiveError(
+      `The backup file "${fileName}" could not be copied onto this device: ${why}. ${removed}; the data on this device is unchanged. ` +
+        'Free space on the device (or delete backups kept in the browser) and try again.',
+      { cause: e },
+    );
   }
   return new DirectoryEntry(files, path);
 }

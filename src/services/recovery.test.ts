@@ -5,6 +5,7 @@ import { DB } from './db';
 import { DirectoryEntry } from './file-helper';
 import { seededDatabase } from './testing';
 import type { MemoryFileSystem } from '../platform/memory';
+import type { FileData } from '../platform/files';
 import {
   DB_BACKUP_FILENAME,
   DB_BINARY_FILENAME,
@@ -17,6 +18,7 @@ import {
   getBackupFolder,
   listBackups,
 } from './recovery';
+import { readZip } from './zip-reader';
 
 /** Every file below `path`, by path, with its text. */
 async function tree(path: string): Promise<Record<string, string>> {
@@ -52,6 +54,28 @@ async function changeEverything(files: ReturnType<typeof platform>['files']): Pr
   await DB.query("INSERT INTO observers (first_name, last_name, email) VALUES ('Dana', 'Tern', 'dana@example.org')");
   await files.write('DozovAredor/Photo/p2.jpg', 'photo two');
   await files.write('DozovAredor/Photo/p1.jpg', 'changed');
+}
+
+/**
+ * Runs a restore until the first `step` (a copy or move of files from
+ * `from`, a write of a file at `from`), where the app is stopped (the
+ * promise never settles).
+ */
+async function stopAt(files: MemoryFileSystem, from: string, dir: DirectoryEntry, step: 'copy' | 'move' | 'write' = 'copy', consume = false): Promise<void> {
+  type Step = (a: string, b: string & FileData) => Promise<void>;
+  const own = files[step].bind(files) as Step;
+  let stopped!: () => void;
+  const reached = new Promise<void>((r) => (stopped = r));
+  const spy = vi.spyOn(files as unknown as Record<typeof step, Step>, step).mockImplementation(async (f, t) => {
+    if (f.startsWith(from)) {
+      stopped();
+      return new Promise<void>(() => {});
+    }
+    return own(f, t);
+  });
+  void Recovery.performRestoreFromDir(dir, undefined, { consume });
+  await reached;
+  spy.mockRestore();
 }
 
 describe('backup', () => {
@@ -176,10 +200,10 @@ describe('restore', () => {
     const { files, result } = await withBackup();
     await changeEverything(files);
     const now = { sql: await dumpText(), files: await tree('DozovAredor') };
-    const copy = files.copy.bind(files);
-    vi.spyOn(files, 'copy').mockImplementation(async (from, to) => {
-      if (to.startsWith(PRE_RESTORE_FOLDER)) throw new Error('QuotaExceededError');
-      return copy(from, to);
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (path, data) => {
+      if (path.startsWith(PRE_RESTORE_FOLDER)) throw new Error('QuotaExceededError');
+      return write(path, data);
     });
     await expect(Recovery.performRestoreFromDir(result.timestampDirEntry)).rejects.toThrow('QuotaExceededError');
     expect(await dumpText()).toBe(now.sql);
@@ -221,29 +245,12 @@ describe('backup folders from the listing', () => {
 });
 
 describe('a restore stopped part-way', () => {
-  /** Runs a restore until the first copy of files of `from`, where the app is stopped (the promise never settles). */
-  async function stopAt(files: MemoryFileSystem, from: string, dir: DirectoryEntry): Promise<void> {
-    const copy = files.copy.bind(files);
-    let stopped!: () => void;
-    const reached = new Promise<void>((r) => (stopped = r));
-    const spy = vi.spyOn(files, 'copy').mockImplementation(async (f, t) => {
-      if (f.startsWith(from)) {
-        stopped();
-        return new Promise<void>(() => {});
-      }
-      return copy(f, t);
-    });
-    void Recovery.performRestoreFromDir(dir);
-    await reached;
-    spy.mockRestore();
-  }
-
   it('is put back at the next start when stopped before its database was in place', async () => {
     const { files, result } = await withBackup();
     await changeEverything(files);
     const now = { sql: await dumpText(), files: await tree('DozovAredor') };
-    // Stopped while keeping the copy of this device's files: no marker yet, the data untouched.
-    await stopAt(files as MemoryFileSystem, 'DozovAredor', result.timestampDirEntry);
+    // Stopped while keeping the image of this device's database: no marker yet, the data untouched.
+    await stopAt(files as MemoryFileSystem, PRE_RESTORE_FOLDER, result.timestampDirEntry, 'write');
     expect(await files.stat(RESTORE_MARKER)).toBeNull();
     await expect(settleInterruptedRestore()).resolves.toBeNull();
     expect(await dumpText()).toBe(now.sql);
@@ -283,5 +290,102 @@ describe('a restore stopped part-way', () => {
     expect(await dumpText()).toBe(changed.sql);
     expect(await tree('DozovAredor')).toEqual(changed.files);
     expect(now.sql).not.toBe(before.sql);
+  });
+});
+
+describe('restore at the storage\'s limits', () => {
+  it.each([
+    ['a trigger', 'CREATE TRIGGER wipe AFTER INSERT ON observers BEGIN DELETE FROM observers; END', 'DROP TRIGGER wipe'],
+    ['a view', 'CREATE VIEW everyone AS SELECT * FROM observers', 'DROP VIEW everyone'],
+  ])('restores from db.sql when the database image holds %s, and says so', async (_what, create, drop) => {
+    const { files, before, result } = await withBackup();
+    await DB.query(create);
+    await files.write(`${result.timestampDirEntry.path}/${DB_BINARY_FILENAME}`, await DB.exportDatabaseImage());
+    await DB.query(drop);
+    await changeEverything(files);
+    const restored = await Recovery.performRestoreFromDir(result.timestampDirEntry);
+    expect(await dumpText()).toBe(before.sql);
+    expect(restored.notes).toEqual([expect.stringMatching(/^The backup's database image "DozovAredor\.sqlite" was not used: .+ The database was restored from "db\.sql" instead\.$/)]);
+    expect(restored.notes[0]).toMatch(/CREATE (TRIGGER|VIEW)/);
+  });
+
+  it('moves the files of a backup too large to copy, using the backup up; a failure moves everything back', async () => {
+    const { files, before, result } = await withBackup();
+    await changeEverything(files);
+    const now = { sql: await dumpText(), files: await tree('DozovAredor') };
+    // The browser hides its quota, and the backup's files are not small beside what the app keeps.
+    (files as MemoryFileSystem).freeBytes = 2 ** 30;
+    await files.write(`${result.timestampDirEntry.path}/DozovAredor/Photo/big.jpg`, new Uint8Array(20_000_000));
+    const big = { ...before.files, '/Photo/big.jpg': new TextDecoder().decode(new Uint8Array(20_000_000)) };
+    const move = files.move.bind(files);
+    const spy = vi.spyOn(files, 'move').mockImplementation(async (from, to) => {
+      if (from.startsWith('Backup/')) {
+        await move(`${from}/Photo/big.jpg`, `${to}/Photo/big.jpg`);
+        throw new Error('QuotaExceededError');
+      }
+      return move(from, to);
+    });
+    await expect(Recovery.performRestoreFromDir(result.timestampDirEntry)).rejects.toThrow('The database and the files are as they were before the restore.');
+    spy.mockRestore();
+    expect(await dumpText()).toBe(now.sql);
+    expect(await tree('DozovAredor')).toEqual(now.files);
+    expect(await tree(`${result.timestampDirEntry.path}/DozovAredor`)).toEqual(big);
+
+    const restored = await Recovery.performRestoreFromDir(result.timestampDirEntry);
+    expect(await dumpText()).toBe(before.sql);
+    expect(await tree('DozovAredor')).toEqual(big);
+    expect(restored.notes).toEqual([expect.stringMatching(/^The backup's files were moved into place rather than copied, .+ the backup '.+' has been used up/)]);
+    expect(await files.list('Backup')).toEqual([]);
+    expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
+  });
+
+  it.each([
+    ['moving this device\'s files aside', 'DozovAredor', 'imported', 'after its database had been replaced, before its files were copied. It has now been finished'],
+    ['moving the backup\'s files in', 'Backup/', 'files', 'while its files were being put in place. It has now been finished'],
+  ])('is finished at the next start when stopped while %s, in words of that stage', async (_what, from, stage, words) => {
+    const { files, before, result } = await withBackup();
+    await changeEverything(files);
+    await stopAt(files as MemoryFileSystem, from, result.timestampDirEntry, 'move', true);
+    expect(JSON.parse(await files.readText(RESTORE_MARKER))).toMatchObject({ stage, move: true });
+    const notice = await settleInterruptedRestore();
+    expect(notice).toMatchObject({ title: 'Restore Finished', text: expect.stringContaining(words) });
+    expect(await dumpText()).toBe(before.sql);
+    expect(await tree('DozovAredor')).toEqual(before.files);
+    expect(await files.list('Backup')).toEqual([]);
+    expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
+  });
+
+  it('offers only whole backups, and the next start clears those a stop cut short', async () => {
+    const { files, result } = await withBackup();
+    const backupDir = await getBackupDirectory('');
+    await files.write('Backup/2024-02-02T00-00-00-000Z0/DozovAredor.sqlite', 'cut short');
+    await files.makeDirectory('Backup/2024-02-02T00-00-01-000Z0/DozovAredor');
+    await files.makeDirectory('Backup/copied by hand');
+    expect(await listBackups(backupDir)).toEqual([result.timestampDirEntry.name]);
+    await expect(settleInterruptedRestore()).resolves.toBeNull();
+    expect((await files.list('Backup')).map((e) => e.name).sort()).toEqual([result.timestampDirEntry.name, 'copied by hand']);
+  });
+});
+
+describe('backup at the storage\'s limits', () => {
+  it('is refused before writing anything when the browser hides its quota and the copy is not small; the live data go straight into a file', async () => {
+    const p = await seededDatabase({ sampleData: true });
+    const files = p.files as MemoryFileSystem;
+    files.freeBytes = 2 ** 30;
+    await files.write('DozovAredor/Photo/big.jpg', new Uint8Array(20_000_000).fill(7));
+    const backupDir = await getBackupDirectory('');
+    await expect(Recovery.performBackupToDir(backupDir)).rejects.toThrow(
+      /^A backup kept on this device would copy about 2\d\.\d{3} MB inside the browser's storage, .+ When a device's storage fills up, the browser may .+ "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written\.$/,
+    );
+    expect(await files.list('Backup')).toEqual([]);
+    const write = vi.spyOn(files, 'write');
+    const { data, count } = await Recovery.buildLiveBackupArchive();
+    expect(write).not.toHaveBeenCalled();
+    const entries = readZip(new Uint8Array(await data.arrayBuffer()), 1e9);
+    expect(entries.map((e) => e.name).slice(-2)).toEqual([DB_BINARY_FILENAME, DB_BACKUP_FILENAME]);
+    expect(new TextDecoder().decode(entries.at(-1)!.data)).toBe(await dumpText());
+    const photo = entries.find((e) => e.name === 'DozovAredor/Photo/big.jpg')!.data;
+    expect([photo.length, photo.every((b) => b === 7)]).toEqual([20_000_000, true]);
+    expect(count).toBe((await dumpText()).trim().split('\n').length);
   });
 });

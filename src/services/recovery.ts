@@ -11,7 +11,9 @@ import { platform } from '../platform/platform';
 import { myAppConfig } from './config';
 import { DB } from './db';
 import { DirectoryEntry, FileHelper } from './file-helper';
-import { ensureRoomFor, folderSize } from './storage-space';
+import { folderSources, writeArchive, type ArchiveSource } from './backup-archive';
+import { formatBytes } from '../utils';
+import { copyFits, ensureRoomFor, folderSize, freeSpaceIsHidden, FULL_DEVICE_NOTE, isSmallCopy, NotEnoughSpaceError, storageFigures } from './storage-space';
 
 dayjs.extend(utc);
 
@@ -35,8 +37,14 @@ export const RESTORE_MARKER = `${myAppConfig.dbName}-restore-under-way.json`;
 interface RestoreMarker {
   /** The backup folder being restored, from the root. */
   readonly backup: string;
-  /** "database": the database may or may not be the backup's yet; "files": it is, and the files are being replaced. */
-  readonly stage: 'database' | 'files';
+  /**
+   * "database": the database may or may not be the backup's yet, the files
+   * are untouched; "imported": it is, and this device's files are being
+   * moved aside; "files": they are aside, and the backup's are being put in place.
+   */
+  readonly stage: 'database' | 'imported' | 'files';
+  /** Whether the backup's files are moved into place (using the backup up) rather than copied. */
+  readonly move: boolean;
 }
 
 export type ProgressFn = (text: string) => void;
@@ -65,7 +73,12 @@ export interface RestoreNotice {
 export interface RestoreResult {
   readonly dbResult: { count: number };
   readonly fileResult: { newFileEntry: DirectoryEntry };
+  /** What the user is told beside the count: how the restore went where it took another road. */
+  readonly notes: readonly string[];
 }
+
+/** A backup that would copy too much inside the browser's storage; nothing was written. */
+export class BackupTooLargeError extends NotEnoughSpaceError {}
 
 /** A failure of a backup or restore step; its text is what the user is shown. */
 export class RecoveryError extends Error {
@@ -116,10 +129,42 @@ export async function getBackupDirectory(rootDir: string): Promise<DirectoryEntr
   return new DirectoryEntry(files(), path);
 }
 
-/** The folders of "Backup", in the order the file system lists them; files are ignored. */
+/** Whether a folder of "Backup" is a whole backup: its "db.sql" is written last, so a folder without it is not. */
+async function isComplete(path: string): Promise<boolean> {
+  return (await files().stat(joinPath([path, DB_BACKUP_FILENAME])))?.kind === 'file';
+}
+
+/**
+ * The complete backups of "Backup", in the order the file system lists
+ * them: folders holding "db.sql". Files, and folders a stop cut short, are
+ * left out.
+ */
 export async function listBackups(backupDir: DirectoryEntry): Promise<string[]> {
   const entries = await files().list(backupDir.path);
-  return entries.filter((e) => e.kind === 'directory').map((e) => e.name);
+  const out: string[] = [];
+  for (const e of entries) if (e.kind === 'directory' && (await isComplete(e.path))) out.push(e.name);
+  return out;
+}
+
+const BACKUP_NAME = /^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z0$/;
+
+/**
+ * Removes the backups a stop cut short from "Backup" at the root: folders
+ * named as this app names backups that lack their "db.sql". Run at start,
+ * after a restore cut short is settled.
+ */
+export async function clearPartialBackups(): Promise<string[]> {
+  const top = BACKUP_FOLDER_NAME;
+  const found = await files().stat(top);
+  if (found?.kind !== 'directory') return [];
+  const cleared: string[] = [];
+  for (const e of await files().list(top)) {
+    if (e.kind !== 'directory' || !BACKUP_NAME.test(e.name) || (await isComplete(e.path))) continue;
+    await files().remove(e.path, { recursive: true });
+    cleared.push(e.name);
+  }
+  if (cleared.length) log.warn('clearPartialBackups Removed backups cut short [' + cleared.join(', ') + ']');
+  return cleared;
 }
 
 /**
@@ -160,6 +205,7 @@ function utf8(text: string): Uint8Array {
 const markerPath = RESTORE_MARKER;
 const preRestoreImage = joinPath([PRE_RESTORE_FOLDER, DB_BINARY_FILENAME]);
 const preRestoreFiles = joinPath([PRE_RESTORE_FOLDER, myAppConfig.dbName]);
+const appPath = myAppConfig.dbName;
 
 async function writeMarker(marker: RestoreMarker): Promise<void> {
   await files().write(markerPath, JSON.stringify(marker));
@@ -169,57 +215,98 @@ async function readMarker(): Promise<RestoreMarker | null> {
   if (!(await files().stat(markerPath))) return null;
   try {
     const m = JSON.parse(await files().readText(markerPath)) as Partial<RestoreMarker>;
-    if (typeof m.backup === 'string' && (m.stage === 'database' || m.stage === 'files')) return { backup: m.backup, stage: m.stage };
+    if (typeof m.backup === 'string' && (m.stage === 'database' || m.stage === 'imported' || m.stage === 'files')) {
+      return { backup: m.backup, stage: m.stage, move: m.move === true };
+    }
   } catch {
     // unreadable: treated as a restore stopped before its database was in place
   }
-  return { backup: '', stage: 'database' };
+  return { backup: '', stage: 'database', move: false };
 }
 
 async function removeIfThere(path: string): Promise<void> {
   if (await files().stat(path)) await files().remove(path, { recursive: true });
 }
 
-/** The marker goes first: without it the pre-restore copy is only a leftover. */
-async function endRestore(): Promise<void> {
+async function isFolder(path: string): Promise<boolean> {
+  return (await files().stat(path))?.kind === 'directory';
+}
+
+/**
+ * Ends a restore. A backup used up by the restore first loses its "db.sql",
+ * so that it is never offered again whatever stops what follows; then the
+ * marker goes (without it the pre-restore folder is only a leftover), then
+ * the data kept from before the restore, then what is left of a used-up backup.
+ */
+async function endRestore(marker?: Pick<RestoreMarker, 'backup' | 'move'>, used = false): Promise<void> {
+  const usedUp = used && marker?.move === true && marker.backup !== '';
+  if (usedUp) await removeIfThere(joinPath([...splitPath(marker.backup), DB_BACKUP_FILENAME]));
   await removeIfThere(markerPath);
   await removeIfThere(PRE_RESTORE_FOLDER);
+  if (usedUp) await removeIfThere(marker.backup);
 }
 
-/** Keeps the data of this device on storage before a restore changes it. */
-async function keepPreRestoreCopy(image: Uint8Array): Promise<void> {
-  await removeIfThere(PRE_RESTORE_FOLDER);
-  await files().write(preRestoreImage, image);
-  const app = await FileHelper.getAppDirFileEntry();
-  await files().copy(app.path, preRestoreFiles);
+function backupFilesOf(marker: Pick<RestoreMarker, 'backup'>): string {
+  return marker.backup ? joinPath([...splitPath(marker.backup), myAppConfig.dbName]) : '';
 }
 
-/** Replaces the application directory by the folder at `from`. */
-async function replaceAppDir(from: string): Promise<DirectoryEntry> {
-  const app = await FileHelper.getAppDirFileEntry();
-  await app.removeRecursively();
-  await files().copy(from, app.path);
-  return new DirectoryEntry(files(), app.path);
+/** Moves this device's files aside into the pre-restore folder: renames, no room needed. A move cut short is finished by moving again. */
+async function moveLiveFilesAside(): Promise<void> {
+  if (await isFolder(appPath)) await files().move(appPath, preRestoreFiles);
 }
 
-/** Puts the pre-restore copy back in place of whatever a restore left. */
-async function putPreRestoreCopyBack(): Promise<void> {
-  await DB.replaceDatabaseWithImage(await files().readBytes(preRestoreImage), undefined, { trusted: true });
-  await replaceAppDir(preRestoreFiles);
+/** Puts the backup's files in place of this device's (which are aside by now), by copying or by moving. */
+async function putBackupFiles(marker: RestoreMarker): Promise<DirectoryEntry> {
+  const from = backupFilesOf(marker);
+  if (marker.move) {
+    // Moving again finishes a move cut short; a folder moved whole is gone.
+    if (await isFolder(from)) await files().move(from, appPath);
+  } else {
+    await removeIfThere(appPath);
+    await files().copy(from, appPath);
+  }
+  await files().makeDirectory(appPath);
+  return new DirectoryEntry(files(), appPath);
+}
+
+/**
+ * Puts this device's data back as it was before the restore: the backup's
+ * files out of the application directory (back into the backup when they
+ * were moved), this device's files back from aside, the database from its
+ * kept image.
+ */
+async function undoRestore(marker: RestoreMarker): Promise<void> {
+  if (marker.stage === 'files') {
+    const back = backupFilesOf(marker);
+    if (marker.move && back && (await isFolder(marker.backup)) && (await isFolder(appPath))) await files().move(appPath, back);
+    else await removeIfThere(appPath);
+  }
+  if (await isFolder(preRestoreFiles)) await files().move(preRestoreFiles, appPath);
+  if (await files().stat(preRestoreImage)) await DB.replaceDatabaseWithImage(await files().readBytes(preRestoreImage), undefined, { trusted: true });
+  await files().makeDirectory(appPath);
 }
 
 /**
  * Replaces the database by the backup's, in one transaction: from its image
- * when it has one the engine accepts, else from "db.sql". Fails before
- * anything is changed when neither can be used.
+ * when it has one the engine accepts, else from "db.sql" (and says why in
+ * `note`). Fails before anything is changed when neither can be used.
  */
-async function replaceDatabaseFrom(folder: DirectoryEntry, progressFn?: ProgressFn): Promise<number> {
+async function replaceDatabaseFrom(folder: DirectoryEntry, progressFn?: ProgressFn): Promise<{ count: number; note?: string }> {
   const imagePath = joinPath([folder.path, DB_BINARY_FILENAME]);
+  let note: string | undefined;
   if (await files().stat(imagePath)) {
     try {
-      return await DB.replaceDatabaseWithImage(await files().readBytes(imagePath));
+      return { count: await DB.replaceDatabaseWithImage(await files().readBytes(imagePath)) };
     } catch (e) {
       log.warn('restoreDatabaseFromDir The database image could not be used; restoring from ' + DB_BACKUP_FILENAME + ' [' + errorJson(e) + ']');
+      note =
+        'The backup\'s database image "' +
+        DB_BINARY_FILENAME +
+        '" was not used: ' +
+        messageOf(e).replace(/\s*Nothing was imported\.?$/, '').replace(/^The SQL text is not a database dump/, 'it is not a plain copy of a database') +
+        ' The database was restored from "' +
+        DB_BACKUP_FILENAME +
+        '" instead.';
     }
   }
   let sql: string;
@@ -228,17 +315,33 @@ async function replaceDatabaseFrom(folder: DirectoryEntry, progressFn?: Progress
   } catch (e) {
     throw new RecoveryError('Error reading file [' + DB_BACKUP_FILENAME + ']: [' + errorJson(e) + ']');
   }
-  return DB.replaceDatabaseWithSql(sql, (done, total) => {
+  const count = await DB.replaceDatabaseWithSql(sql, (done, total) => {
     if (done % 100 === 0) progressFn?.('Processing SQL statement ' + done + ' of ' + total + '...');
   });
+  return note ? { count, note } : { count };
+}
+
+/** The live data as the entries of a backup: the application directory's files, the database image, the dump last. */
+async function liveSources(progressFn?: ProgressFn): Promise<{ sources: ArchiveSource[]; count: number }> {
+  progressFn?.('Exporting database to SQL statements...');
+  const image = await DB.exportDatabaseImage();
+  const dump = await DB.exportDatabaseToSql();
+  const app = await FileHelper.getAppDirFileEntry();
+  const appFiles = await folderSources(app.path, app.name);
+  return {
+    sources: [...appFiles, { name: DB_BINARY_FILENAME, read: async () => image }, { name: DB_BACKUP_FILENAME, read: async () => utf8(dump.sql) }],
+    count: dump.count,
+  };
 }
 
 export const Recovery = {
   /**
-   * Writes a backup: the database image, the application directory and the
-   * SQL dump. The space it needs is measured first and a backup that would
-   * leave less than the safe margin free is refused before anything is
-   * written; a backup that fails part-way removes its folder again.
+   * Writes a backup into "Backup": the database image, the application
+   * directory and, last, the SQL dump (a folder without it is not a backup).
+   * The space it needs is measured first; a backup whose copy is not small
+   * beside what the device evidently holds is refused before anything is
+   * written (BackupTooLargeError: save it as a file instead), and a backup
+   * that fails part-way removes its folder again.
    */
   async performBackupToDir(backupDir: DirectoryEntry, progressFn?: ProgressFn): Promise<BackupResult> {
     log.trace('performBackupToDir ENTRY');
@@ -247,7 +350,21 @@ export const Recovery = {
     const dump = await DB.exportDatabaseToSql();
     const sqlBytes = utf8(dump.sql);
     const app = await FileHelper.getAppDirFileEntry();
-    await ensureRoomFor(image.length + sqlBytes.length + (await folderSize(app.path)), 'The backup');
+    const size = image.length + sqlBytes.length + (await folderSize(app.path));
+    const figures = await storageFigures();
+    // Where the browser tells its real quota, the safe margin decides (below).
+    if (freeSpaceIsHidden(figures) && !isSmallCopy(size, figures)) {
+      throw new BackupTooLargeError(
+        'A backup kept on this device would copy about ' +
+          formatBytes(size) +
+          ' inside the browser\'s storage, beside the ' +
+          formatBytes(figures.usage) +
+          ' Ternlog keeps now, and the browser does not tell how much room the device has left. ' +
+          FULL_DEVICE_NOTE +
+          ' "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written.',
+      );
+    }
+    await ensureRoomFor(size, 'The backup');
     const path = joinPath([backupDir.path, backupFolderName(platform().clock.now())]);
     await files().makeDirectory(path);
     const timestampDirEntry = new DirectoryEntry(files(), path);
@@ -258,15 +375,29 @@ export const Recovery = {
       log.trace('performBackupToDir EXIT');
       return { dbResult, fileResult, newDatabaseFileEntry, timestampDirEntry };
     } catch (e) {
-      // A partial backup must never be offered for a restore.
+      // A partial backup must never be offered for a restore; without its "db.sql" it is not, and the next start clears it.
       try {
         await timestampDirEntry.removeRecursively();
       } catch (undo) {
         log.error('performBackupToDir Could not remove the partial backup [' + errorJson(undo) + ']');
-        throw new RecoveryError(messageOf(e) + '  The partial backup "' + timestampDirEntry.name + '" could not be removed; delete it from the Restore list.', { cause: e });
+        throw new RecoveryError(
+          messageOf(e) + '  The partial backup "' + timestampDirEntry.name + '" could not be removed yet; it is not offered for a restore and is removed at the next start. The data on this device is unchanged.',
+          { cause: e },
+        );
       }
       throw new RecoveryError(messageOf(e) + '  The partial backup was removed; the data on this device is unchanged.', { cause: e });
     }
+  },
+
+  /**
+   * The live data as one backup file, built straight from the database image,
+   * the dump and the application directory's files, one file at a time:
+   * nothing is copied inside the browser's storage first.
+   */
+  async buildLiveBackupArchive(progressFn?: ProgressFn): Promise<{ data: Blob; count: number }> {
+    const { sources, count } = await liveSources(progressFn);
+    progressFn?.('Writing the backup as one file...');
+    return { data: await writeArchive(sources), count };
   },
 
   /** Writes the engine's image of the database as "DozovAredor.sqlite". */
@@ -309,21 +440,21 @@ export const Recovery = {
 
   /**
    * Replaces the database and the application directory by the backup's.
-   * The backup is checked and the data of this device is kept on storage
-   * first, with a marker that says a restore is under way: the database is
-   * replaced in one transaction, then the files; a failure puts everything
-   * back, and a stop part-way is settled at the next start
-   * (`settleInterruptedRestore`).
+   * Only the database's image is copied to keep this device's data (with a
+   * marker that says a restore is under way); the database is replaced in
+   * one transaction; this device's files are then moved aside (renamed, so
+   * no room is needed) and the backup's put in their place: copied when the
+   * copy is small beside what the device evidently holds, else moved, which
+   * uses the backup up (as always with `consume`, for a backup unpacked from
+   * a file). A failure puts everything back; a stop part-way is settled at
+   * the next start (`settleInterruptedRestore`).
    */
-  async performRestoreFromDir(dir: DirectoryEntry, progressFn?: ProgressFn): Promise<RestoreResult> {
+  async performRestoreFromDir(dir: DirectoryEntry, progressFn?: ProgressFn, options: { consume?: boolean } = {}): Promise<RestoreResult> {
     log.trace('performRestoreFromDir ENTRY');
     const folder = await checkedBackupFolder(dir);
     const appCopy = joinPath([folder.path, myAppConfig.dbName]);
-    const found = await files().stat(appCopy);
-    if (!found || found.kind !== 'directory') {
-      throw new RecoveryError(
-        `The backup '${folder.name}' holds no "${myAppConfig.dbName}" folder of files; nothing has been changed.`,
-      );
+    if (!(await isFolder(appCopy))) {
+      throw new RecoveryError(`The backup '${folder.name}' holds no "${myAppConfig.dbName}" folder of files; nothing has been changed.`);
     }
     progressFn?.('Loading database backup into memory...');
     const sqlFile = await files().stat(joinPath([folder.path, DB_BACKUP_FILENAME]));
@@ -331,34 +462,46 @@ export const Recovery = {
       throw new FileError('NotFound', folder.path, `The backup '${folder.name}' holds no "${DB_BACKUP_FILENAME}"; nothing has been changed.`);
     }
     const image = await DB.exportDatabaseImage();
-    const app = await FileHelper.getAppDirFileEntry();
-    // The copy kept of this device's data, the backup's files, and the database's journal.
-    await ensureRoomFor(image.length * 2 + (await folderSize(app.path)) + (await folderSize(appCopy)), 'The restore');
+    const backupFiles = await folderSize(appCopy);
+    const move = options.consume === true || !(await copyFits(backupFiles)).fits;
+    // The kept image and the database's journal; the backup's files too when they are copied.
+    await ensureRoomFor(image.length * 2 + (move ? 0 : backupFiles), 'The restore');
+    const marker: RestoreMarker = { backup: folder.path, stage: 'database', move };
     try {
-      await keepPreRestoreCopy(image);
-      await writeMarker({ backup: folder.path, stage: 'database' });
+      await removeIfThere(PRE_RESTORE_FOLDER);
+      await files().write(preRestoreImage, image);
+      await writeMarker(marker);
     } catch (e) {
       // Nothing has been changed yet; what was written of the copy goes again.
       await endRestore().catch(() => undefined);
       throw e;
     }
+    const notes: string[] = [];
     let count: number;
     try {
-      count = await Recovery.restoreDatabaseFromDir(folder, progressFn);
+      const replaced = await replaceDatabaseFrom(folder, progressFn);
+      count = replaced.count;
+      if (replaced.note) notes.push(replaced.note);
     } catch (e) {
       // The replacement is one transaction: a failed one changed nothing.
       await endRestore();
-      throw new RecoveryError('Importing the backup failed: ' + messageOf(e) + '  The database is as it was before the restore.', {
-        cause: e,
-      });
+      throw new RecoveryError('Importing the backup failed: ' + messageOf(e) + '  The database is as it was before the restore.', { cause: e });
     }
-    await writeMarker({ backup: folder.path, stage: 'files' });
+    progressFn?.('Imported ' + count + ' SQL statements.');
     let fileResult: { newFileEntry: DirectoryEntry };
+    let stage: RestoreMarker = { ...marker, stage: 'imported' };
     try {
-      fileResult = await Recovery.deleteExistingFilesAndRestoreFilesFromDir(folder, progressFn);
+      await writeMarker(stage);
+      progressFn?.('Locating existing local files...');
+      progressFn?.('Removing existing local files...');
+      await moveLiveFilesAside();
+      stage = { ...marker, stage: 'files' };
+      await writeMarker(stage);
+      progressFn?.('Restoring files from backup...');
+      fileResult = { newFileEntry: await putBackupFiles(stage) };
     } catch (e) {
       try {
-        await putPreRestoreCopyBack();
+        await undoRestore(stage);
         await endRestore();
       } catch (undo) {
         log.error('performRestoreFromDir Could not put the data back [' + errorJson(undo) + ']');
@@ -377,14 +520,23 @@ export const Recovery = {
         cause: e,
       });
     }
-    await endRestore();
+    await endRestore(marker, true);
+    if (move && !options.consume) {
+      notes.push(
+        "The backup's files were moved into place rather than copied, as a copy of " +
+          formatBytes(backupFiles) +
+          " is not small beside what this device evidently holds; the backup '" +
+          folder.name +
+          "' has been used up and is no longer offered for a restore.",
+      );
+    }
     log.trace('performRestoreFromDir EXIT');
-    return { dbResult: { count }, fileResult };
+    return { dbResult: { count }, fileResult, notes };
   },
 
   /** Replaces the database by the backup's, in one transaction; the count of statements. */
   async restoreDatabaseFromDir(dir: DirectoryEntry, progressFn?: ProgressFn): Promise<number> {
-    const count = await replaceDatabaseFrom(dir, progressFn);
+    const { count } = await replaceDatabaseFrom(dir, progressFn);
     progressFn?.('Imported ' + count + ' SQL statements.');
     return count;
   },
@@ -401,8 +553,7 @@ export const Recovery = {
 
   async restoreFilesFromDir(parent: DirectoryEntry, dir: DirectoryEntry, _progressFn?: ProgressFn): Promise<{ newFileEntry: DirectoryEntry }> {
     const from = joinPath([dir.path, myAppConfig.dbName]);
-    const found = await files().stat(from);
-    if (!found || found.kind !== 'directory') {
+    if (!(await isFolder(from))) {
       throw new FileError('NotFound', from, `The backup '${dir.name}' holds no "${myAppConfig.dbName}" folder.`);
     }
     const copy = new DirectoryEntry(files(), from);
@@ -416,15 +567,42 @@ export const Recovery = {
   },
 };
 
+/** What start-up says of a restore it settled, by the stage the stop met. */
+const SETTLED_TEXT: Record<RestoreMarker['stage'], { finished: string; undone: string }> = {
+  database: {
+    finished: '',
+    undone: 'while its database was being replaced, before any file was touched.',
+  },
+  imported: {
+    finished: "after its database had been replaced, before its files were copied. It has now been finished: the data on this device is the backup's.",
+    undone: 'after its database had been replaced, before its files were copied.',
+  },
+  files: {
+    finished: "while its files were being put in place. It has now been finished: the data on this device is the backup's.",
+    undone: 'while its files were being put in place.',
+  },
+};
+
 /**
  * At start, before the database is initialised: settles a restore that a stop
- * (a crash, a kill, a flat battery) cut short. With its database already in
- * place and its files being copied, the restore is finished; before that, or
- * when the backup is gone, the data kept before the restore is put back.
- * Completes with what to tell the user, or null when there was nothing to do.
+ * (a crash, a kill, a flat battery) cut short, then clears backups a stop cut
+ * short. With its database already in place, the restore is finished; before
+ * that, or when the backup's files are gone, the data kept before the
+ * restore is put back. Completes with what to tell the user, or null when
+ * there was nothing to do.
  */
 export async function settleInterruptedRestore(): Promise<RestoreNotice | null> {
   if (!files().available) return null;
+  const notice = await settleMarker();
+  try {
+    await clearPartialBackups();
+  } catch (e) {
+    log.error('settleInterruptedRestore Could not clear backups cut short [' + errorJson(e) + ']');
+  }
+  return notice;
+}
+
+async function settleMarker(): Promise<RestoreNotice | null> {
   const marker = await readMarker();
   if (!marker) {
     // A copy without a marker is left from a restore that ended or never began.
@@ -436,20 +614,23 @@ export async function settleInterruptedRestore(): Promise<RestoreNotice | null> 
   log.warn('settleInterruptedRestore Found a restore cut short [' + JSON.stringify(marker) + ']');
   try {
     await DB.getDatabaseHandle();
-    const from = marker.backup ? joinPath([...splitPath(marker.backup), myAppConfig.dbName]) : '';
-    const finish = marker.stage === 'files' && from !== '' && (await files().stat(from))?.kind === 'directory';
+    const from = backupFilesOf(marker);
+    // Moved files may all be in place already (their folder then is gone); copied ones need the backup.
+    const finish =
+      marker.stage !== 'database' && from !== '' && ((await isFolder(from)) || (marker.move && marker.stage === 'files'));
     if (finish) {
-      await replaceAppDir(from);
-      await endRestore();
+      if (marker.stage === 'imported') await moveLiveFilesAside();
+      await putBackupFiles({ ...marker, stage: 'files' });
+      await endRestore(marker, true);
       log.info('settleInterruptedRestore Finished the restore of [' + marker.backup + ']');
-      return notice('Restore Finished', "while its files were being copied. It has now been finished: the data on this device is the backup's.");
+      return notice('Restore Finished', SETTLED_TEXT[marker.stage].finished);
     }
-    await putPreRestoreCopyBack();
+    await undoRestore(marker);
     await endRestore();
     log.info('settleInterruptedRestore Put the data back as it was before the restore of [' + marker.backup + ']');
     return notice(
       'Restore Undone',
-      'before it was complete. The data on this device has been put back as it was before the restore; you can start the restore again.',
+      SETTLED_TEXT[marker.stage].undone + ' The data on this device has been put back as it was before the restore; you can start the restore again.',
     );
   } catch (e) {
     log.error('settleInterruptedRestore Could not settle the restore [' + errorJson(e) + ']');

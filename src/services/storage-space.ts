@@ -62,6 +62,46 @@ export async function ensureRoomFor(bytes: number, what: string): Promise<void> 
   );
 }
 
+/**
+ * The figure Chromium tells by default in place of the real quota: what the
+ * app uses plus exactly 1 GiB, whatever the disk holds. Behind it the browser
+ * lets one site fill only part of the disk (about 60% of it) and refuses a
+ * write past that with QuotaExceededError.
+ */
+export const STAND_IN_FREE = 1024 * 1024 * 1024;
+
+/** Whether the browser hides what this app may still write behind its stand-in figure. */
+export function freeSpaceIsHidden(f: Pick<StorageFigures, 'free'>): boolean {
+  return f.free === STAND_IN_FREE;
+}
+
+/** A copy inside the browser's storage this small always counts as small beside what the device evidently holds. */
+export const SMALL_COPY_BYTES = 16_000_000;
+/** ... and so does one of at most this share of what the app already keeps (which the device evidently holds). */
+export const SMALL_COPY_SHARE = 0.25;
+
+/** What a full device does to this app's data, for the messages that refuse a large copy. */
+export const FULL_DEVICE_NOTE =
+  "When a device's storage fills up, the browser may refuse every further write or clear all of Ternlog's data at once: the database, every photo and clip and every backup kept on the device.";
+
+/**
+ * Whether a copy of `bytes` inside the browser's storage may be made. Where
+ * the browser tells a real quota: when it leaves the safe margin free. Where
+ * it hides the figure: only when the copy is small beside what the device
+ * evidently holds (what the app already keeps), since nothing else shows how
+ * much room is left.
+ */
+export async function copyFits(bytes: number): Promise<{ fits: boolean; figures: StorageFigures }> {
+  const figures = await storageFigures();
+  const fits = freeSpaceIsHidden(figures) ? isSmallCopy(bytes, figures) : figures.free - bytes >= STORAGE_SAFE_MARGIN;
+  return { fits, figures };
+}
+
+/** Whether a copy of `bytes` is small beside what the device evidently holds: what this app keeps on it now. */
+export function isSmallCopy(bytes: number, f: Pick<StorageFigures, 'usage'>): boolean {
+  return bytes <= Math.max(SMALL_COPY_BYTES, f.usage * SMALL_COPY_SHARE);
+}
+
 /** Bytes of every file below `path` (0 when nothing is there). */
 export async function folderSize(path: string): Promise<number> {
   const files = platform().files;

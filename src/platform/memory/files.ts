@@ -106,6 +106,29 @@ export class MemoryFileSystem implements FileSystem {
     copyNode(node, dst);
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const src = this.names(from);
+    const dst = this.names(to);
+    const node = this.find(src);
+    if (!node) throw notFound(from);
+    if (dst.length === 0 || src.length === 0) throw new FileError('InvalidPath', to, `Cannot move the root or onto it [${to}]`);
+    if (node.kind === 'directory' && isInside(dst, src)) {
+      throw new FileError('InvalidPath', to, `Cannot move folder [${from}] into itself [${to}]`);
+    }
+    const moveNode = (n: Node, source: string[], target: string[]): void => {
+      if (n.kind === 'file') {
+        const { parent, name } = this.parentOf(joinPath(target), true);
+        if (parent.children.get(name)?.kind === 'directory') throw mismatch(joinPath(target), 'is a folder, not a file');
+        parent.children.set(name, n);
+      } else {
+        this.dir(target, true, joinPath(target));
+        for (const [name, child] of [...n.children]) moveNode(child, [...source, name], [...target, name]);
+      }
+      this.parentOf(joinPath(source), false).parent.children.delete(source[source.length - 1]!);
+    };
+    moveNode(node, src, dst);
+  }
+
   async remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const names = this.names(path);
     if (names.length === 0) throw new FileError('InvalidPath', path, 'The root cannot be removed');

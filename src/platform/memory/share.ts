@@ -1,5 +1,5 @@
 // A share sheet double: every message lands in an outbox that tests read.
-import { ShareNeedsTap, type KeepOutcome, type ShareFile, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
+import { ShareNeedsTap, type KeepOutcome, type KeptFile, type ShareFile, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
 
 export class MemoryShareSheet implements ShareSheet {
   readonly outbox: ShareMessage[] = [];
@@ -24,9 +24,9 @@ export class MemoryShareSheet implements ShareSheet {
   }
 
   /** Files handed out with `keepFile`. */
-  readonly kept: ShareFile[] = [];
+  readonly kept: KeptFile[] = [];
 
-  async keepFile(file: ShareFile): Promise<KeepOutcome> {
+  async keepFile(file: KeptFile): Promise<KeepOutcome> {
     this.kept.push(file);
     return 'downloaded';
   }

@@ -85,6 +85,18 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  move(from: string, to: string): Promise<void> {
+    return this.run(from, async (src) => {
+      const dst = splitPath(to);
+      if (dst.length === 0 || src.length === 0) throw new FileError('InvalidPath', to, `Cannot move the root or onto it [${to}]`);
+      const source = await this.handleAt(src, from);
+      if (source.kind === 'directory' && dst.length >= src.length && src.every((n, i) => dst[i] === n)) {
+        throw new FileError('InvalidPath', to, `Cannot move folder [${from}] into itself [${to}]`);
+      }
+      await this.moveHandle(source, src, dst);
+    });
+  }
+
   remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return this.run(path, async (names) => {
       if (names.length === 0) throw new FileError('InvalidPath', path, 'The root cannot be removed');
@@ -178,6 +190,33 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /** Files are renamed one by one (OPFS moves files, not folders); emptied folders go. */
+  private async moveHandle(source: FileSystemHandle, from: string[], target: string[]): Promise<void> {
+    const path = joinPath(target);
+    const parent = await this.dirAt(from.slice(0, -1), false, joinPath(from));
+    if (source.kind === 'file') {
+      const into = await this.dirAt(target.slice(0, -1), true, path);
+      const name = target[target.length - 1]!;
+      try {
+        const there = await into.getDirectoryHandle(name).then(() => true, () => false);
+        if (there) throw new FileError('TypeMismatch', path, `[${path}] is a folder, not a file`);
+        await (source as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(into, name);
+      } catch (e) {
+        throw fromDom(e, path);
+      }
+      return;
+    }
+    await this.dirAt(target, true, path);
+    const children: [string, FileSystemHandle][] = [];
+    for await (const entry of (source as IterableDirectory).entries()) children.push(entry);
+    await inTurns(children, ([name, child]) => this.moveHandle(child, [...from, name], [...target, name]));
+    try {
+      await parent.removeEntry(from[from.length - 1]!, { recursive: false });
+    } catch (e) {
+      throw fromDom(e, joinPath(from));
+    }
+  }
+
   private async copyHandle(source: FileSystemHandle, target: string[]): Promise<void> {
     const path = joinPath(target);
     if (source.kind === 'file') {
@@ -189,8 +228,29 @@ export class OpfsFileSystem implements FileSystem {
     await this.dirAt(target, true, path);
     const children: [string, FileSystemHandle][] = [];
     for await (const entry of (source as IterableDirectory).entries()) children.push(entry);
-    for (const [name, child] of children) await this.copyHandle(child, [...target, name]);
+    await inTurns(children, ([name, child]) => this.copyHandle(child, [...target, name]));
   }
+}
+
+/** Files handled at once within one folder: the storage overlaps their reads and writes; more would only hold more bytes in memory. */
+const AT_ONCE = 4;
+
+/** Runs `step` for every item, at most AT_ONCE at a time; fails with the first failure once the started ones have settled. */
+async function inTurns<T>(items: readonly T[], step: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { e: unknown } | undefined;
+  const worker = async (): Promise<void> => {
+    while (next < items.length && !failure) {
+      const item = items[next++]!;
+      try {
+        await step(item);
+      } catch (e) {
+        failure ??= { e };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, worker));
+  if (failure) throw failure.e;
 }
 
 async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array, path: string, append: boolean): Promise<void> {

@@ -1,5 +1,5 @@
 // The share sheet over the Web Share API with files.
-import { ShareNeedsTap, type KeepOutcome, type ShareFile, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
+import { ShareNeedsTap, type KeepOutcome, type KeptFile, type ShareFile, type ShareMessage, type ShareOutcome, type ShareSheet } from '../share';
 
 function toFiles(message: ShareMessage): File[] {
   return message.files.map((f) => new File([f.data as BlobPart], f.name, { type: f.type }));
@@ -29,7 +29,7 @@ export const webShare: ShareSheet = {
     }
   },
 
-  async keepFile(file: ShareFile): Promise<KeepOutcome> {
+  async keepFile(file: KeptFile): Promise<KeepOutcome> {
     const f = new File([file.data as BlobPart], file.name, { type: file.type });
     const touch = (navigator.maxTouchPoints ?? 0) > 0;
     if (touch && typeof navigator.canShare === 'function' && navigator.canShare({ files: [f] })) {
