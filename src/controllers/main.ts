@@ -11,7 +11,7 @@ import { askToKeepStorage, STORAGE_NOT_KEPT_NOTE } from '../services/storage-spa
 import { UserPreferences } from '../services/user-preferences';
 import { ctcNewSurveyToSelectAncillaryFields } from '../services/selection-holders';
 import { hideAnyLoading, installPageLoading, showPageLoading } from '../shell/page-loading';
-import { declareStartFinished, onPlatformReady } from '../shell/ready';
+import { declareStartFinished, onPlatformReady, onStartFinished } from '../shell/ready';
 import type { Screen, ScreenContext } from '../shell/shell';
 import { failureJson, failureParts } from '../shell/state';
 import { mainTemplate } from '../templates/main';
@@ -40,7 +40,8 @@ export interface MainDeps {
 export const mainDeps: MainDeps = {
   initDb: async (force, sample) => {
     await settleRestoreAtStart();
-    await DB.init(force, sample);
+    // The table counts only feed the log: counted once the menu can be used.
+    await DB.init(force, sample, undefined, (logLines) => onStartFinished(() => setTimeout(() => void logLines(), 0)));
   },
   settings: () => UserPreferences.get(),
   performIntegrityCheck: () => UserPreferences.performIntegrityCheck(),

@@ -85,6 +85,38 @@ describe('DB.init', () => {
     expect((await markers())['sql/a.sql']).toBe('10');
   });
 
+  it('counts the tables only when the schedule given for it runs, and once when nothing changed', async () => {
+    newDatabase();
+    const files = () => [{ path: 'sql/s.sql', text: '--TOUCHED: 1\nCREATE TABLE surveys (id INTEGER)\nINSERT INTO surveys VALUES (1)' }];
+    let first: Promise<void> | undefined;
+    await DB.init(false, false, files(), (lines) => (first = lines()));
+    await first;
+    mem.clear();
+    const later: (() => Promise<void>)[] = [];
+    await DB.init(false, false, files(), (lines) => later.push(lines));
+    // Nothing ran: the start read no counts at all, and the one scheduled count tells both states.
+    expect(mem.lines.filter((l) => l.startsWith('logDbState') || l.startsWith('getDbRecordCounts'))).toEqual([]);
+    expect(later).toHaveLength(1);
+    await later[0]!();
+    expect(mem.lines.filter((l) => l.startsWith('logDbState'))).toEqual([
+      'logDbState Before migration or population: Database contains: surveys [1], system_database_updates [1]',
+      'logDbState After migration or population: Database contains: surveys [1], system_database_updates [1]',
+    ]);
+    expect(mem.lines.filter((l) => l === 'getDbRecordCounts Finished obtaining counts')).toHaveLength(1);
+
+    // A file that runs is preceded by the count before it; the count after waits for the schedule.
+    mem.clear();
+    later.length = 0;
+    await DB.init(false, false, [{ path: 'sql/s.sql', text: '--TOUCHED: 2\nINSERT INTO surveys VALUES (2)' }], (lines) => later.push(lines));
+    expect(mem.lines.filter((l) => l.startsWith('logDbState'))).toEqual([
+      'logDbState Before migration or population: Database contains: surveys [1], system_database_updates [1]',
+    ]);
+    await later[0]!();
+    expect(mem.lines.filter((l) => l.startsWith('logDbState')).at(-1)).toBe(
+      'logDbState After migration or population: Database contains: surveys [2], system_database_updates [1]',
+    );
+  });
+
   it('runs the sample-data file last, only when asked for', async () => {
     newDatabase();
     await DB.init(false, true, fixture());

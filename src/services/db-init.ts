@@ -115,6 +115,7 @@ export async function createDatabase(
   db: DBService,
   createSampleData: boolean,
   files: readonly SchemaFileText[] = schemaFiles,
+  beforeChange: () => Promise<void> = async () => undefined,
 ): Promise<void> {
   try {
     await db.query(
@@ -173,6 +174,7 @@ export async function createDatabase(
     throw e;
   }
 
+  if (running.length > 0) await beforeChange();
   // Each file is one transaction, its marker row last: a file either takes
   // effect whole and is recorded, or leaves nothing and runs again next time.
   // All are submitted at once; the connection runs them in this order.
@@ -217,6 +219,7 @@ export async function migrateOrPopulateDatabase(
   forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
+  beforeChange: () => Promise<void> = async () => undefined,
 ): Promise<void> {
   const settings = UserPreferences.get();
   log.debug(
@@ -235,6 +238,7 @@ export async function migrateOrPopulateDatabase(
     log.info('migrateOrPopulateDatabase Search for pre-existing database completed [' + JSON.stringify({ found: legacy !== null }) + ']');
     if (legacy) {
       log.debug('migrateOrPopulateDatabase Found pre-existing database; attempting import');
+      await beforeChange();
       await importLegacy(db, legacy);
       // The migrated markers then decide which schema files still have to run.
     } else {
@@ -243,7 +247,7 @@ export async function migrateOrPopulateDatabase(
   } else {
     log.debug('migrateOrPopulateDatabase Skipped migration block');
   }
-  await populateDatabase(db, forceCreateDb, createSampleData, files);
+  await populateDatabase(db, forceCreateDb, createSampleData, files, beforeChange);
 }
 
 export function populateDatabase(
@@ -251,28 +255,46 @@ export function populateDatabase(
   _forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
+  beforeChange?: () => Promise<void>,
 ): Promise<void> {
-  return createDatabase(db, createSampleData, files);
+  return createDatabase(db, createSampleData, files, beforeChange);
 }
+
+/**
+ * When the lines that log the database's table counts run. Counting reads
+ * every row of every table, which grows with the data, and only feeds the log:
+ * a start hands these lines to a moment after its screen is usable.
+ */
+export type StateLogSchedule = (logLines: () => Promise<void>) => void;
+
+const atOnce: StateLogSchedule = (logLines) => void logLines();
 
 export async function init(
   db: DBService,
   forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
+  stateLogWhen: StateLogSchedule = atOnce,
 ): Promise<void> {
   log.trace('init ENTRY');
   await db.logDbFileState();
   const attemptMigration = await db.getDatabaseHandle();
   log.trace('init EXIT');
-  await db.logDbState('Before migration or population');
+  // The state before is counted only when something is about to change it;
+  // when nothing does, the state after is the same, counted once, later.
+  let changed = false;
+  const beforeChange = async () => {
+    if (changed) return;
+    changed = true;
+    await db.logDbState('Before migration or population');
+  };
   try {
-    await migrateOrPopulateDatabase(db, attemptMigration, forceCreateDb, createSampleData, files);
+    await migrateOrPopulateDatabase(db, attemptMigration, forceCreateDb, createSampleData, files, beforeChange);
   } catch (e) {
+    await beforeChange();
     await db.logDbState('After FAILED migration or population');
     throw e;
   }
-  // The database is ready now; the state afterwards is only logged. Its reads
-  // are on the connection's queue ahead of anything asked later.
-  void db.logDbState('After migration or population');
+  const after = 'After migration or population';
+  stateLogWhen(() => (changed ? db.logDbState(after) : db.logDbState(['Before migration or population', after])));
 }
