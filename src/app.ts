@@ -1,5 +1,5 @@
-// Application entry: sets the platform, registers the shared pieces of the
-// shell and starts it on the main menu.
+// The app, loaded by boot.ts: sets the platform, registers the shared pieces
+// of the shell and starts it on the main menu.
 import './styles/app.css';
 import './lib/RowvaneGrid-master-marvent/grid.css';
 import './styles/grid.css';
@@ -7,6 +7,7 @@ import { configureGridSurface } from './lib/RowvaneGrid-master-marvent/grid-surf
 import { createWebPlatform } from './platform/web/index';
 import { platform, setPlatform } from './platform/platform';
 import { getLogger } from './platform/logging';
+import { myAppConfig } from './services/config';
 import { registerFormValidators } from './services/form-validators';
 import { Shell, setShell, type ScreenFactory, type ScreenSource } from './shell/shell';
 import { declarePlatformReady, onPlatformReady, onStartFinished } from './shell/ready';
@@ -60,8 +61,9 @@ const screens = screensOf();
 
 function start(): void {
   setPlatform(createWebPlatform());
-  // The database engine compiles while the rest of the start goes on.
-  platform().sqlite.warmUp?.();
+  // The database engine compiles while the rest of the start goes on, and
+  // the database's open waits for it there, ahead of the start's own work.
+  platform().sqlite.warmUp?.({ name: myAppConfig.dbName });
 
   // The attribute validators are there for every form, modal and popup.
   registerFormValidators(document.body);
