@@ -90,13 +90,14 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
     onClickAbout: () => open('about'),
 
     async initDB(forceCreateDb) {
-      showPageLoading('Updating Database...');
       let init: Promise<void>;
       try {
         init = deps.initDb(forceCreateDb, deps.settings().createSampleDataWhenDbRefreshes === true);
       } catch (e) {
         init = Promise.reject(e);
       }
+      // Shown once the initialisation is under way: the overlay's layout is not on its path.
+      showPageLoading('Updating Database...');
       // What waits for the start to finish (the offline cache) may go once the database has answered.
       init.then(declareStartFinished, declareStartFinished);
       // An initialisation that never ends must not leave the menu covered; one

@@ -111,6 +111,52 @@ function sqlFileList(files: readonly SchemaFileText[], createSampleData: boolean
 
 const markerRow = 'INSERT OR REPLACE INTO system_database_updates (filename, last_processed) VALUES (?, ?)';
 
+/**
+ * Local-storage key of the schema files' markers as the last successful
+ * initialisation left them on this device: a hint only, read before the
+ * database is open, never a decision (that is the database's own record).
+ */
+export const SCHEMA_MARKERS_HINT_KEY = 'TernlogSchemaMarkers';
+
+function markersHint(): Record<string, number> {
+  try {
+    const parsed: unknown = JSON.parse(platform().kv.getItem(SCHEMA_MARKERS_HINT_KEY) ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * At start, before the database is open: starts loading the text of each
+ * schema file that the hint says this database has not run at its marker
+ * (every file on a first start), so the text is there when the engine is.
+ * A file the hint wrongly leaves out loads later, when it has to run.
+ */
+export function prefetchSchemaText(files: readonly SchemaFileText[] = schemaFiles): string[] {
+  const hint = markersHint();
+  const wanted = files.filter((f) => {
+    if (f.path === SAMPLE_DATA_PATH || typeof f.text !== 'function') return false;
+    const marker = f.facts?.marker;
+    return marker === undefined || marker === null || !(hint[f.path]! >= marker);
+  });
+  for (const f of wanted) (f.text as () => Promise<string>)().catch(() => undefined);
+  return wanted.map((f) => f.path);
+}
+
+function rememberMarkers(list: readonly string[], files: readonly SchemaFileText[]): void {
+  const hint: Record<string, number> = {};
+  for (const path of list) {
+    const marker = files.find((f) => f.path === path)?.facts?.marker;
+    if (typeof marker === 'number') hint[path] = marker;
+  }
+  try {
+    platform().kv.setItem(SCHEMA_MARKERS_HINT_KEY, JSON.stringify(hint));
+  } catch {
+    // a hint that cannot be kept only costs the next start its head start
+  }
+}
+
 export async function createDatabase(
   db: DBService,
   createSampleData: boolean,
@@ -196,6 +242,7 @@ export async function createDatabase(
     throw failed.reason;
   }
   if (submitted !== 0) log.info('createDatabase finished (sqlPromises total length [' + submitted + '])');
+  rememberMarkers(list, files);
 }
 
 async function importLegacy(db: DBService, legacy: SqlDump): Promise<void> {

@@ -52,6 +52,20 @@ export class DBService {
     return this.connection !== undefined;
   }
 
+  /** Whether an initialisation (the schema run) is under way. */
+  isInitialising(): boolean {
+    return this.initRun !== undefined;
+  }
+
+  /** Settles when the initialisation under way (if any) has ended, well or not. */
+  initialisationEnded(): Promise<void> {
+    const run = this.initRun;
+    return run ? run.then(
+      () => undefined,
+      () => undefined,
+    ) : Promise.resolve();
+  }
+
   /** Forgets the connection; tests use it to start from an empty database. */
   resetForTests(): void {
     this.connection = undefined;
