@@ -1,5 +1,5 @@
-// The app, loaded by boot.ts: sets the platform, registers the shared pieces
-// of the shell and starts it on the main menu.
+// Application entry: sets the platform, registers the shared pieces of the
+// shell and starts it on the main menu.
 import './styles/app.css';
 import './lib/RowvaneGrid-master-marvent/grid.css';
 import './styles/grid.css';

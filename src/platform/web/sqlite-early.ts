@@ -1,7 +1,6 @@
-// The database worker as early as the page can have it. `startDatabaseWorkerNow`
-// (called by the page's entry, boot.ts, before the app's code loads) starts it
-// ahead of the rest of the page's code, so the engine compiles
-// meanwhile; the web SQLite facility takes that worker for its first open.
+// The database worker started ahead of the first open, so the engine compiles
+// while the page starts; the web SQLite facility takes that worker for its
+// first open.
 
 let early: Worker | undefined;
 
