@@ -2,28 +2,18 @@
 // and headless Chromium on a real profile on disk (the default browser context
 // keeps private storage in memory, which distorts every commit).
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { ensureChromium } from '../scripts/chromium.mjs';
 
 export const top = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Chromium from PATH (or CHROMIUM_PATH); none is ever downloaded. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
-}
+/** Chromium from CHROMIUM_PATH or PATH (installed from the distribution when missing and allowed); none is ever downloaded. */
+export const chromiumPath = () => ensureChromium();
 
 /** A free port of the system's choosing, so a bench never meets a test server. */
 export async function freePort() {

@@ -1,16 +1,27 @@
 #!/usr/bin/env node
 // Start-up benchmark in headless Chromium on real profiles on disk: a fresh
 // profile's first start of the app until its main menu can be used (the
-// database answered and the overlay is gone), a second start of the same
-// profile after a browser restart, and the bare cost of the same schema files
-// run inside the database worker as one transaction. Each round is measured at
-// full speed and with the CPU slowed 4x (a mid-range phone); the figures are
-// medians of the rounds, and ratios taken within each round. Not a test.
-import { freshProfile, ms, serveBuild, stats } from './harness.mjs';
+// database answered and the overlay is gone); a second start of the same
+// profile after a browser restart; the same warm start on a profile holding a
+// season's data (100,000 observations with ten ancillary values each); and the
+// yardstick, a bare page that only starts the database worker and runs the
+// same schema files in one transaction on a new database. Each round is
+// measured at full speed and with the page's CPU slowed 4x (a mid-range
+// phone); the figures are medians and 95th percentiles of the rounds, and
+// ratios taken within each round. Not a test.
+//
+// `--smoke`: one round at full speed on an empty profile, to show it runs.
+// BENCH_ROUNDS (10), BENCH_RATES (1,4), BENCH_OBSERVATIONS (100000; 0 skips).
+import { freePort, freshProfile, ms, serveBuild, stats } from './harness.mjs';
 
-const port = Number(process.env.BENCH_PORT ?? 4318);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const served = await serveBuild(port);
+const smoke = process.argv.includes('--smoke');
+const rounds = smoke ? 1 : Number(process.env.BENCH_ROUNDS ?? 10);
+const rates = smoke ? [1] : (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const seededCount = smoke ? 0 : Number(process.env.BENCH_OBSERVATIONS ?? 100_000);
+/** A page that has not loaded by then has failed. */
+const LOAD_LIMIT_MS = 60_000;
+
+const served = await serveBuild(Number(process.env.BENCH_PORT ?? (await freePort())));
 
 /** Slows the page's CPU; 1 is full speed. */
 async function throttle(context, page, rate) {
@@ -46,56 +57,65 @@ const noteMenuUsable = () => {
 async function startApp(context, rate) {
   const page = await context.newPage();
   await throttle(context, page, rate);
-  await page.goto(served.base);
-  const at = await page.waitForFunction(
-    () => {
-      if (window.__dbFailed) throw new Error(window.__dbFailed);
-      return window.__menuUsableAt ?? false;
-    },
-    null,
-    { timeout: 120_000 },
-  );
-  const t = await at.jsonValue();
+  await loaded(page, served.base, () => {
+    if (window.__dbFailed) throw new Error(window.__dbFailed);
+    return window.__menuUsableAt ?? false;
+  });
+  const t = await page.evaluate(() => window.__menuUsableAt);
   await page.close();
   return t;
 }
 
-/**
- * The schema files' statements as one transaction inside the worker of a new
- * database: the transaction alone, and the bare start (from navigation: the
- * page, the worker and its open, then the transaction).
- */
-async function bareSchema(context, rate) {
+/** Goes to `url` and waits until `ready` holds in the page; fails with a plain message after a minute. */
+async function loaded(page, url, ready) {
+  try {
+    await page.goto(url, { timeout: LOAD_LIMIT_MS });
+    await page.waitForFunction(ready, null, { timeout: LOAD_LIMIT_MS });
+  } catch (e) {
+    throw new Error(`The page ${url} did not load within ${LOAD_LIMIT_MS / 1000} s: ${e.message.split('\n')[0]}`);
+  }
+}
+
+/** Milliseconds from navigation to the end of the bare page's schema transaction. */
+async function bareStart(context, rate) {
   const page = await context.newPage();
   await throttle(context, page, rate);
-  await page.goto(`${served.base}e2e/pages/db.html`);
-  await page.waitForFunction(() => typeof window.schemaStatements === 'function', null, { timeout: 120_000 });
-  const t = await page.evaluate(async () => {
-    const statements = (await window.schemaStatements()).map((sql) => ({ sql, bindings: null }));
-    await window.DB.getDatabaseHandle();
-    const conn = await window.DB.connectionOrFail();
-    const t0 = performance.now();
-    await conn.execAtomic(statements);
-    const end = performance.now();
-    return { transaction: end - t0, sinceNavigation: end };
+  await loaded(page, `${served.base}e2e/pages/bare-start.html`, () => {
+    const b = window.bareStart;
+    if (b && 'failed' in b) throw new Error(b.failed);
+    return b ? b.doneAt : false;
   });
+  const t = await page.evaluate(() => window.bareStart.doneAt);
   await page.close();
   return t;
+}
+
+/** A profile whose database holds `count` observations, built by the app and filled by a seeding page. */
+async function seededProfile(count) {
+  const profile = await freshProfile();
+  await profile.context.addInitScript(noteMenuUsable);
+  await startApp(profile.context, 1);
+  const page = await profile.context.newPage();
+  await loaded(page, `${served.base}e2e/pages/many-observations.html?n=${count}`, () => typeof window.seed === 'function');
+  const outcome = await page.evaluate(() => window.seed());
+  await page.close();
+  if (outcome !== 'ok') throw new Error(`Seeding ${count} observations failed: ${outcome}`);
+  return profile;
 }
 
 const figures = {};
+let seeded;
 try {
-  for (const rate of (process.env.BENCH_RATES ?? '1,4').split(',').map(Number)) {
+  if (seededCount > 0) seeded = await seededProfile(seededCount);
+  for (const rate of rates) {
     const first = [];
     const warm = [];
+    const warmSeeded = [];
     const bare = [];
-    const bareStart = [];
     for (let r = 0; r < rounds; r++) {
       const a = await freshProfile();
       try {
-        const b = await bareSchema(a.context, rate);
-        bare.push(b.transaction);
-        bareStart.push(b.sinceNavigation);
+        bare.push(await bareStart(a.context, rate));
       } finally {
         await a.close();
       }
@@ -109,39 +129,39 @@ try {
       } finally {
         await b.close();
       }
+      if (seeded) {
+        const again = await seeded.reopen();
+        await again.addInitScript(noteMenuUsable);
+        warmSeeded.push(await startApp(again, rate));
+      }
     }
-    // Ratios within each round, where the machine's load was alike, then their median.
-    const ratio = (a, b) => stats(a.map((x, i) => x / b[i])).median;
+    // Ratios within each round, where the machine's load was alike.
+    const ratio = (a, b) => stats(a.map((x, i) => x / b[i]));
     figures[rate] = {
       first: stats(first),
       warm: stats(warm),
       bare: stats(bare),
-      bareStart: stats(bareStart),
-      firstToBareStart: ratio(first, bareStart),
+      warmSeeded: seeded ? stats(warmSeeded) : undefined,
       firstToBare: ratio(first, bare),
       warmToFirst: ratio(warm, first),
+      seededToWarm: seeded ? ratio(warmSeeded, warm) : undefined,
     };
   }
 } finally {
+  await seeded?.close();
   served.stop();
 }
 
-console.log(`Ternlog start-up benchmark (headless Chromium, persistent profiles, ${rounds} rounds each)`);
+const row = (label, f, unit = ms) => console.log(`  ${label.padEnd(58)} p50 ${unit(f.median).padStart(10)}   p95 ${unit(f.p95).padStart(10)}`);
+const times = (x) => x.toFixed(2) + 'x';
+console.log(`Ternlog start-up benchmark (headless Chromium, persistent profiles, ${rounds} round${rounds === 1 ? '' : 's'} each)`);
 for (const [rate, f] of Object.entries(figures)) {
-  console.log(rate === '1' ? 'full speed:' : `CPU slowed ${rate}x:`);
-  console.log(`  first start to a usable main menu: median ${ms(f.first.median)}, p95 ${ms(f.first.p95)}`);
-  console.log(`  second start (after a restart):     median ${ms(f.warm.median)}, p95 ${ms(f.warm.p95)}`);
-  console.log(`  schema files in one transaction inside the worker: median ${ms(f.bare.median)}, p95 ${ms(f.bare.p95)}`);
-  console.log(`  bare start (test page, open, that transaction):   median ${ms(f.bareStart.median)}, p95 ${ms(f.bareStart.p95)}`);
-  console.log(`  ratio first start / bare start:       median ${f.firstToBareStart.toFixed(2)}`);
-  console.log(`  ratio first start / bare transaction: median ${f.firstToBare.toFixed(2)}`);
-  console.log(`  ratio second start / first start:     median ${f.warmToFirst.toFixed(2)}`);
-}
-// The browser slows only a page's own thread, never its workers: the database
-// work above ran at full speed. Slowing all of the bare start as well bounds
-// what a slow phone would see.
-const slow = figures[4];
-if (slow) {
-  const bound = slow.first.median + 3 * (figures[1] ?? slow).bareStart.median;
-  console.log(`CPU slowed 4x, the worker too (bound: slowed first start + 3 x the full-speed bare start): ${ms(bound)}`);
+  console.log(rate === '1' ? 'full speed:' : `page CPU slowed ${rate}x:`);
+  row('bare start (worker, schema in one transaction)', f.bare);
+  row('first start to a usable main menu', f.first);
+  row('second start (after a restart), empty database', f.warm);
+  if (f.warmSeeded) row(`second start, ${seededCount.toLocaleString('en')} observations`, f.warmSeeded);
+  row('ratio first start / bare start', f.firstToBare, times);
+  row('ratio second start / first start', f.warmToFirst, times);
+  if (f.seededToWarm) row(`ratio second start at ${seededCount.toLocaleString('en')} / empty`, f.seededToWarm, times);
 }

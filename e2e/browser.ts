@@ -1,21 +1,14 @@
-// Where the browser tests find Chromium and how they start it. The tests drive
-// the distribution's Chromium found on PATH (or CHROMIUM_PATH); no browser is
-// ever downloaded.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Where the browser tests find Chromium and how they start it: the one named
+// by CHROMIUM_PATH, else the distribution's Chromium on PATH, installed from
+// the distribution when it is missing and this may (see scripts/chromium.mjs).
+// No browser build is ever downloaded.
+import { ensureChromium } from '../scripts/chromium.mjs';
+
+let found: string | undefined;
 
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  found ??= ensureChromium();
+  return found;
 }
 
 /** Flags that keep Chromium quiet on a closed network. */

@@ -85,7 +85,10 @@ interface Entered {
 
 test('a hundred sightings by taps alone are stored as entered, through a reload and a failed fix', async ({ context }) => {
   const first = context.pages()[0]!;
-  await seedSettings(context, { createSampleDataWhenDbRefreshes: true, gpsMaximumAge: 5 });
+  // The periodic heartbeat would take fixes of its own at moments the test does
+  // not choose (one between the failed fix and the status popup reports the
+  // service working again): its interval is set beyond the test's length.
+  await seedSettings(context, { createSampleDataWhenDbRefreshes: true, gpsMaximumAge: 5, autoGpsPollingInterval: 3600 });
   await openApp(first, { timeout: 120_000 });
   await first.close();
   await seedHotkeys(context);
@@ -242,10 +245,13 @@ test('a hundred sightings by taps alone are stored as entered, through a reload 
   await page.locator('dialog.popup[open]').getByRole('button', { name: 'OK' }).tap();
   await screen(page, 'stop-transect').getByRole('button', { name: 'Stop Transect' }).tap();
   await expect(screen(page, 'main')).toBeVisible();
-  // stopped: the next start asks nothing
+  // stopped: the next start asks nothing. The table counts are logged after
+  // the start's own reads (the check for a recording left open among them) on
+  // the one database connection, so once they are logged, an offer would show.
+  const counted = page.waitForEvent('console', { predicate: (m) => m.text().includes('logDbState After migration or population'), timeout: 60_000 });
   await page.reload();
   await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
-  await page.waitForTimeout(500);
+  await counted;
   await expect(page.locator('dialog.popup[open]')).toHaveCount(0);
   expect(errors).toEqual([]);
   await page.close();

@@ -4,11 +4,19 @@
 // cache takes over at once and serves from the next visit on.
 const CACHE = 'ternlog-' + VERSION;
 
+// A built file whose name carries a hash of its content never changes under
+// that name: the copy the page has just loaded, already in the browser's HTTP
+// cache, is the one to keep, with no second download. Any other file (the
+// page, the public files) is checked with the server, which answers "not
+// modified" without a body when the copy at hand is current.
+const hashed = /^assets\/.+-[\w-]{8}\.\w+$/;
+const modeOf = (u) => (hashed.test(u) ? 'force-cache' : 'no-cache');
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((u) => new Request(u, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(PRECACHE.map((u) => new Request(u, { cache: modeOf(u) }))))
       .then(() => self.skipWaiting()),
   );
 });

@@ -7,6 +7,8 @@ import { configureGridSurface } from './lib/RowvaneGrid-master-marvent/grid-surf
 import { createWebPlatform } from './platform/web/index';
 import { platform, setPlatform } from './platform/platform';
 import { getLogger } from './platform/logging';
+import { myAppConfig } from './services/config';
+import { prefetchSchemaText } from './services/db-init';
 import { registerFormValidators } from './services/form-validators';
 import { Shell, setShell, type ScreenFactory, type ScreenSource } from './shell/shell';
 import { declarePlatformReady, onPlatformReady, onStartFinished } from './shell/ready';
@@ -60,8 +62,11 @@ const screens = screensOf();
 
 function start(): void {
   setPlatform(createWebPlatform());
-  // The database engine compiles while the rest of the start goes on.
-  platform().sqlite.warmUp?.();
+  // The database engine compiles while the rest of the start goes on, and
+  // the database's open waits for it there, ahead of the start's own work.
+  platform().sqlite.warmUp?.({ name: myAppConfig.dbName });
+  // So does the text of the schema files this start will probably run.
+  prefetchSchemaText();
 
   // The attribute validators are there for every form, modal and popup.
   registerFormValidators(document.body);

@@ -12,7 +12,7 @@ import { askToKeepStorage, STORAGE_NOT_KEPT_NOTE } from '../services/storage-spa
 import { UserPreferences } from '../services/user-preferences';
 import { ctcNewSurveyToSelectAncillaryFields } from '../services/selection-holders';
 import { hideAnyLoading, installPageLoading, showPageLoading } from '../shell/page-loading';
-import { declareStartFinished, onPlatformReady } from '../shell/ready';
+import { declareStartFinished, onPlatformReady, onStartFinished } from '../shell/ready';
 import type { Screen, ScreenContext } from '../shell/shell';
 import { failureJson, failureParts } from '../shell/state';
 import { mainTemplate } from '../templates/main';
@@ -41,7 +41,8 @@ export interface MainDeps {
 export const mainDeps: MainDeps = {
   initDb: async (force, sample) => {
     await settleRestoreAtStart();
-    await DB.init(force, sample);
+    // The table counts only feed the log: counted once the menu can be used.
+    await DB.init(force, sample, undefined, (logLines) => onStartFinished(() => setTimeout(() => void logLines(), 0)));
   },
   settings: () => UserPreferences.get(),
   performIntegrityCheck: () => UserPreferences.performIntegrityCheck(),
@@ -95,13 +96,14 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
     onClickReload: () => location.reload(),
 
     async initDB(forceCreateDb) {
-      showPageLoading('Updating Database...');
       let init: Promise<void>;
       try {
         init = deps.initDb(forceCreateDb, deps.settings().createSampleDataWhenDbRefreshes === true);
       } catch (e) {
         init = Promise.reject(e);
       }
+      // Shown once the initialisation is under way: the overlay's layout is not on its path.
+      showPageLoading('Updating Database...');
       // What waits for the start to finish (the offline cache) may go once the database has answered.
       init.then(declareStartFinished, declareStartFinished);
       // An initialisation that never ends must not leave the menu covered; one

@@ -81,10 +81,12 @@ export interface SqliteEngine {
   readonly durable: boolean;
   open(options: SqliteOpenOptions): Promise<SqliteConnection>;
   /**
-   * Starts loading what an open needs (the engine's code) without opening
-   * any file, so that the first open finds it under way. Optional.
+   * Starts loading what an open needs (the engine's code) so that the first
+   * open finds it under way; with a name, also asks for that database's open
+   * now, which the first `open` of that name then takes (with its outcome).
+   * Optional.
    */
-  warmUp?(): void;
+  warmUp?(options?: SqliteOpenOptions): void;
   /**
    * The older browser-held database, read once for the one-time migration:
    * its dump when it exists and holds a `surveys` table, else null. Fails

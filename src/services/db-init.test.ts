@@ -6,7 +6,7 @@ import { setPlatform } from '../platform/platform';
 import { schemaFiles } from '../sql';
 import { DB } from './db';
 import { schemaFileFacts } from '../sql/syntax';
-import { fileShouldRun, parseSqlFile, type SchemaFileText } from './db-init';
+import { fileShouldRun, parseSqlFile, prefetchSchemaText, type SchemaFileText } from './db-init';
 import { UserPreferences } from './user-preferences';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36';
@@ -83,6 +83,61 @@ describe('DB.init', () => {
     await DB.init(false, false, fixture('--TOUCHED: 10', "INSERT INTO v VALUES ('again')"));
     expect(await values()).toContain('again');
     expect((await markers())['sql/a.sql']).toBe('10');
+  });
+
+  it('counts the tables only when the schedule given for it runs, and once when nothing changed', async () => {
+    newDatabase();
+    const files = () => [{ path: 'sql/s.sql', text: '--TOUCHED: 1\nCREATE TABLE surveys (id INTEGER)\nINSERT INTO surveys VALUES (1)' }];
+    let first: Promise<void> | undefined;
+    await DB.init(false, false, files(), (lines) => (first = lines()));
+    await first;
+    mem.clear();
+    const later: (() => Promise<void>)[] = [];
+    await DB.init(false, false, files(), (lines) => later.push(lines));
+    // Nothing ran: the start read no counts at all, and the one scheduled count tells both states.
+    expect(mem.lines.filter((l) => l.startsWith('logDbState') || l.startsWith('getDbRecordCounts'))).toEqual([]);
+    expect(later).toHaveLength(1);
+    await later[0]!();
+    expect(mem.lines.filter((l) => l.startsWith('logDbState'))).toEqual([
+      'logDbState Before migration or population: Database contains: surveys [1], system_database_updates [1]',
+      'logDbState After migration or population: Database contains: surveys [1], system_database_updates [1]',
+    ]);
+    expect(mem.lines.filter((l) => l === 'getDbRecordCounts Finished obtaining counts')).toHaveLength(1);
+
+    // A file that runs is preceded by the count before it; the count after waits for the schedule.
+    mem.clear();
+    later.length = 0;
+    await DB.init(false, false, [{ path: 'sql/s.sql', text: '--TOUCHED: 2\nINSERT INTO surveys VALUES (2)' }], (lines) => later.push(lines));
+    expect(mem.lines.filter((l) => l.startsWith('logDbState'))).toEqual([
+      'logDbState Before migration or population: Database contains: surveys [1], system_database_updates [1]',
+    ]);
+    await later[0]!();
+    expect(mem.lines.filter((l) => l.startsWith('logDbState')).at(-1)).toBe(
+      'logDbState After migration or population: Database contains: surveys [2], system_database_updates [1]',
+    );
+  });
+
+  it('loads ahead, before the database is open, the text of the files the last initialisation here did not run at their marker', async () => {
+    newDatabase();
+    const loads: string[] = [];
+    const files = (a: number): SchemaFileText[] =>
+      [
+        ['sql/a.sql', `--TOUCHED: ${a}\nCREATE TABLE IF NOT EXISTS v (x TEXT)`],
+        ['sql/b.sql', '--TOUCHED: 1\nCREATE TABLE IF NOT EXISTS w (x TEXT)'],
+        ['sql/create-sample-data.sql', "--TOUCHED: 1\nINSERT INTO v VALUES ('sample')"],
+      ].map(([path, text]) => ({
+        path: path!,
+        facts: schemaFileFacts(text!),
+        text: async () => {
+          loads.push(path!);
+          return text!;
+        },
+      }));
+    expect(prefetchSchemaText(files(1))).toEqual(['sql/a.sql', 'sql/b.sql']);
+    await DB.init(false, false, files(1));
+    expect(prefetchSchemaText(files(1))).toEqual([]);
+    expect(prefetchSchemaText(files(2))).toEqual(['sql/a.sql']);
+    expect(loads.filter((p) => p === 'sql/create-sample-data.sql')).toEqual([]);
   });
 
   it('runs the sample-data file last, only when asked for', async () => {

@@ -111,10 +111,57 @@ function sqlFileList(files: readonly SchemaFileText[], createSampleData: boolean
 
 const markerRow = 'INSERT OR REPLACE INTO system_database_updates (filename, last_processed) VALUES (?, ?)';
 
+/**
+ * Local-storage key of the schema files' markers as the last successful
+ * initialisation left them on this device: a hint only, read before the
+ * database is open, never a decision (that is the database's own record).
+ */
+export const SCHEMA_MARKERS_HINT_KEY = 'TernlogSchemaMarkers';
+
+function markersHint(): Record<string, number> {
+  try {
+    const parsed: unknown = JSON.parse(platform().kv.getItem(SCHEMA_MARKERS_HINT_KEY) ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * At start, before the database is open: starts loading the text of each
+ * schema file that the hint says this database has not run at its marker
+ * (every file on a first start), so the text is there when the engine is.
+ * A file the hint wrongly leaves out loads later, when it has to run.
+ */
+export function prefetchSchemaText(files: readonly SchemaFileText[] = schemaFiles): string[] {
+  const hint = markersHint();
+  const wanted = files.filter((f) => {
+    if (f.path === SAMPLE_DATA_PATH || typeof f.text !== 'function') return false;
+    const marker = f.facts?.marker;
+    return marker === undefined || marker === null || !(hint[f.path]! >= marker);
+  });
+  for (const f of wanted) (f.text as () => Promise<string>)().catch(() => undefined);
+  return wanted.map((f) => f.path);
+}
+
+function rememberMarkers(list: readonly string[], files: readonly SchemaFileText[]): void {
+  const hint: Record<string, number> = {};
+  for (const path of list) {
+    const marker = files.find((f) => f.path === path)?.facts?.marker;
+    if (typeof marker === 'number') hint[path] = marker;
+  }
+  try {
+    platform().kv.setItem(SCHEMA_MARKERS_HINT_KEY, JSON.stringify(hint));
+  } catch {
+    // a hint that cannot be kept only costs the next start its head start
+  }
+}
+
 export async function createDatabase(
   db: DBService,
   createSampleData: boolean,
   files: readonly SchemaFileText[] = schemaFiles,
+  beforeChange: () => Promise<void> = async () => undefined,
 ): Promise<void> {
   try {
     await db.query(
@@ -173,6 +220,7 @@ export async function createDatabase(
     throw e;
   }
 
+  if (running.length > 0) await beforeChange();
   // Each file is one transaction, its marker row last: a file either takes
   // effect whole and is recorded, or leaves nothing and runs again next time.
   // All are submitted at once; the connection runs them in this order.
@@ -194,6 +242,7 @@ export async function createDatabase(
     throw failed.reason;
   }
   if (submitted !== 0) log.info('createDatabase finished (sqlPromises total length [' + submitted + '])');
+  rememberMarkers(list, files);
 }
 
 async function importLegacy(db: DBService, legacy: SqlDump): Promise<void> {
@@ -217,6 +266,7 @@ export async function migrateOrPopulateDatabase(
   forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
+  beforeChange: () => Promise<void> = async () => undefined,
 ): Promise<void> {
   const settings = UserPreferences.get();
   log.debug(
@@ -235,6 +285,7 @@ export async function migrateOrPopulateDatabase(
     log.info('migrateOrPopulateDatabase Search for pre-existing database completed [' + JSON.stringify({ found: legacy !== null }) + ']');
     if (legacy) {
       log.debug('migrateOrPopulateDatabase Found pre-existing database; attempting import');
+      await beforeChange();
       await importLegacy(db, legacy);
       // The migrated markers then decide which schema files still have to run.
     } else {
@@ -243,7 +294,7 @@ export async function migrateOrPopulateDatabase(
   } else {
     log.debug('migrateOrPopulateDatabase Skipped migration block');
   }
-  await populateDatabase(db, forceCreateDb, createSampleData, files);
+  await populateDatabase(db, forceCreateDb, createSampleData, files, beforeChange);
 }
 
 export function populateDatabase(
@@ -251,28 +302,46 @@ export function populateDatabase(
   _forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
+  beforeChange?: () => Promise<void>,
 ): Promise<void> {
-  return createDatabase(db, createSampleData, files);
+  return createDatabase(db, createSampleData, files, beforeChange);
 }
+
+/**
+ * When the lines that log the database's table counts run. Counting reads
+ * every row of every table, which grows with the data, and only feeds the log:
+ * a start hands these lines to a moment after its screen is usable.
+ */
+export type StateLogSchedule = (logLines: () => Promise<void>) => void;
+
+const atOnce: StateLogSchedule = (logLines) => void logLines();
 
 export async function init(
   db: DBService,
   forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
+  stateLogWhen: StateLogSchedule = atOnce,
 ): Promise<void> {
   log.trace('init ENTRY');
   await db.logDbFileState();
   const attemptMigration = await db.getDatabaseHandle();
   log.trace('init EXIT');
-  await db.logDbState('Before migration or population');
+  // The state before is counted only when something is about to change it;
+  // when nothing does, the state after is the same, counted once, later.
+  let changed = false;
+  const beforeChange = async () => {
+    if (changed) return;
+    changed = true;
+    await db.logDbState('Before migration or population');
+  };
   try {
-    await migrateOrPopulateDatabase(db, attemptMigration, forceCreateDb, createSampleData, files);
+    await migrateOrPopulateDatabase(db, attemptMigration, forceCreateDb, createSampleData, files, beforeChange);
   } catch (e) {
+    await beforeChange();
     await db.logDbState('After FAILED migration or population');
     throw e;
   }
-  // The database is ready now; the state afterwards is only logged. Its reads
-  // are on the connection's queue ahead of anything asked later.
-  void db.logDbState('After migration or population');
+  const after = 'After migration or population';
+  stateLogWhen(() => (changed ? db.logDbState(after) : db.logDbState(['Before migration or population', after])));
 }

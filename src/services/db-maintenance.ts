@@ -144,23 +144,25 @@ export async function getDbRecordCounts(db: DBService): Promise<tableRecordCount
   return counts.sort((a, b) => (a.table_name < b.table_name ? -1 : a.table_name > b.table_name ? 1 : 0));
 }
 
-export async function logDbState(db: DBService, msg = ''): Promise<void> {
-  const suffix = msg ? ' ' + msg + ':' : '';
+/** Logs the table counts, one line per label (several labels share one count of a state they all describe). */
+export async function logDbState(db: DBService, msg: string | readonly string[] = ''): Promise<void> {
+  const suffixes = (typeof msg === 'string' ? [msg] : msg).map((m) => (m ? ' ' + m + ':' : ''));
   if (await doesTableExist(db, 'surveys')) {
     try {
       const counts = await getDbRecordCounts(db);
-      log.info(
-        'logDbState' + suffix + ' Database contains: ' + counts.map((c) => c.table_name + ' [' + c.count + ']').join(', '),
-      );
+      const listed = counts.map((c) => c.table_name + ' [' + c.count + ']').join(', ');
+      for (const suffix of suffixes) log.info('logDbState' + suffix + ' Database contains: ' + listed);
     } catch {
       // counting failed; the failure was logged where it happened
     }
   } else {
-    log.info(
-      'logDbState' +
-        suffix +
-        " Database does not contain 'surveys' table; likely a new database that's about to be populated",
-    );
+    for (const suffix of suffixes) {
+      log.info(
+        'logDbState' +
+          suffix +
+          " Database does not contain 'surveys' table; likely a new database that's about to be populated",
+      );
+    }
   }
 }
 

@@ -52,6 +52,20 @@ export class DBService {
     return this.connection !== undefined;
   }
 
+  /** Whether an initialisation (the schema run) is under way. */
+  isInitialising(): boolean {
+    return this.initRun !== undefined;
+  }
+
+  /** Settles when the initialisation under way (if any) has ended, well or not. */
+  initialisationEnded(): Promise<void> {
+    const run = this.initRun;
+    return run ? run.then(
+      () => undefined,
+      () => undefined,
+    ) : Promise.resolve();
+  }
+
   /** Forgets the connection; tests use it to start from an empty database. */
   resetForTests(): void {
     this.connection = undefined;
@@ -173,9 +187,14 @@ export class DBService {
   // Initialisation (db-init.ts)
 
   /** Brings the database to the current schema; a call while one runs shares its outcome. */
-  init(forceCreateDb = false, createSampleData = false, files?: readonly SchemaFileText[]): Promise<void> {
+  init(
+    forceCreateDb = false,
+    createSampleData = false,
+    files?: readonly SchemaFileText[],
+    stateLogWhen?: initialisation.StateLogSchedule,
+  ): Promise<void> {
     if (this.initRun) return this.initRun;
-    const run = initialisation.init(this, forceCreateDb, createSampleData, files);
+    const run = initialisation.init(this, forceCreateDb, createSampleData, files, stateLogWhen);
     this.initRun = run;
     const done = () => {
       if (this.initRun === run) this.initRun = undefined;
@@ -214,7 +233,7 @@ export class DBService {
     onProgress?: (count: number, totalCount: number) => void,
     options?: { trusted?: boolean },
   ) => maintenance.replaceDatabaseWithImage(this, bytes, onProgress, options);
-  logDbState = (msg = '') => maintenance.logDbState(this, msg);
+  logDbState = (msg: string | readonly string[] = '') => maintenance.logDbState(this, msg);
   getDbRecordCounts = () => maintenance.getDbRecordCounts(this);
   getTableRecordCount = (tableName: string) => maintenance.getTableRecordCount(this, tableName);
   doesTableExist = (tableName: string) => maintenance.doesTableExist(this, tableName);

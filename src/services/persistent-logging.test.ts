@@ -106,6 +106,20 @@ describe('persistent logging', () => {
       expect(await p.files.stat(today(p))).toBeNull();
     });
 
+    it('holds lines logged while the database is initialised until it has ended, then sends them to the table', async () => {
+      await DB.query(LOG_TABLE_SQL);
+      // The schema file notes how many log rows there were when it ran.
+      const files = [{ path: 'sql/x.sql', text: '--TOUCHED: 1\nCREATE TABLE IF NOT EXISTS x (n INTEGER)\nINSERT INTO x SELECT COUNT(*) FROM persistent_logs' }];
+      const init = DB.init(false, false, files);
+      service.log('during the start');
+      service.log('still starting');
+      await init;
+      await settle();
+      expect((await DB.all('x')).map((r) => r.n)).toEqual([0]);
+      expect((await DB.readLogs()).map((r) => r.message)).toEqual(['during the start', 'still starting']);
+      expect(await p.files.stat(today(p))).toBeNull();
+    });
+
     it('reads both stores back, an unreadable entry as an error record, and deletes both', async () => {
       await p.files.write(`${LOG_FOLDER}/2024-03-04.log`, 'old\r\n');
       await p.files.makeDirectory(`${LOG_FOLDER}/stray`);

@@ -67,7 +67,14 @@ export class PersistentLoggingService {
   /** Hands one formatted line to the store it belongs in. Never throws. */
   log(message: string): void {
     try {
-      if (DB.isInitialized()) {
+      // While the database is being initialised its connection is the start's:
+      // lines logged meanwhile wait in memory and go where they belong once it
+      // has ended, off the start's path.
+      if (DB.isInitialized() && DB.isInitialising()) {
+        this.heldDuringInit.push(message);
+        if (this.heldDuringInit.length > MAX_QUEUED_LINES) this.heldDuringInit.shift();
+        if (this.heldDuringInit.length === 1) void DB.initialisationEnded().then(() => this.releaseHeld());
+      } else if (DB.isInitialized()) {
         if (this.messageListForFile.length > 0 || this.droppedLines > 0) this.pushMessageListToFile();
         DB.doesTableExist(LOG_TABLE).then(
           (exists) => (exists ? this.logToDb(message) : this.logToFile(message)),
@@ -79,6 +86,15 @@ export class PersistentLoggingService {
     } catch (e) {
       console.error('PersistentLogging could not route a line', e);
     }
+  }
+
+  /** Lines logged while the database was being initialised, in order. */
+  private heldDuringInit: string[] = [];
+
+  private releaseHeld(): void {
+    const lines = this.heldDuringInit;
+    this.heldDuringInit = [];
+    for (const line of lines) this.log(line);
   }
 
   logToDb(msg: string): void {

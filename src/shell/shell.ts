@@ -209,7 +209,8 @@ export class Shell {
       this.current = live;
       live.el.hidden = false;
       if (keptLive) this.draw(live);
-      this.scroll.to(keptLive ? keptLive.scrollTop : 0);
+      // The page's first screen starts at the top: setting it would only force a layout.
+      if (from) this.scroll.to(keptLive ? keptLive.scrollTop : 0);
       this.navigation.replace(formAddress(state, live.params));
       if (how === 'back') this.history.pop();
       else if (state.name === this.fallbackAddressState()) this.history = [];

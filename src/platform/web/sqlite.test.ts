@@ -16,3 +16,63 @@ describe('the older browser-held database is told from its storage keys', () => 
     expect(legacyDatabaseStored(kv)).toBe(found);
   });
 });
+
+describe('an open asked for at warm-up', () => {
+  /** A stand-in for the database worker: answers each open as `answer` says, at once. */
+  function stubWorkers(answer: () => 'ok' | 'fail') {
+    const started: { posted: { type: string }[] }[] = [];
+    class StubWorker {
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onerror: unknown = null;
+      readonly posted: { type: string; id: number }[] = [];
+      constructor() {
+        started.push(this);
+      }
+      postMessage(m: { type: string; id: number }) {
+        this.posted.push(m);
+        const reply =
+          answer() === 'ok'
+            ? { id: m.id, kind: 'ok', value: null }
+            : { id: m.id, kind: 'error', error: { name: 'StatementError', code: 14, message: 'no storage here' } };
+        queueMicrotask(() => this.onmessage?.({ data: reply }));
+      }
+      terminate() {}
+    }
+    const before = globalThis.Worker;
+    globalThis.Worker = StubWorker as unknown as typeof Worker;
+    return { started, restore: () => (globalThis.Worker = before) };
+  }
+
+  it('is the one the first open takes, on the worker started for it', async () => {
+    const { createWebSqlite } = await import('./sqlite');
+    const stub = stubWorkers(() => 'ok');
+    try {
+      const engine = createWebSqlite(new MemoryKeyValueStore());
+      engine.warmUp!({ name: 'Db' });
+      expect(stub.started.map((w) => w.posted.map((m) => m.type))).toEqual([['open']]);
+      const a = await engine.open({ name: 'Db' });
+      expect(await engine.open({ name: 'Db' })).toBe(a);
+      expect(stub.started.map((w) => w.posted.map((m) => m.type))).toEqual([['open']]);
+    } finally {
+      stub.restore();
+    }
+  });
+
+  it('hands its failure to the first open only; the next open tries again', async () => {
+    const { createWebSqlite } = await import('./sqlite');
+    let outcome: 'ok' | 'fail' = 'fail';
+    const stub = stubWorkers(() => outcome);
+    try {
+      const engine = createWebSqlite(new MemoryKeyValueStore());
+      engine.warmUp!({ name: 'Db' });
+      await new Promise((r) => setTimeout(r, 0));
+      await expect(engine.open({ name: 'Db' })).rejects.toMatchObject({ message: 'no storage here' });
+      expect(stub.started).toHaveLength(1);
+      outcome = 'ok';
+      await engine.open({ name: 'Db' });
+      expect(stub.started).toHaveLength(2);
+    } finally {
+      stub.restore();
+    }
+  });
+});

@@ -12,6 +12,7 @@ import {
 } from '../sqlite';
 import type { KeyValueStore } from '../kv';
 import { openFailureCodes, openFailures, type ResultOf, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
+import { startDatabaseWorkerNow, startWorker, takeEarlyWorker } from './sqlite-early';
 
 type Pending = {
   resolve(value: unknown): void;
@@ -101,9 +102,6 @@ class WorkerConnection implements SqliteConnection {
 const heldRetries = 6;
 const heldRetryDelayMs = 250;
 
-function startWorker(): Worker {
-  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ternlog-db' });
-}
 
 async function openWorker(worker: Worker, name: string): Promise<SqliteConnection> {
   const conn = new WorkerConnection(worker);
@@ -133,24 +131,27 @@ export function legacyDatabaseStored(kv: KeyValueStore): boolean {
 
 export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
   const opened = new Map<string, Promise<SqliteConnection>>();
-  /** A worker started ahead of the open, compiling the engine. */
-  let early: Worker | undefined;
-  return {
+  /** An open asked for ahead of the first caller; its failure is that caller's. */
+  let earlyFailure: { name: string; error: unknown } | undefined;
+  const engine: SqliteEngine = {
     durable: true,
-    warmUp() {
-      if (typeof Worker === 'undefined' || opened.size > 0 || early) return;
-      const worker = startWorker();
-      // One that fails before the open takes it is dropped; the open starts its own and hears why.
-      worker.onerror = (e) => {
-        e.preventDefault();
-        worker.terminate();
-        if (early === worker) early = undefined;
-      };
-      early = worker;
+    warmUp(options) {
+      if (typeof Worker === 'undefined' || opened.size > 0) return;
+      startDatabaseWorkerNow();
+      if (!options?.name) return;
+      const name = options.name;
+      engine.open({ name }).catch((error: unknown) => {
+        if (!opened.has(name)) earlyFailure = { name, error };
+      });
     },
     open({ name }) {
       const existing = opened.get(name);
       if (existing) return existing;
+      if (earlyFailure?.name === name) {
+        const { error } = earlyFailure;
+        earlyFailure = undefined;
+        return Promise.reject(error);
+      }
       const opening = (async () => {
         if (typeof Worker === 'undefined') throw new SqlError(openFailureCodes.noStorage, openFailures.noStorage);
         // Right after a reload the previous page's worker may still be letting
@@ -158,9 +159,7 @@ export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
         // open is given up as held by another tab.
         for (let attempt = 1; ; attempt++) {
           try {
-            const worker = early ?? startWorker();
-            early = undefined;
-            return await openWorker(worker, name);
+            return await openWorker(takeEarlyWorker() ?? startWorker(), name);
           } catch (e) {
             const held = e instanceof SqlError && e.code === openFailureCodes.heldElsewhere;
             if (!held || attempt >= heldRetries) throw e;
@@ -178,4 +177,5 @@ export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
       return readLegacyDatabase();
     },
   };
+  return engine;
 }
