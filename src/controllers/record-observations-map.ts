@@ -23,7 +23,7 @@ import {
   type MapLayerRow,
 } from '../utils';
 import { createBoundedMap, locationText, MapCacheModal } from './map-common';
-import { setRecordingMapFactory, type RecordingMapMenuKey } from './record-observations';
+import type { RecordingMapHooks, RecordingMapMenuKey } from './record-observations-types';
 
 installOfflineTileLayerManager();
 
@@ -372,7 +372,8 @@ export class CourseMap {
   }
 }
 
-setRecordingMapFactory((screen, ctx) => {
+/** The course map as the recording screen plugs it in when the screen's code loads. */
+export function recordingMap(screen: CourseMapScreen, ctx: ScreenContext): RecordingMapHooks & { course: CourseMap } {
   const course = new CourseMap(screen, ctx);
   return {
     redraw: (row) => course.updateMap(row),
@@ -381,4 +382,4 @@ setRecordingMapFactory((screen, ctx) => {
     menuEntry: (key) => course.menuEntry(key),
     course,
   };
-});
+}

@@ -83,9 +83,13 @@ export const HOTKEY_PANEL_MIN_WIDTH = 160;
 /** The narrowest the data-entry area is dragged to. */
 export const ENTRY_MIN_WIDTH = 150;
 
-/** What loads with the screen: the course map, the position capture and the grid's media files plug themselves in. */
+/** What loads with the screen: the course map is plugged in here; the position capture and the grid's media files plug themselves in. */
 export const screenPlugIns = () =>
-  Promise.all([import('./record-observations-map'), import('./record-observations-capture'), import('./media-editor-files')]);
+  Promise.all([
+    import('./record-observations-map').then((m) => setRecordingMapFactory(m.recordingMap)),
+    import('./record-observations-capture'),
+    import('./media-editor-files'),
+  ]);
 
 export const DEFAULT_LAYOUT: RecordingLayout = { entry: { open: true, size: '50%' }, buttons: { open: true, size: '77px' }, sheet: { open: true, size: '30%' } };
 
