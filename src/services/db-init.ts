@@ -6,7 +6,7 @@ import { platform } from '../platform/platform';
 import { SqlError, type SqlDump } from '../platform/sqlite';
 import { SAMPLE_DATA_PATH, schemaFiles, type SchemaFile } from '../sql';
 import { schemaFileFacts, splitSchemaText, wholeNumber, type SchemaFileFacts } from '../sql/syntax';
-import type { DBService, queryBindings } from './db';
+import type { DatabaseGateway, queryBindings } from './db-types';
 import { UserPreferences } from './user-preferences';
 
 const log = getLogger('DB');
@@ -158,7 +158,7 @@ function rememberMarkers(list: readonly string[], files: readonly SchemaFileText
 }
 
 export async function createDatabase(
-  db: DBService,
+  db: DatabaseGateway,
   createSampleData: boolean,
   files: readonly SchemaFileText[] = schemaFiles,
   beforeChange: () => Promise<void> = async () => undefined,
@@ -245,7 +245,7 @@ export async function createDatabase(
   rememberMarkers(list, files);
 }
 
-async function importLegacy(db: DBService, legacy: SqlDump): Promise<void> {
+async function importLegacy(db: DatabaseGateway, legacy: SqlDump): Promise<void> {
   log.info('migrateOrPopulateDatabase Exported pre-existing database [' + legacy.count + '] statements');
   const conn = await db.connectionOrFail();
   try {
@@ -261,7 +261,7 @@ async function importLegacy(db: DBService, legacy: SqlDump): Promise<void> {
 }
 
 export async function migrateOrPopulateDatabase(
-  db: DBService,
+  db: DatabaseGateway,
   attemptMigration: boolean,
   forceCreateDb: boolean,
   createSampleData: boolean,
@@ -298,7 +298,7 @@ export async function migrateOrPopulateDatabase(
 }
 
 export function populateDatabase(
-  db: DBService,
+  db: DatabaseGateway,
   _forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
@@ -317,7 +317,7 @@ export type StateLogSchedule = (logLines: () => Promise<void>) => void;
 const atOnce: StateLogSchedule = (logLines) => void logLines();
 
 export async function init(
-  db: DBService,
+  db: DatabaseGateway,
   forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],

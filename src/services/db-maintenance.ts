@@ -5,7 +5,7 @@
 import { getLogger } from '../platform/logging';
 import { SqlError, type SqlDump, type SqliteConnection } from '../platform/sqlite';
 import { isDevice } from '../utils';
-import type { DBService, Row, StatementResult } from './db';
+import type { DatabaseGateway, Row, StatementResult } from './db-types';
 
 const log = getLogger('DB');
 
@@ -26,7 +26,7 @@ function textLiteral(text: string): string {
 const json = (e: unknown) => JSON.stringify(e instanceof SqlError ? e : SqlError.from(e));
 
 /** Every table of the database: rows of type "table" in sqlite_master, but never one whose name begins "__". */
-async function tableNames(db: DBService): Promise<string[]> {
+async function tableNames(db: DatabaseGateway): Promise<string[]> {
   const r = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '\\_\\_%' ESCAPE '\\'");
   return db.fetchAll(r).map((row) => String(row.name));
 }
@@ -35,7 +35,7 @@ async function tableNames(db: DBService): Promise<string[]> {
  * The quoted form of a table name that sqlite_master lists. Any other name
  * fails as a statement naming a missing table would, logged as `query` logs.
  */
-export async function listedTableName(db: DBService, tableName: string, logAs: 'query' | 'quiet'): Promise<string> {
+export async function listedTableName(db: DatabaseGateway, tableName: string, logAs: 'query' | 'quiet'): Promise<string> {
   const r = await db.queryQuietly("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [tableName]);
   if (r.rows.length > 0) return quoteName(String(r.rows.item(0).name));
   const err = new SqlError(1, 'no such table: ' + tableName);
@@ -43,7 +43,7 @@ export async function listedTableName(db: DBService, tableName: string, logAs: '
   throw err;
 }
 
-export async function exportDatabaseToSql(db: DBService): Promise<SqlDump> {
+export async function exportDatabaseToSql(db: DatabaseGateway): Promise<SqlDump> {
   log.debug('exportDatabaseToSql Exporting database to SQL');
   const conn = await db.connectionOrFail();
   const dump = await conn.dump();
@@ -53,7 +53,7 @@ export async function exportDatabaseToSql(db: DBService): Promise<SqlDump> {
 
 /** Reports only through the functions; the returned promise settles after they ran and never fails. */
 export async function importSqlToDatabase(
-  db: DBService,
+  db: DatabaseGateway,
   sql: string,
   onSuccess?: (count: number) => void,
   onError?: (error: SqlError) => void,
@@ -75,7 +75,7 @@ export async function importSqlToDatabase(
 }
 
 /** Runs one whole-database replacement, logging how it went under the operation's name. */
-async function replacing(db: DBService, operation: string, what: string, run: (conn: SqliteConnection) => Promise<number>): Promise<number> {
+async function replacing(db: DatabaseGateway, operation: string, what: string, run: (conn: SqliteConnection) => Promise<number>): Promise<number> {
   log.debug(operation + ' Replacing the database by ' + what);
   const conn = await db.connectionOrFail();
   try {
@@ -94,18 +94,18 @@ async function replacing(db: DBService, operation: string, what: string, run: (c
  * table goes and the dump's come in, or (on any failure, or a kill part-way)
  * nothing changes. Every statement is checked before the first runs.
  */
-export function replaceDatabaseWithSql(db: DBService, sql: string, onProgress?: (count: number, totalCount: number) => void): Promise<number> {
+export function replaceDatabaseWithSql(db: DatabaseGateway, sql: string, onProgress?: (count: number, totalCount: number) => void): Promise<number> {
   return replacing(db, 'replaceDatabaseWithSql', 'an SQL dump', (conn) => conn.importSql(sql, onProgress, { replace: true }));
 }
 
 /** The engine's image of the whole database (the bytes of its file). */
-export async function exportDatabaseImage(db: DBService): Promise<Uint8Array> {
+export async function exportDatabaseImage(db: DatabaseGateway): Promise<Uint8Array> {
   return (await db.connectionOrFail()).exportImage();
 }
 
 /** As `replaceDatabaseWithSql`, from an image `exportDatabaseImage` made. */
 export function replaceDatabaseWithImage(
-  db: DBService,
+  db: DatabaseGateway,
   bytes: Uint8Array,
   onProgress?: (count: number, totalCount: number) => void,
   options?: { trusted?: boolean },
@@ -113,7 +113,7 @@ export function replaceDatabaseWithImage(
   return replacing(db, 'replaceDatabaseWithImage', 'an image of ' + bytes.length + ' bytes', (conn) => conn.importImage(bytes, onProgress, options));
 }
 
-export async function getDbRecordCounts(db: DBService): Promise<tableRecordCounts> {
+export async function getDbRecordCounts(db: DatabaseGateway): Promise<tableRecordCounts> {
   let names: string[];
   try {
     names = await tableNames(db);
@@ -145,7 +145,7 @@ export async function getDbRecordCounts(db: DBService): Promise<tableRecordCount
 }
 
 /** Logs the table counts, one line per label (several labels share one count of a state they all describe). */
-export async function logDbState(db: DBService, msg: string | readonly string[] = ''): Promise<void> {
+export async function logDbState(db: DatabaseGateway, msg: string | readonly string[] = ''): Promise<void> {
   const suffixes = (typeof msg === 'string' ? [msg] : msg).map((m) => (m ? ' ' + m + ':' : ''));
   if (await doesTableExist(db, 'surveys')) {
     try {
@@ -166,7 +166,7 @@ export async function logDbState(db: DBService, msg: string | readonly string[] 
   }
 }
 
-export async function getTableRecordCount(db: DBService, tableName: string): Promise<number> {
+export async function getTableRecordCount(db: DatabaseGateway, tableName: string): Promise<number> {
   try {
     const name = await listedTableName(db, tableName, 'query');
     const row = db.fetch(await db.query('SELECT COUNT(*) AS cnt FROM ' + name));
@@ -176,7 +176,7 @@ export async function getTableRecordCount(db: DBService, tableName: string): Pro
   }
 }
 
-export async function doesTableExist(db: DBService, tableName: string): Promise<boolean> {
+export async function doesTableExist(db: DatabaseGateway, tableName: string): Promise<boolean> {
   try {
     const r = await db.queryQuietly("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [tableName]);
     return r.rows.length > 0;
@@ -196,22 +196,22 @@ function quietRows(r: StatementResult): Row[] {
   return out;
 }
 
-export async function logToTable(db: DBService, message: string): Promise<StatementResult> {
+export async function logToTable(db: DatabaseGateway, message: string): Promise<StatementResult> {
   if (!db.isInitialized()) throw notInitialized;
   return db.queryQuietly('INSERT INTO ' + LOG_TABLE + ' (message) VALUES (?)', [message]);
 }
 
-export async function readLogs(db: DBService): Promise<Row[]> {
+export async function readLogs(db: DatabaseGateway): Promise<Row[]> {
   if (!db.isInitialized()) return [];
   return quietRows(await db.queryQuietly('SELECT * FROM ' + LOG_TABLE));
 }
 
-export async function readRecentLogs(db: DBService, count: number): Promise<Row[]> {
+export async function readRecentLogs(db: DatabaseGateway, count: number): Promise<Row[]> {
   if (!db.isInitialized()) return [];
   return quietRows(await db.queryQuietly('SELECT * FROM ' + LOG_TABLE + ' ORDER BY id DESC LIMIT ?', [count]));
 }
 
-export async function deleteLogs(db: DBService): Promise<true> {
+export async function deleteLogs(db: DatabaseGateway): Promise<true> {
   if (!db.isInitialized()) return true;
   await db.queryQuietly('DELETE FROM ' + LOG_TABLE);
   return true;
@@ -229,7 +229,7 @@ export async function logDbFileState(): Promise<void> {
   else log.debug('logDbFileState Not running on Android; not logging database file characteristics');
 }
 
-export async function compact(db: DBService): Promise<StatementResult> {
+export async function compact(db: DatabaseGateway): Promise<StatementResult> {
   try {
     // Each statement runs outside any explicit transaction, as a vacuum must.
     const result = await db.queryQuietly('VACUUM', null);
@@ -243,7 +243,7 @@ export async function compact(db: DBService): Promise<StatementResult> {
 }
 
 /** Drops every table (emptying sqlite_sequence, which cannot be dropped); fails when any step failed. */
-export async function deleteAllTables(db: DBService, callbackAfterDelete?: () => void): Promise<void> {
+export async function deleteAllTables(db: DatabaseGateway, callbackAfterDelete?: () => void): Promise<void> {
   let names: string[];
   try {
     names = await tableNames(db);
@@ -267,7 +267,7 @@ export async function deleteAllTables(db: DBService, callbackAfterDelete?: () =>
   callbackAfterDelete?.();
 }
 
-export async function extractDatabase(db: DBService): Promise<DatabaseExtract> {
+export async function extractDatabase(db: DatabaseGateway): Promise<DatabaseExtract> {
   const names = await tableNames(db);
   log.debug('Found [' + names.length + '] tables');
   const extract: DatabaseExtract = {};

@@ -10,24 +10,11 @@ import { myAppConfig } from './config';
 import * as initialisation from './db-init';
 import type { SchemaFileText } from './db-init';
 import * as maintenance from './db-maintenance';
+import type { DatabaseGateway, queryBindingsArray, Row, StatementResult } from './db-types';
 
 const log = getLogger('DB');
 
-export type Row = Record<string, SqlValue>;
-
-export interface StatementResult {
-  readonly rows: { readonly length: number; item(i: number): Row };
-  readonly insertId?: number;
-  readonly rowsAffected: number;
-}
-
-/** One statement for `batch`: the SQL with "?" placeholders and its values (null for none). */
-export interface queryBindings {
-  query: string;
-  bindings: readonly SqlValue[] | null;
-}
-
-export type queryBindingsArray = readonly queryBindings[];
+export type { DatabaseGateway, queryBindings, queryBindingsArray, Row, StatementResult } from './db-types';
 
 export { SqlError as StatementError };
 export type { SqlDump } from '../platform/sqlite';
@@ -43,7 +30,7 @@ function toStatementResult(r: ExecResult): StatementResult {
   return r.insertId === undefined ? result : { ...result, insertId: r.insertId };
 }
 
-export class DBService {
+export class DBService implements DatabaseGateway {
   private connection: Promise<SqliteConnection> | undefined;
   /** The initialisation under way, which a second call shares. */
   private initRun: Promise<void> | undefined;
