@@ -3,8 +3,7 @@
 // is a Blob made of small parts, so that no file, however large, is ever one
 // string in memory.
 import type { ExportFormat, ExportOptions, FileContents, FormatterResult } from './export-types';
-import { getFilename, getMetaFilename, getReportFilename } from './export-names';
-import { unitId } from './export-units';
+import { getFilename, getMetaFilename, getReportFilename, unitId } from './export-names';
 
 /**
  * The file names given out by one export. Two surveys whose names clean to the

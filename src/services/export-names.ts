@@ -87,3 +87,14 @@ export function getFileListFromClob(data: unknown, options: ExportOptions): Medi
   }
   return out;
 }
+
+/** The data unit's id, when it has one (a survey tree, a report record). */
+export function unitId(data: unknown): unknown {
+  return data && typeof data === 'object' && 'id' in data ? (data as { id: unknown }).id : undefined;
+}
+
+/** The name that an e-mail subject and the file names carry: survey trees and reports only. */
+export function unitName(data: unknown, options: ExportOptions): string | undefined {
+  if (options.type !== 'full' && options.type !== 'report') return undefined;
+  return data && typeof data === 'object' && 'name' in data ? String((data as { name: unknown }).name) : undefined;
+}
