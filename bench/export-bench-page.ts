@@ -5,7 +5,7 @@
 // against.
 import { setPlatform, platform } from '../src/platform/platform';
 import { createWebPlatform } from '../src/platform/web';
-import { DB } from '../src/services/db';
+import { DB } from '../src/services/db/db';
 
 declare global {
   interface Window {

@@ -10,8 +10,8 @@
 import '../src/lib/RowvaneGrid-master-marvent/grid.css';
 import '../src/styles/grid.css';
 import { GlobalEditorLock, type Grid } from '../src/lib/RowvaneGrid-master-marvent/index';
-import { initObservationsGrid, observationGridOptions, type ObservationGridInputs } from '../src/services/observation-grid';
-import { insertRowAtTop } from '../src/services/observation-grid-rows';
+import { initObservationsGrid, observationGridOptions, type ObservationGridInputs } from '../src/services/grid/observation-grid';
+import { insertRowAtTop } from '../src/services/grid/observation-grid-rows';
 
 type Row = Record<string, unknown>;
 

@@ -7,12 +7,12 @@ import { configureGridSurface } from './lib/RowvaneGrid-master-marvent/grid-surf
 import { createWebPlatform } from './platform/web/index';
 import { platform, setPlatform } from './platform/platform';
 import { getLogger } from './platform/logging';
-import { myAppConfig } from './services/config';
-import { prefetchSchemaText } from './services/db-init';
-import { registerFormValidators } from './services/form-validators';
+import { myAppConfig } from './services/settings/config';
+import { prefetchSchemaText } from './services/db/db-init';
+import { registerFormValidators } from './services/grid/form-validators';
 import { Shell, setShell, type ScreenFactory, type ScreenSource } from './shell/shell';
 import { declarePlatformReady, onPlatformReady, onStartFinished } from './shell/ready';
-import { setFailureUi } from './services/exception-override';
+import { setFailureUi } from './services/logging/exception-override';
 import { platformReadySteps, startLogging } from './startup';
 import { states } from './states';
 
@@ -26,13 +26,13 @@ const log = getLogger('app');
  * report template, ...) loads when the screen first opens. The main menu's
  * comes with the page.
  */
-const exportsOf = import.meta.glob<string[]>(['./controllers/*.ts', '!./controllers/*.test.ts'], {
+const exportsOf = import.meta.glob<string[]>(['./screens/**/*.ts', '!./screens/**/*.test.ts', '!./screens/**/*-view.ts', '!./screens/testing/**', '!./screens/tools/tests/**'], {
   query: '?exports',
   import: 'default',
   eager: true,
 });
-const controllerModules = import.meta.glob<Record<string, unknown>>(['./controllers/*.ts', '!./controllers/*.test.ts']);
-const firstScreen = import.meta.glob<Record<string, unknown>>('./controllers/main.ts', { eager: true });
+const controllerModules = import.meta.glob<Record<string, unknown>>(['./screens/**/*.ts', '!./screens/**/*.test.ts', '!./screens/**/*-view.ts', '!./screens/testing/**', '!./screens/tools/tests/**']);
+const firstScreen = import.meta.glob<Record<string, unknown>>('./screens/main/main.ts', { eager: true });
 
 function screensOf(): Record<string, ScreenSource> {
   const wanted = new Set(states.map((s) => s.controller));

@@ -3,11 +3,11 @@ import { getRootLogger, MemoryAppender, PatternLayout } from './platform/logging
 import { createMemoryPlatform, FakeClock, MemoryDeviceFacts, MemoryKeyValueStore } from './platform/memory';
 import type { MemoryFailures } from './platform/memory/failures';
 import { setPlatform, type Platform } from './platform/platform';
-import { DB } from './services/db';
-import { setFailureUi } from './services/exception-override';
-import { LOG_FOLDER, logFileName, PersistentLogging } from './services/persistent-logging';
-import { UserPreferences, UserPreferencesDefaults } from './services/user-preferences';
-import { backgroundNotificationDefaults } from './services/background-mode';
+import { DB } from './services/db/db';
+import { setFailureUi } from './services/logging/exception-override';
+import { LOG_FOLDER, logFileName, PersistentLogging } from './services/logging/persistent-logging';
+import { UserPreferences, UserPreferencesDefaults } from './services/settings/user-preferences';
+import { backgroundNotificationDefaults } from './services/position/background-mode';
 import { FIRST_FLUSH_DELAY_MS, platformReadySteps, reportFailedCallback, startLogging } from './startup';
 
 const ANDROID =
@@ -94,7 +94,7 @@ describe('start-up', () => {
     (p.failures as MemoryFailures).raise(new Error('disk on fire'));
     expect(popups).toEqual([['Exception', 'The action you attempted has failed.  Details: disk on fire']]);
     expect(hidden).toBe(1);
-    const { exceptionOverride } = await import('./services/exception-override');
+    const { exceptionOverride } = await import('./services/logging/exception-override');
     exceptionOverride(new Error('no row'), 'lookup');
     expect(popups[1][1]).toBe('The action you attempted has failed.  Details: no row (caused by "lookup")');
   });

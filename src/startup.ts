@@ -3,12 +3,12 @@
 // (the database) starts after this.
 import { ConsoleAppender, getLogger, getRootLogger, Level, PatternLayout } from './platform/logging';
 import { platform } from './platform/platform';
-import { setBackgroundNotificationDefaults } from './services/background-mode';
-import { myAppConfig } from './services/config';
-import { exceptionOverride, getFailureUi } from './services/exception-override';
-import { PersistentLogging } from './services/persistent-logging';
-import { definePersistentLoggingAppender } from './services/persistent-logging-appender';
-import { levelFromSetting, UserPreferences } from './services/user-preferences';
+import { setBackgroundNotificationDefaults } from './services/position/background-mode';
+import { myAppConfig } from './services/settings/config';
+import { exceptionOverride, getFailureUi } from './services/logging/exception-override';
+import { PersistentLogging } from './services/logging/persistent-logging';
+import { definePersistentLoggingAppender } from './services/logging/persistent-logging-appender';
+import { levelFromSetting, UserPreferences } from './services/settings/user-preferences';
 import { isDevice } from './utils';
 
 /** How long after start the lines still queued in memory are written to the day's file. */

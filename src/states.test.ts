@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readStickyAncillaryFieldValues, states, writeStickyAncillaryFieldValues } from './states';
 import { formAddress, matchAddress, pathParamNames } from './shell/router';
 import { resolveValues } from './shell/state';
-import { DB } from './services/db';
-import { seededDatabase } from './services/testing';
+import { DB } from './services/db/db';
+import { seededDatabase } from './services/db/testing';
 
 const byName = (name: string) => {
   const s = states.find((x) => x.name === name);

@@ -4,7 +4,7 @@
 // address or what a screen is handed.
 import type { Params, ParamValue } from './shell/router';
 import type { StateDef, ValueDef, Values } from './shell/state';
-import { UserPreferences } from './services/user-preferences';
+import { UserPreferences } from './services/settings/user-preferences';
 import {
   cvAges,
   cvAncillaryFieldFrequencies,
@@ -32,21 +32,21 @@ import {
   cvSurveyPlatformTypes,
   cvTransectTypes,
   cvVisibilities,
-} from './services/vocabularies';
-import { Surveys } from './services/surveys';
-import { Transects } from './services/transects';
-import { Methodologies } from './services/methodologies';
-import { MethodologyAncillaryFieldMaps, MethodologyHotkeyGroupMaps, SurveyAncillaryFieldMaps } from './services/link-maps';
-import { AncillaryFields } from './services/ancillary-fields';
-import { AncillaryFieldsInputSelectOptions } from './services/select-options';
-import { HotkeyAssignments, HotkeyGroups } from './services/hotkeys';
-import { SurveyPlatforms } from './services/survey-platforms';
-import { Observers } from './services/observers';
-import { StandardFields } from './services/standard-fields';
-import { Observations } from './services/observations';
-import { FIRST_GRID_PAGE, type GridRowsKind, type GridRowsPage } from './services/observations-read';
-import { SurveyFieldSortOrderVisibility } from './services/survey-field-layout';
-import { GpsTests } from './services/gps-tests';
+} from './services/reference/vocabularies';
+import { Surveys } from './services/surveys/surveys';
+import { Transects } from './services/surveys/transects';
+import { Methodologies } from './services/reference/methodologies';
+import { MethodologyAncillaryFieldMaps, MethodologyHotkeyGroupMaps, SurveyAncillaryFieldMaps } from './services/surveys/link-maps';
+import { AncillaryFields } from './services/reference/ancillary-fields';
+import { AncillaryFieldsInputSelectOptions } from './services/reference/select-options';
+import { HotkeyAssignments, HotkeyGroups } from './services/reference/hotkeys';
+import { SurveyPlatforms } from './services/surveys/survey-platforms';
+import { Observers } from './services/reference/observers';
+import { StandardFields } from './services/reference/standard-fields';
+import { Observations } from './services/observations/observations';
+import { FIRST_GRID_PAGE, type GridRowsKind, type GridRowsPage } from './services/observations/observations-read';
+import { SurveyFieldSortOrderVisibility } from './services/surveys/survey-field-layout';
+import { GpsTests } from './services/position/gps-tests';
 
 type Row = Record<string, unknown>;
 

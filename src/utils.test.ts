@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, MemoryDeviceFacts, MemoryKeyValueStore } from './platform/memory';
 import { setPlatform } from './platform/platform';
-import { myAppConfig } from './services/config';
+import { myAppConfig } from './services/settings/config';
 import {
   addLabelLayerToTileLayerManager,
   addTileLayerToTileLayerManager,

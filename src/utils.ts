@@ -2,7 +2,7 @@
 // vocabulary lists, comparators, formatting, the great-circle distance, the
 // device test, two alerts, and the offline map tile helpers.
 import { platform } from './platform/platform';
-import type { AppConfig } from './services/config';
+import type { AppConfig } from './services/settings/config';
 
 // ---------------------------------------------------------------- options and look-ups
 

@@ -1,6 +1,6 @@
 // Every table of the open database but the log's (which any line can grow), in
 // full and in a fixed order: what the recovery tests compare.
-import type { DB as Database } from '../../src/services/db';
+import type { DB as Database } from '../../src/services/db/db';
 
 export async function allTables(DB: typeof Database): Promise<Record<string, unknown[]>> {
   const names = DB.fetchAll(

@@ -2,9 +2,9 @@
 // `?rows=N` sightings (default 0) after its START row, each sighting with a
 // value for all ten fields, for the grid benchmark: the transect as the
 // recording screen and the Data Editor read it at sea.
-import { DB } from '../../src/services/db';
-import { Observations } from '../../src/services/observations';
-import { FIRST_GRID_PAGE, LATER_GRID_PAGE, type GridRowsKey } from '../../src/services/observations-read';
+import { DB } from '../../src/services/db/db';
+import { Observations } from '../../src/services/observations/observations';
+import { FIRST_GRID_PAGE, LATER_GRID_PAGE, type GridRowsKey } from '../../src/services/observations/observations-read';
 import { defineSeed, insert, insertSurvey } from './seed-db';
 
 declare global {

@@ -4,12 +4,12 @@ import { getRootLogger, Level, MemoryAppender, MessageLayout } from '../../src/p
 import { platform, setPlatform } from '../../src/platform/platform';
 import type { FileSystem } from '../../src/platform/files';
 import { createWebPlatform } from '../../src/platform/web';
-import { DB } from '../../src/services/db';
-import { Recovery, getBackupDirectory } from '../../src/services/recovery';
+import { DB } from '../../src/services/db/db';
+import { Recovery, getBackupDirectory } from '../../src/services/recovery/recovery';
 import { allTables } from './all-tables';
-import { saveObservationWithParts } from '../../src/services/observation-save';
-import { parseSqlFile } from '../../src/services/db-init';
-import { Observations } from '../../src/services/observations';
+import { saveObservationWithParts } from '../../src/services/observations/observation-save';
+import { parseSqlFile } from '../../src/services/db/db-init';
+import { Observations } from '../../src/services/observations/observations';
 import { SAMPLE_DATA_PATH, schemaFiles } from '../../src/sql';
 
 declare global {

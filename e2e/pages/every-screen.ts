@@ -3,7 +3,7 @@
 // e2e/every-screen.spec.ts, which opens each screen by its state.
 import '../../src/app';
 import { getShell, type Shell } from '../../src/shell/shell';
-import { DB } from '../../src/services/db';
+import { DB } from '../../src/services/db/db';
 import { states } from '../../src/states';
 
 declare global {

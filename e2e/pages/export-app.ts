@@ -2,8 +2,8 @@
 // within the test's reach: e2e/export-sending.spec.ts saves an observation
 // while an export is under way, as a second hand on the device would.
 import '../../src/app';
-import { DB } from '../../src/services/db';
-import { saveObservationWithParts } from '../../src/services/observation-save';
+import { DB } from '../../src/services/db/db';
+import { saveObservationWithParts } from '../../src/services/observations/observation-save';
 
 declare global {
   interface Window {

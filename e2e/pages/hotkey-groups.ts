@@ -6,14 +6,14 @@ import '../../src/styles/app.css';
 import '../../src/lib/RowvaneGrid-master-marvent/grid.css';
 import { createWebPlatform } from '../../src/platform/web/index';
 import { setPlatform, platform } from '../../src/platform/platform';
-import { registerFormValidators } from '../../src/services/form-validators';
-import { DB } from '../../src/services/db';
+import { registerFormValidators } from '../../src/services/grid/form-validators';
+import { DB } from '../../src/services/db/db';
 import { Shell, setShell, type ScreenFactory } from '../../src/shell/shell';
 import { declarePlatformReady } from '../../src/shell/ready';
 import { states } from '../../src/states';
 import { configureGridSurface } from '../../src/lib/RowvaneGrid-master-marvent/grid-surface';
-import { MainCtrl } from '../../src/controllers/main';
-import { EditHotkeyGroupsCtrl } from '../../src/controllers/edit-hotkey-groups';
+import { MainCtrl } from '../../src/screens/main/main';
+import { EditHotkeyGroupsCtrl } from '../../src/screens/tools/reference/edit-hotkey-groups';
 
 declare global {
   interface Window {

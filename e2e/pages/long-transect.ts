@@ -2,7 +2,7 @@
 // photo and an audio clip, every one with a "Flight Height (m)" value), for
 // the grid tests of e2e/grid-observations.spec.ts. With "?refuse" in the
 // address, the database then refuses every change of an observation.
-import { DB } from '../../src/services/db';
+import { DB } from '../../src/services/db/db';
 import { defineSeed, insert, insertSurvey } from './seed-db';
 
 defineSeed(async () => {

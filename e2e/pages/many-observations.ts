@@ -1,7 +1,7 @@
 // Fills the app's database with a season's worth of rows for the start-up
 // benchmark: one stopped transect holding `?n=` observations (100,000 by
 // default), each with ten ancillary values, written by SQL inside the worker.
-import { DB } from '../../src/services/db';
+import { DB } from '../../src/services/db/db';
 import { defineSeed, insert, insertSurvey } from './seed-db';
 
 const n = Number(new URLSearchParams(location.search).get('n') ?? 100_000);

@@ -7,15 +7,15 @@ import '../../src/styles/app.css';
 import '../../src/lib/RowvaneGrid-master-marvent/grid.css';
 import { createWebPlatform } from '../../src/platform/web/index';
 import { setPlatform, platform } from '../../src/platform/platform';
-import { registerFormValidators } from '../../src/services/form-validators';
-import { DB } from '../../src/services/db';
+import { registerFormValidators } from '../../src/services/grid/form-validators';
+import { DB } from '../../src/services/db/db';
 import { Shell, setShell, type ScreenFactory } from '../../src/shell/shell';
 import { declarePlatformReady } from '../../src/shell/ready';
 import { states } from '../../src/states';
 import { configureGridSurface } from '../../src/lib/RowvaneGrid-master-marvent/grid-surface';
-import { MainCtrl } from '../../src/controllers/main';
-import { EditMethodologiesCtrl, EditObserversCtrl, EditSurveyPlatformsCtrl } from '../../src/controllers/reference-editors';
-import { EditAncillaryFieldsCtrl } from '../../src/controllers/edit-ancillary-fields';
+import { MainCtrl } from '../../src/screens/main/main';
+import { EditMethodologiesCtrl, EditObserversCtrl, EditSurveyPlatformsCtrl } from '../../src/screens/tools/reference/reference-editors';
+import { EditAncillaryFieldsCtrl } from '../../src/screens/tools/reference/edit-ancillary-fields';
 
 declare global {
   interface Window {

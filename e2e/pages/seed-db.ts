@@ -3,7 +3,7 @@
 // test calls, which answers "ok" or why it failed.
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { DB } from '../../src/services/db';
+import { DB } from '../../src/services/db/db';
 
 declare global {
   interface Window {

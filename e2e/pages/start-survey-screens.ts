@@ -4,17 +4,17 @@
 import '../../src/styles/app.css';
 import { createWebPlatform } from '../../src/platform/web/index';
 import { setPlatform, platform } from '../../src/platform/platform';
-import { registerFormValidators } from '../../src/services/form-validators';
-import { DB } from '../../src/services/db';
+import { registerFormValidators } from '../../src/services/grid/form-validators';
+import { DB } from '../../src/services/db/db';
 import { Shell, setShell, type ScreenFactory } from '../../src/shell/shell';
 import { declarePlatformReady } from '../../src/shell/ready';
 import { states } from '../../src/states';
-import { MainCtrl } from '../../src/controllers/main';
-import { StartNewSurveyCtrl } from '../../src/controllers/start-new-survey';
-import { NewMethodologyCtrl } from '../../src/controllers/new-methodology';
-import { SelectAncillaryFieldsCtrl, SelectHotkeyGroupsCtrl } from '../../src/controllers/select-ancillary-fields';
-import { StartNewTransectCtrl } from '../../src/controllers/start-new-transect';
-import { StopTransectController } from '../../src/controllers/stop-transect';
+import { MainCtrl } from '../../src/screens/main/main';
+import { StartNewSurveyCtrl } from '../../src/screens/setup/start-new-survey';
+import { NewMethodologyCtrl } from '../../src/screens/setup/new-methodology';
+import { SelectAncillaryFieldsCtrl, SelectHotkeyGroupsCtrl } from '../../src/screens/setup/select-ancillary-fields';
+import { StartNewTransectCtrl } from '../../src/screens/setup/start-new-transect';
+import { StopTransectController } from '../../src/screens/recording/stop-transect';
 
 declare global {
   interface Window {

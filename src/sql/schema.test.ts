@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DB, type Row } from '../services/db';
-import { freshDatabase, seededDatabase } from '../services/testing';
+import { DB, type Row } from '../services/db/db';
+import { freshDatabase, seededDatabase } from '../services/db/testing';
 import { beaufortPictureUrl } from '../img/beaufort';
 import { schemaFiles } from './index';
 

@@ -1,0 +1,347 @@
+// DB.init: opens the connection, migrates the older browser-held database
+// once, and runs the schema files whose "--TOUCHED:" marker has risen above
+// the one recorded for them in system_database_updates.
+import { getLogger } from '../../platform/logging';
+import { platform } from '../../platform/platform';
+import { SqlError, type SqlDump } from '../../platform/sqlite';
+import { SAMPLE_DATA_PATH, schemaFiles, type SchemaFile } from '../../sql';
+import { schemaFileFacts, splitSchemaText, wholeNumber, type SchemaFileFacts } from '../../sql/syntax';
+import type { DatabaseGateway, queryBindings } from './db-types';
+import { UserPreferences } from '../settings/user-preferences';
+
+const log = getLogger('DB');
+
+/** A schema file as the runner takes it: its path (the key of its marker row) and its text or the text's loader. */
+export type SchemaFileText = SchemaFile;
+
+export interface SqlFileCommands {
+  readonly oldLastProcessed: number;
+  readonly newLastProcessed: number;
+  readonly queryList: queryBindings[];
+}
+
+/** Why a schema file could not be read, as a file reader reports it. */
+export interface SqlFileReadError {
+  readonly status: number;
+  readonly message: string;
+}
+
+const json = (e: unknown) => JSON.stringify(e instanceof SqlError ? e : e instanceof Error ? SqlError.from(e) : e);
+
+/** Splits a schema file: one statement per trimmed line, "--" lines are comments, "--TOUCHED:" the marker. */
+export function parseSqlFile(text: string, lastProcessed: number): SqlFileCommands & { lineCount: number } {
+  const s = splitSchemaText(text);
+  return {
+    oldLastProcessed: lastProcessed,
+    newLastProcessed: s.marker ?? lastProcessed,
+    queryList: s.statements.map((query) => ({ query, bindings: null })),
+    lineCount: s.lineCount,
+  };
+}
+
+/** A file runs when its marker is higher than the recorded one, or when neither records one. */
+export function fileShouldRun(c: Pick<SqlFileCommands, 'oldLastProcessed' | 'newLastProcessed'>): boolean {
+  return c.newLastProcessed > c.oldLastProcessed || c.newLastProcessed === -1;
+}
+
+function readFailed(sqlFile: string, cause?: unknown): never {
+  const detail = cause === undefined ? 'is not in the build' : 'could not be loaded: ' + String((cause as Error)?.message ?? cause);
+  const failure: SqlFileReadError = { status: 404, message: 'The schema file [' + sqlFile + '] ' + detail };
+  log.error('Error ' + failure.status + ': ' + failure.message);
+  throw failure.message;
+}
+
+/** The text of one of `files`; a bundled file's chunk is loaded now. */
+async function schemaText(sqlFile: string, files: readonly SchemaFileText[]): Promise<string> {
+  const text = files.find((f) => f.path === sqlFile)?.text;
+  if (typeof text === 'string') return text;
+  if (typeof text !== 'function') readFailed(sqlFile);
+  try {
+    const loaded = await text();
+    if (typeof loaded === 'string') return loaded;
+  } catch (e) {
+    readFailed(sqlFile, e);
+  }
+  return readFailed(sqlFile, 'not a text');
+}
+
+/** A file's marker and counts: as the build read them, else from its text. */
+async function schemaFacts(sqlFile: string, files: readonly SchemaFileText[]): Promise<SchemaFileFacts> {
+  const file = files.find((f) => f.path === sqlFile);
+  return file?.facts ?? schemaFileFacts(await schemaText(sqlFile, files));
+}
+
+/** What reading a file tells the runner before its statements are needed; logged as the reading is. */
+async function describeSqlFile(
+  sqlFile: string,
+  lastProcessed: number,
+  files: readonly SchemaFileText[],
+): Promise<Omit<SqlFileCommands, 'queryList'> & { statementCount: number }> {
+  log.trace('getSqlCommandsFromFile ENTRY');
+  log.debug('getSqlCommandsFromFile sqlFile [' + sqlFile + '], lastProcessed [' + lastProcessed + ']');
+  const facts = await schemaFacts(sqlFile, files);
+  const newLastProcessed = facts.marker ?? lastProcessed;
+  log.debug('getSqlCommandsFromFile sqlFile [' + sqlFile + '] # lines [' + facts.lineCount + ']');
+  log.debug(
+    'getSqlCommandsFromFile sqlFile [' +
+      sqlFile +
+      '] # sql commands [' +
+      facts.statementCount +
+      '], newLastProcessed [' +
+      newLastProcessed +
+      ']',
+  );
+  return { oldLastProcessed: lastProcessed, newLastProcessed, statementCount: facts.statementCount };
+}
+
+export async function getSqlCommandsFromFile(
+  sqlFile: string,
+  lastProcessed: number,
+  files: readonly SchemaFileText[] = schemaFiles,
+): Promise<SqlFileCommands> {
+  const { statementCount: _n, ...read } = await describeSqlFile(sqlFile, lastProcessed, files);
+  const { queryList } = parseSqlFile(await schemaText(sqlFile, files), lastProcessed);
+  return { ...read, queryList };
+}
+
+/** The run order: the given files (the build's by default), the sample-data file only when asked for. */
+function sqlFileList(files: readonly SchemaFileText[], createSampleData: boolean): string[] {
+  return files.map((f) => f.path).filter((p) => createSampleData || p !== SAMPLE_DATA_PATH);
+}
+
+const markerRow = 'INSERT OR REPLACE INTO system_database_updates (filename, last_processed) VALUES (?, ?)';
+
+/**
+ * Local-storage key of the schema files' markers as the last successful
+ * initialisation left them on this device: a hint only, read before the
+ * database is open, never a decision (that is the database's own record).
+ */
+export const SCHEMA_MARKERS_HINT_KEY = 'TernlogSchemaMarkers';
+
+function markersHint(): Record<string, number> {
+  try {
+    const parsed: unknown = JSON.parse(platform().kv.getItem(SCHEMA_MARKERS_HINT_KEY) ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * At start, before the database is open: starts loading the text of each
+ * schema file that the hint says this database has not run at its marker
+ * (every file on a first start), so the text is there when the engine is.
+ * A file the hint wrongly leaves out loads later, when it has to run.
+ */
+export function prefetchSchemaText(files: readonly SchemaFileText[] = schemaFiles): string[] {
+  const hint = markersHint();
+  const wanted = files.filter((f) => {
+    if (f.path === SAMPLE_DATA_PATH || typeof f.text !== 'function') return false;
+    const marker = f.facts?.marker;
+    return marker === undefined || marker === null || !(hint[f.path]! >= marker);
+  });
+  for (const f of wanted) (f.text as () => Promise<string>)().catch(() => undefined);
+  return wanted.map((f) => f.path);
+}
+
+function rememberMarkers(list: readonly string[], files: readonly SchemaFileText[]): void {
+  const hint: Record<string, number> = {};
+  for (const path of list) {
+    const marker = files.find((f) => f.path === path)?.facts?.marker;
+    if (typeof marker === 'number') hint[path] = marker;
+  }
+  try {
+    platform().kv.setItem(SCHEMA_MARKERS_HINT_KEY, JSON.stringify(hint));
+  } catch {
+    // a hint that cannot be kept only costs the next start its head start
+  }
+}
+
+export async function createDatabase(
+  db: DatabaseGateway,
+  createSampleData: boolean,
+  files: readonly SchemaFileText[] = schemaFiles,
+  beforeChange: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  try {
+    await db.query(
+      'CREATE TABLE IF NOT EXISTS system_database_updates (filename TEXT PRIMARY KEY NOT NULL, last_processed TEXT)',
+    );
+  } catch (e) {
+    log.warn('createDatabase Error while creating system update table [' + json(e) + ']');
+    throw e;
+  }
+  let updates: { filename: string; last_processed: string | null }[];
+  try {
+    updates = db.fetchAll(await db.query('SELECT * FROM system_database_updates')) as typeof updates;
+  } catch (e) {
+    log.warn('createDatabase Error while querying system update table [' + json(e) + ']');
+    throw e;
+  }
+  log.debug('createDatabase Updates [' + JSON.stringify(updates) + ']');
+
+  const list = sqlFileList(files, createSampleData);
+  let running: { path: string; marker: number; statements: queryBindings[] }[];
+  let submitted = 0;
+  try {
+    const read = await Promise.all(
+      list.map((path) => {
+        const row = updates.find((u) => u.filename === path);
+        return describeSqlFile(path, row ? wholeNumber(row.last_processed) : -1, files);
+      }),
+    );
+    log.debug('createDatabase resultArray length [' + list.length + ']');
+    const toRun = list.filter((path, i) => {
+      const c = read[i]!;
+      log.debug('createDatabase queryList length for file [' + path + '] = [' + c.statementCount + ']');
+      if (fileShouldRun(c)) return true;
+      log.debug(
+        'newLastProcessed [' +
+          c.newLastProcessed +
+          '] is not larger than lastProcessed [' +
+          c.oldLastProcessed +
+          ']; skipping file [' +
+          path +
+          ']',
+      );
+      return false;
+    });
+    // Only the files that run are loaded, and all of them before anything is submitted.
+    running = await Promise.all(
+      toRun.map(async (path) => {
+        const c = read[list.indexOf(path)]!;
+        const { queryList } = parseSqlFile(await schemaText(path, files), c.oldLastProcessed);
+        submitted += queryList.length + 1;
+        return { path, marker: c.newLastProcessed, statements: queryList };
+      }),
+    );
+  } catch (e) {
+    log.warn('createDatabase Error while reading SQL files [' + json(e) + ']');
+    throw e;
+  }
+
+  if (running.length > 0) await beforeChange();
+  // Each file is one transaction, its marker row last: a file either takes
+  // effect whole and is recorded, or leaves nothing and runs again next time.
+  // All are submitted at once; the connection runs them in this order.
+  const pending = running.map((f) =>
+    db.atomic([...f.statements, { query: markerRow, bindings: [f.path, String(f.marker)] }]),
+  );
+  log.info('createDatabase Executing SQL statements to create database [' + submitted + ']');
+
+  const outcomes = await Promise.allSettled(pending);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) {
+    log.warn(
+      'createDatabase sqlPromises REJECTED (sqlPromises total length [' +
+        submitted +
+        ']) with error [' +
+        json(failed.reason) +
+        ']',
+    );
+    throw failed.reason;
+  }
+  if (submitted !== 0) log.info('createDatabase finished (sqlPromises total length [' + submitted + '])');
+  rememberMarkers(list, files);
+}
+
+async function importLegacy(db: DatabaseGateway, legacy: SqlDump): Promise<void> {
+  log.info('migrateOrPopulateDatabase Exported pre-existing database [' + legacy.count + '] statements');
+  const conn = await db.connectionOrFail();
+  try {
+    const count = await conn.importSql(legacy.sql, (done, total) => {
+      if (done % 100 === 0) log.debug('migrateOrPopulateDatabase Import progress [' + done + '] of [' + total + ']');
+    });
+    log.info('migrateOrPopulateDatabase Imported pre-existing database [' + count + '] statements');
+  } catch (e) {
+    const err = SqlError.from(e);
+    log.error('migrateOrPopulateDatabase Failed to import pre-existing database [' + JSON.stringify(err) + ']');
+    throw err;
+  }
+}
+
+export async function migrateOrPopulateDatabase(
+  db: DatabaseGateway,
+  attemptMigration: boolean,
+  forceCreateDb: boolean,
+  createSampleData: boolean,
+  files?: readonly SchemaFileText[],
+  beforeChange: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const settings = UserPreferences.get();
+  log.debug(
+    'migrateOrPopulateDatabase attemptMigration [' +
+      attemptMigration +
+      '], databaseMigrationAttempted [' +
+      settings.databaseMigrationAttempted +
+      ']',
+  );
+  if (attemptMigration && !settings.databaseMigrationAttempted) {
+    log.debug('migrateOrPopulateDatabase In migration block');
+    // Recorded before anything else, so the attempt is made once whatever its outcome.
+    UserPreferences.set({ ...settings, databaseMigrationAttempted: true });
+    log.debug('migrateOrPopulateDatabase Opening pre-existing browser database');
+    const legacy = await platform().sqlite.readLegacyDatabase();
+    log.info('migrateOrPopulateDatabase Search for pre-existing database completed [' + JSON.stringify({ found: legacy !== null }) + ']');
+    if (legacy) {
+      log.debug('migrateOrPopulateDatabase Found pre-existing database; attempting import');
+      await beforeChange();
+      await importLegacy(db, legacy);
+      // The migrated markers then decide which schema files still have to run.
+    } else {
+      log.debug('migrateOrPopulateDatabase No pre-existing database found; skipping import');
+    }
+  } else {
+    log.debug('migrateOrPopulateDatabase Skipped migration block');
+  }
+  await populateDatabase(db, forceCreateDb, createSampleData, files, beforeChange);
+}
+
+export function populateDatabase(
+  db: DatabaseGateway,
+  _forceCreateDb: boolean,
+  createSampleData: boolean,
+  files?: readonly SchemaFileText[],
+  beforeChange?: () => Promise<void>,
+): Promise<void> {
+  return createDatabase(db, createSampleData, files, beforeChange);
+}
+
+/**
+ * When the lines that log the database's table counts run. Counting reads
+ * every row of every table, which grows with the data, and only feeds the log:
+ * a start hands these lines to a moment after its screen is usable.
+ */
+export type StateLogSchedule = (logLines: () => Promise<void>) => void;
+
+const atOnce: StateLogSchedule = (logLines) => void logLines();
+
+export async function init(
+  db: DatabaseGateway,
+  forceCreateDb: boolean,
+  createSampleData: boolean,
+  files?: readonly SchemaFileText[],
+  stateLogWhen: StateLogSchedule = atOnce,
+): Promise<void> {
+  log.trace('init ENTRY');
+  await db.logDbFileState();
+  const attemptMigration = await db.getDatabaseHandle();
+  log.trace('init EXIT');
+  // The state before is counted only when something is about to change it;
+  // when nothing does, the state after is the same, counted once, later.
+  let changed = false;
+  const beforeChange = async () => {
+    if (changed) return;
+    changed = true;
+    await db.logDbState('Before migration or population');
+  };
+  try {
+    await migrateOrPopulateDatabase(db, attemptMigration, forceCreateDb, createSampleData, files, beforeChange);
+  } catch (e) {
+    await beforeChange();
+    await db.logDbState('After FAILED migration or population');
+    throw e;
+  }
+  const after = 'After migration or population';
+  stateLogWhen(() => (changed ? db.logDbState(after) : db.logDbState(['Before migration or population', after])));
+}
