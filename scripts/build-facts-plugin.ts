@@ -2,7 +2,7 @@
 // decide what to load before loading it:
 // - `import facts from './x.sql?facts'`: a schema file's marker and counts,
 //   so a start decides which files run without loading their text;
-// - `import names from './controllers/x.ts?exports'`: the names a module
+// - `import names from './screens/<family>/x.ts?exports'`: the names a module
 //   exports, so the table of screens knows which module holds each controller.
 import { readFile } from 'node:fs/promises';
 import type { Plugin } from 'vite';

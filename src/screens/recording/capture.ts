@@ -1,6 +1,6 @@
 // Plugs position capture (capture methods, watch, heartbeat, spoofing) into
-// the recording screen; the entry loads every controller module, so this runs
-// before any recording screen is built.
+// the recording screen; the screen's module loads it with itself
+// (`screenPlugIns`), so this runs before any recording screen is built.
 import { createScreenPositionCapture, type PositionCaptureScreen } from '../../services/position/position-capture-screen';
 import { setRecordingPositionFactory } from './position';
 

@@ -1,8 +1,8 @@
 // The recording screen's course map: the transect's course through its
 // heartbeat fixes, a circle per counted observation, the survey's other
 // transects on demand, and tiles from the service or the device's cache.
-// The entry loads every controller module, so the map is plugged in before
-// any recording screen is built.
+// The recording screen's module loads it with itself (`screenPlugIns`) and
+// takes its factory, so the map is plugged in before any recording screen is built.
 import * as L from 'leaflet';
 import { platform } from '../../platform/platform';
 import { getLogger } from '../../platform/logging';

@@ -1,7 +1,7 @@
 // Hands the grid's photo and audio editors their way to the stored media
 // files: a page address for a file of the Photo or Audio folder, given back
-// when the editor closes. The entry loads every controller module, so this
-// runs before any grid opens; the platform is asked only when an editor is.
+// when the editor closes. The screens with a grid load it with themselves
+// (`screenPlugIns`), so this runs before any grid opens; the platform is asked only when an editor is.
 import { setMediaEditorEnvironment, type MediaFileSystem } from '../../lib/RowvaneGrid-master-marvent/index';
 import { FileError } from '../../platform/files';
 import { getLogger } from '../../platform/logging';
