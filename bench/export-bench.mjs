@@ -16,19 +16,12 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { checkerFor } from './export-check.mjs';
-import { chromiumPath, freePort, top as root } from './harness.mjs';
+import { chromiumPath, freePort, phone, top as root } from './harness.mjs';
 
 const smoke = process.argv.includes('--smoke');
 const sizes = smoke ? [1000] : (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const PHOTOS = smoke ? 20 : 300;
 const LOAD_MS = 60_000;
-const phone = {
-  viewport: { width: 390, height: 844 },
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
 
 function fail(message) {
   console.error('export benchmark FAILED: ' + message);

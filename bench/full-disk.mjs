@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumPath, freePort, serveBuild } from './harness.mjs';
+import { chromiumArgs as args, chromiumPath, freePort, phone, serveBuild } from './harness.mjs';
 
 if (typeof process.getuid === 'function' && process.getuid() !== 0) {
   console.log('full-disk: skipped: mounting the small tmpfs for the browser profile needs root.');
@@ -21,14 +21,6 @@ if (typeof process.getuid === 'function' && process.getuid() !== 0) {
 }
 
 const MB = 1_000_000;
-const phone = {
-  viewport: { width: 390, height: 844 },
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
-const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const work = mkdtempSync(join(tmpdir(), 'ternlog-full-disk-'));
 const disk = join(work, 'profile');

@@ -1,9 +1,10 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { readRows } from './db-read';
+import { browserPid } from './hard-kill';
 import { phone } from './devices';
 import { openApp, screen, seedSettings, startRecording } from './recording-road';
 import { launchSeeded, openSeededApp } from './seeded-app';
@@ -164,22 +165,6 @@ test('Save at phone size stores what was entered, and only that', async () => {
     await context.close();
   }
 });
-
-/** The main process of the Chromium started on the profile in `profile`, by its command line. */
-function browserPid(profile: string): number {
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    let cmd: string;
-    try {
-      cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    const args = cmd.split('\0');
-    if (args.some((a) => a === `--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(name);
-  }
-  throw new Error('No browser process runs on ' + profile);
-}
 
 const launch = (profile: string) =>
   chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...phone });
