@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { tablet } from './devices';
+import { press } from './press';
 
 // Columns of the fixture grid: 0 delete mark, 1 type drop-down, 2 name with
 // rules (at most 50 characters, required, no duplicates), 3 linked row.
@@ -25,32 +27,37 @@ const state = (page: Page) =>
 const item = (page: Page, row: number) => page.evaluate((r) => ({ ...window.editorsPage.items[r] }), row);
 
 async function openEditor(page: Page, row: number, col: number) {
-  await cell(page, row, col).click();
+  await press(cell(page, row, col));
   await expect.poll(async () => (await state(page)).editor).toBe(true);
 }
 
 test.use({ viewport: { width: 1024, height: 700 } });
 
-test('the delete mark is ticked by one tap on its cell and stored on Enter; a row in use shows "In Use" and never changes', async ({ page }) => {
-  await setUp(page);
-  await expect(cell(page, 1, 0).locator('input[type=checkbox]')).toBeChecked();
-  await expect(cell(page, 2, 0)).toHaveText('In Use');
+// A finger on a tablet: the one tap that opens the mark's editor ticks it.
+test.describe('by touch', () => {
+  test.use({ ...tablet, viewport: { width: 1024, height: 700 } });
 
-  await openEditor(page, 0, 0);
-  const box = cell(page, 0, 0).locator('label.checkbox input[type=checkbox]');
-  await expect(box).toBeFocused();
-  await expect(box).toBeChecked();
-  await page.keyboard.press('Enter');
-  expect(await state(page)).toMatchObject({ editor: false, lock: false, log: ['change 0:0'] });
-  expect((await item(page, 0)).delete_flag).toBe(true);
-  await expect(cell(page, 0, 0).locator('input[type=checkbox]')).toBeChecked();
+  test('the delete mark is ticked by one tap on its cell and stored on Enter; a row in use shows "In Use" and never changes', async ({ page }) => {
+    await setUp(page);
+    await expect(cell(page, 1, 0).locator('input[type=checkbox]')).toBeChecked();
+    await expect(cell(page, 2, 0)).toHaveText('In Use');
 
-  await openEditor(page, 2, 0);
-  await expect(cell(page, 2, 0).locator('.in-use')).toHaveText('In Use');
-  await expect(cell(page, 2, 0).locator('input')).toHaveCount(0);
-  await page.keyboard.press('Enter');
-  expect(await state(page)).toMatchObject({ editor: false, lock: false, log: [] });
-  expect((await item(page, 2)).delete_flag).toBeUndefined();
+    await openEditor(page, 0, 0);
+    const box = cell(page, 0, 0).locator('label.checkbox input[type=checkbox]');
+    await expect(box).toBeFocused();
+    await expect(box).toBeChecked();
+    await page.keyboard.press('Enter');
+    expect(await state(page)).toMatchObject({ editor: false, lock: false, log: ['change 0:0'] });
+    expect((await item(page, 0)).delete_flag).toBe(true);
+    await expect(cell(page, 0, 0).locator('input[type=checkbox]')).toBeChecked();
+
+    await openEditor(page, 2, 0);
+    await expect(cell(page, 2, 0).locator('.in-use')).toHaveText('In Use');
+    await expect(cell(page, 2, 0).locator('input')).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    expect(await state(page)).toMatchObject({ editor: false, lock: false, log: [] });
+    expect((await item(page, 2)).delete_flag).toBeUndefined();
+  });
 });
 
 test('the type drop-down: nothing chosen on an empty value stores nothing; a choice is stored as an integer', async ({ page }) => {
