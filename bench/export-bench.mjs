@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { checkerFor } from './export-check.mjs';
-import { chromiumPath, freePort, phone, top as root } from './harness.mjs';
+import { chromiumArgs, chromiumPath, freePort, phone, top as root } from './harness.mjs';
 
 const smoke = process.argv.includes('--smoke');
 const sizes = smoke ? [1000] : (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -197,7 +197,7 @@ async function runSize(base, sink, n, results) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: chromiumArgs,
     ...phone,
   });
   let memory;

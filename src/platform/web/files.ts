@@ -193,7 +193,6 @@ export class OpfsFileSystem implements FileSystem {
   /** Files are renamed one by one (OPFS moves files, not folders); emptied folders go. */
   private async moveHandle(source: FileSystemHandle, from: string[], target: string[]): Promise<void> {
     const path = joinPath(target);
-    const parent = await this.dirAt(from.slice(0, -1), false, joinPath(from));
     if (source.kind === 'file') {
       const into = await this.dirAt(target.slice(0, -1), true, path);
       const name = target[target.length - 1]!;
@@ -210,6 +209,7 @@ export class OpfsFileSystem implements FileSystem {
     const children: [string, FileSystemHandle][] = [];
     for await (const entry of (source as IterableDirectory).entries()) children.push(entry);
     await inTurns(children, ([name, child]) => this.moveHandle(child, [...from, name], [...target, name]));
+    const parent = await this.dirAt(from.slice(0, -1), false, joinPath(from));
     try {
       await parent.removeEntry(from[from.length - 1]!, { recursive: false });
     } catch (e) {

@@ -61,11 +61,6 @@ export class BlobWriter {
     if (this.pendingChars >= PART_CHARS) this.flush();
   }
 
-  /** Bytes written so far, the pending text included once flushed. */
-  get bytes(): number {
-    return this.written;
-  }
-
   private flush(): void {
     if (this.pending.length === 0) return;
     const bytes = encoder.encode(this.pending.length === 1 ? (this.pending[0] as string) : this.pending.join(''));

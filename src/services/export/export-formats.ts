@@ -65,19 +65,6 @@ function csvField(value: unknown): string {
   return v === null || v === undefined ? '' : '"' + String(v).replace(/"/g, '""') + '"';
 }
 
-/** The CSV text of a header line and its rows, a slice of rows at a time. No rows, no text. */
-export async function csvFromTable(headers: readonly string[], rows: readonly (readonly unknown[])[], newline: string, progress?: Progress): Promise<string> {
-  if (rows.length === 0) return '';
-  const lines: string[] = [headers.map(csvField).join(',')];
-  const pause = slicer(progress, 'Writing', rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const turn = pause(i);
-    if (turn) await turn;
-    lines.push((rows[i] as readonly unknown[]).map(csvField).join(','));
-  }
-  return lines.join(newline);
-}
-
 /** One CSV line (without its line end) of values in column order. */
 export function csvLine(values: readonly unknown[]): string {
   let line = '';

@@ -534,32 +534,6 @@ export const Recovery = {
     return { dbResult: { count }, fileResult, notes };
   },
 
-  /** Replaces the database by the backup's, in one transaction; the count of statements. */
-  async restoreDatabaseFromDir(dir: DirectoryEntry, progressFn?: ProgressFn): Promise<number> {
-    const { count } = await replaceDatabaseFrom(dir, progressFn);
-    progressFn?.('Imported ' + count + ' SQL statements.');
-    return count;
-  },
-
-  async deleteExistingFilesAndRestoreFilesFromDir(dir: DirectoryEntry, progressFn?: ProgressFn): Promise<{ newFileEntry: DirectoryEntry }> {
-    progressFn?.('Locating existing local files...');
-    const app = await FileHelper.getAppDirFileEntry();
-    const parent = await app.getParent();
-    progressFn?.('Removing existing local files...');
-    await app.removeRecursively();
-    progressFn?.('Restoring files from backup...');
-    return Recovery.restoreFilesFromDir(parent, dir, progressFn);
-  },
-
-  async restoreFilesFromDir(parent: DirectoryEntry, dir: DirectoryEntry, _progressFn?: ProgressFn): Promise<{ newFileEntry: DirectoryEntry }> {
-    const from = joinPath([dir.path, myAppConfig.dbName]);
-    if (!(await isFolder(from))) {
-      throw new FileError('NotFound', from, `The backup '${dir.name}' holds no "${myAppConfig.dbName}" folder.`);
-    }
-    const copy = new DirectoryEntry(files(), from);
-    return { newFileEntry: await copy.copyTo(parent, myAppConfig.dbName) };
-  },
-
   /** Removes one backup folder of "Backup", with everything in it. */
   async deleteBackupFolder(dir: DirectoryEntry): Promise<void> {
     const folder = await checkedBackupFolder(dir);
