@@ -131,27 +131,26 @@ export function legacyDatabaseStored(kv: KeyValueStore): boolean {
 
 export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
   const opened = new Map<string, Promise<SqliteConnection>>();
-  /** An open asked for ahead of the first caller; its failure is that caller's. */
-  let earlyFailure: { name: string; error: unknown } | undefined;
+  /** An open asked for ahead of the first caller: that caller takes it, failure included. */
+  let warm: { name: string; opening: Promise<SqliteConnection> } | undefined;
   const engine: SqliteEngine = {
     durable: true,
     warmUp(options) {
       if (typeof Worker === 'undefined' || opened.size > 0) return;
       startDatabaseWorkerNow();
       if (!options?.name) return;
-      const name = options.name;
-      engine.open({ name }).catch((error: unknown) => {
-        if (!opened.has(name)) earlyFailure = { name, error };
-      });
+      const opening = engine.open({ name: options.name });
+      opening.catch(() => undefined);
+      warm = { name: options.name, opening };
     },
     open({ name }) {
+      if (warm?.name === name) {
+        const { opening } = warm;
+        warm = undefined;
+        return opening;
+      }
       const existing = opened.get(name);
       if (existing) return existing;
-      if (earlyFailure?.name === name) {
-        const { error } = earlyFailure;
-        earlyFailure = undefined;
-        return Promise.reject(error);
-      }
       const opening = (async () => {
         if (typeof Worker === 'undefined') throw new SqlError(openFailureCodes.noStorage, openFailures.noStorage);
         // Right after a reload the previous page's worker may still be letting
