@@ -427,7 +427,8 @@ export class RecordObservationsController implements Screen, RecordingScreenView
     this.stickyHanded = text;
     this.stickyKept = false;
     this.stickyWrites = this.stickyWrites
-      .then(() => TransectStickyValues.save(this.transectId, values))
+      // A write that newer values have overtaken while it waited is left out: theirs follows.
+      .then(() => (this.stickyHanded === text ? TransectStickyValues.save(this.transectId, values) : undefined))
       .then(
         () => {
           if (this.stickyHanded !== text || this.stickyKept) return;

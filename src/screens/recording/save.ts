@@ -91,7 +91,6 @@ export interface SavedEntry {
   /** The edit clock when the entry was taken. */
   clock: number;
   input: ObservationFormInput;
-  af: readonly string[];
   photos: readonly string[];
   audios: readonly string[];
 }
@@ -106,7 +105,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
   /** Takes the entry for a save; a fix asked for before this moment will not land on the next entry. */
   const takeEntry = (): SavedEntry => {
     screen.entryGeneration++;
-    return { clock: screen.editClock, input: { ...screen.input }, af: [...screen.input_af], photos: [...screen.photoList], audios: [...screen.audioList] };
+    return { clock: screen.editClock, input: { ...screen.input }, photos: [...screen.photoList], audios: [...screen.audioList] };
   };
 
   const save = {

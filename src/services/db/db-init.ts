@@ -151,7 +151,9 @@ function rememberMarkers(list: readonly string[], files: readonly SchemaFileText
     if (typeof marker === 'number') hint[path] = marker;
   }
   try {
-    platform().kv.setItem(SCHEMA_MARKERS_HINT_KEY, JSON.stringify(hint));
+    const text = JSON.stringify(hint);
+    // A start that ran nothing leaves the hint as it was: no write at every start.
+    if (platform().kv.getItem(SCHEMA_MARKERS_HINT_KEY) !== text) platform().kv.setItem(SCHEMA_MARKERS_HINT_KEY, text);
   } catch {
     // a hint that cannot be kept only costs the next start its head start
   }

@@ -89,8 +89,4 @@ export const TransectStickyValues = {
     const kept = await TransectStickyValues.getByTransectId(Number(row.transect_id));
     return kept ?? TransectStickyValues.ofObservation(row);
   },
-
-  async deleteByTransectId(transectId: number): Promise<void> {
-    await DB.query('DELETE FROM transect_sticky_values WHERE transect_id = ?', [transectId]);
-  },
 };
