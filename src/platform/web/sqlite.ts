@@ -2,6 +2,7 @@
 // file (opfs-sahpool VFS) and runs the page's requests in the order they were
 // sent. The page only posts messages and matches the replies by id.
 import {
+  isHeldElsewhere,
   SqlError,
   type ImportProgress,
   type SqlDump,
@@ -160,7 +161,7 @@ export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
           try {
             return await openWorker(takeEarlyWorker() ?? startWorker(), name);
           } catch (e) {
-            const held = e instanceof SqlError && e.code === openFailureCodes.heldElsewhere;
+            const held = isHeldElsewhere(e);
             if (!held || attempt >= heldRetries) throw e;
             await new Promise((r) => setTimeout(r, heldRetryDelayMs));
           }

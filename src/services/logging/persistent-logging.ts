@@ -94,7 +94,23 @@ export class PersistentLoggingService {
   private releaseHeld(): void {
     const lines = this.heldDuringInit;
     this.heldDuringInit = [];
-    for (const line of lines) this.log(line);
+    if (!DB.isInitialized() || DB.isInitialising()) {
+      for (const line of lines) this.log(line);
+      return;
+    }
+    // One look for the log table serves the whole batch.
+    if (this.messageListForFile.length > 0 || this.droppedLines > 0) this.pushMessageListToFile();
+    DB.doesTableExist(LOG_TABLE).then(
+      (exists) => {
+        for (const line of lines) {
+          if (exists) this.logToDb(line);
+          else this.logToFile(line);
+        }
+      },
+      () => {
+        for (const line of lines) this.logToFile(line);
+      },
+    );
   }
 
   logToDb(msg: string): void {
