@@ -25,6 +25,7 @@ export type FileErrorCode =
   | 'NotEmpty' // a folder with content removed without `recursive`
   | 'InvalidPath' // ".", "..", an empty name inside the path, or the root where a name is needed
   | 'Unavailable' // this platform offers no persistent file system
+  | 'NoSpace' // the storage refused the write: the device, or the browser's share of it, is full
   | 'Failed'; // anything else the storage reported
 
 export class FileError extends Error {

@@ -295,6 +295,8 @@ function fromDom(e: unknown, path: string): FileError {
       return new FileError('TypeMismatch', path, `[${path}] is not of the kind needed: ${message}`, { cause: e });
     case 'InvalidModificationError':
       return new FileError('NotEmpty', path, `Folder [${path}] is not empty`, { cause: e });
+    case 'QuotaExceededError':
+      return new FileError('NoSpace', path, `No room to write [${path}]: ${message}`, { cause: e });
     default:
       return new FileError('Failed', path, `File system error at [${path}]: ${name ? `${name}: ` : ''}${message}`, {
         cause: e,
