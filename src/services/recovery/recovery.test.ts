@@ -340,7 +340,7 @@ describe('restore at the storage\'s limits', () => {
   });
 
   it.each([
-    ['moving this device\'s files aside', 'DozovAredor', 'imported', 'after its database had been replaced, before its files were copied. It has now been finished'],
+    ['moving this device\'s files aside', 'DozovAredor', 'imported', 'after its database had been replaced, before its files were moved into place. It has now been finished'],
     ['moving the backup\'s files in', 'Backup/', 'files', 'while its files were being put in place. It has now been finished'],
   ])('is finished at the next start when stopped while %s, in words of that stage', async (_what, from, stage, words) => {
     const { files, before, result } = await withBackup();
@@ -375,7 +375,7 @@ describe('backup at the storage\'s limits', () => {
     await files.write('DozovAredor/Photo/big.jpg', new Uint8Array(20_000_000).fill(7));
     const backupDir = await getBackupDirectory('');
     await expect(Recovery.performBackupToDir(backupDir)).rejects.toThrow(
-      /^A backup kept on this device would copy about 2\d\.\d{3} MB inside the browser's storage, .+ When a device's storage fills up, the browser may .+ "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written\.$/,
+      /^A backup kept on this device would copy about 2\d\.\d{3} MB inside the browser's storage beside the .+ Ternlog keeps now, .+ When a device's storage fills up, the browser may .+ "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written\.$/,
     );
     expect(await files.list('Backup')).toEqual([]);
     const write = vi.spyOn(files, 'write');

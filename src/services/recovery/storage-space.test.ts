@@ -23,7 +23,7 @@ describe('storage space', () => {
     expect(await storageFigures()).toEqual({ usage: 500, quota: 500 + STORAGE_SAFE_MARGIN + 1000, free: STORAGE_SAFE_MARGIN + 1000, persisted: true });
     expect(await folderSize('DozovAredor')).toBe(500);
     expect(await folderSize('missing')).toBe(0);
-    await expect(ensureRoomFor(1000, 'The backup')).resolves.toBeUndefined();
+    await expect(ensureRoomFor(1000, 'The backup')).resolves.toMatchObject({ usage: 500 });
     await expect(ensureRoomFor(1001, 'The backup')).rejects.toThrow(
       'The backup needs about 1.001 KB, which would leave less than 50.000 MB free (50.001 MB free of a 50.002 MB browser quota, 500.000 bytes used). That much must stay free',
     );
