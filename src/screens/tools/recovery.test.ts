@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DB } from '../../services/db/db';
 import { MemoryFileSystem } from '../../platform/memory/files';
 import type { MemoryNavigation } from '../../platform/memory/navigation';
@@ -256,6 +256,44 @@ describe('the Recovery screen', () => {
     await done;
     expect(await files.list('Backup')).toEqual([]);
     expect((await DB.exportDatabaseToSql()).sql).toBe(before);
+  });
+
+  it.each([
+    ['the data still there', false, ['OK', 'Save as File'], /QuotaExceededError  The partial backup was removed; the data on this device is unchanged\.$/],
+    ['the site dropped meanwhile', true, ['OK'], /QuotaExceededError  The partial backup was removed\. The browser removed Ternlog's data from this device/],
+  ])('a backup that fails part-way, with %s, says so after looking, and offers the file while there is data', async (_what, drop, buttons, said) => {
+    const { ctrl, files } = await openRecovery();
+    await files.write('DozovAredor/Photo/p1.jpg', 'photo one');
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (path, data) => {
+      if (!path.endsWith('/db.sql')) return write(path, data);
+      if (drop) for (const e of await files.list('')) await files.remove(e.path, { recursive: true });
+      throw new Error('QuotaExceededError');
+    });
+    const done = ctrl.onClickBackup();
+    await settle();
+    press('OK');
+    await settle();
+    choose(/On Device/);
+    press('Use Selected');
+    await settle();
+    expect(popupTitle()).toBe('Error');
+    expect(popupText()).toMatch(said);
+    expect([...document.querySelectorAll('dialog.popup[open] button')].map((b) => b.textContent?.trim())).toEqual(buttons);
+    vi.restoreAllMocks();
+    if (drop) {
+      press('OK');
+      await done;
+      return;
+    }
+    press('Save as File');
+    await settle();
+    expect(popupTitle()).toBe('Backup Saved as File');
+    press('OK');
+    await done;
+    const kept = (platform().share as MemoryShareSheet).kept;
+    const zip = new Uint8Array(await new Blob([kept[0]!.data as BlobPart]).arrayBuffer());
+    expect(readZip(zip, 1e9).map((e) => e.name)).toEqual(expect.arrayContaining(['DozovAredor/Photo/p1.jpg', 'db.sql']));
   });
 
   it('does nothing further after Cancel at the root popup, and refuses both actions without a file system', async () => {
