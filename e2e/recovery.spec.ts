@@ -170,8 +170,10 @@ test('a backup that runs out of space part-way leaves no partial backup and lose
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL).origin, quotaSize: (usage ?? 0) + 100_000 });
   await backUp(page);
   await expect(popup(page).locator('.popup-title')).toHaveText('Error');
-  await expect(popup(page).locator('.popup-body')).toContainText('QuotaExceededError');
+  await expect(popup(page).locator('.popup-body')).toContainText(/QuotaExceededError|exceed its storage quota/);
   await expect(popup(page).locator('.popup-body')).toContainText('The partial backup was removed; the data on this device is unchanged.');
+  // The data is still there, so it can still go out as a file.
+  await expect(popup(page).getByRole('button', { name: 'Save as File' })).toBeVisible();
   await shot(page, 'backup-quota-exceeded');
   await popup(page).getByRole('button', { name: 'OK' }).tap();
   expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
