@@ -32,7 +32,8 @@ async function answer(page: Page, title: string, button: string): Promise<void> 
 
 async function chooseDevice(page: Page, title: string): Promise<void> {
   await expect(popup(page).locator('.popup-title')).toHaveText(title);
-  await popup(page).getByText(/^On Device \(\S+ \S+ free of a \S+ \S+ browser quota, \S+ \S+ used\) \(\/\)$/).tap();
+  // The browser's free figure is shown only where it is not its stand-in.
+  await popup(page).getByText(/^On Device \((\S+ \S+ free of a \S+ \S+ browser quota, \S+ \S+ used|\S+ \S+ used; the browser does not tell how much is free)\) \(\/\)$/).tap();
   await popup(page).getByRole('button', { name: 'Use Selected' }).tap();
 }
 

@@ -19,7 +19,8 @@ import {
   listBackups,
   unpackForRestore,
 } from '../../services/recovery/recovery';
-import { describeStorage, NotEnoughSpaceError, storageFigures } from '../../services/recovery/storage-space';
+import { describeStorage, freeSpaceIsHidden, NotEnoughSpaceError, storageFigures } from '../../services/recovery/storage-space';
+import { formatBytes } from '../../utils';
 import { UserPreferences, type Settings } from '../../services/settings/user-preferences';
 import { confirmWithCode } from '../../shell/helpers';
 import { hideAnyLoading, showPageLoading } from '../../shell/page-loading';
@@ -124,10 +125,15 @@ export class RecoveryController implements Screen {
     if (save) await this.saveLiveDataAsFile();
   }
 
-  /** What the browser tells of its storage for this app: free space against its quota, and usage. */
+  /**
+   * What the browser tells of its storage for this app: free space against
+   * its quota, and usage; only the usage where its free figure is a stand-in.
+   */
   async getInternalFreeDiskSpace(): Promise<string> {
     try {
-      return describeStorage(await storageFigures());
+      const f = await storageFigures();
+      if (freeSpaceIsHidden(f)) return formatBytes(f.usage) + ' used; the browser does not tell how much is free';
+      return describeStorage(f);
     } catch (e) {
       log.warn('getInternalFreeDiskSpace Error [' + failureJson(e) + ']');
       return '?';
