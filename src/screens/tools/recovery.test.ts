@@ -57,6 +57,18 @@ async function backUp(ctrl: RecoveryController, save = false): Promise<string> {
   return name;
 }
 
+/** Starts a backup on the device, past its two questions; completes with the backup's run. */
+async function startBackup(ctrl: RecoveryController): Promise<{ done: Promise<void> }> {
+  const done = ctrl.onClickBackup();
+  await settle();
+  press('OK');
+  await settle();
+  choose(/On Device/);
+  press('Use Selected');
+  await settle();
+  return { done };
+}
+
 /** A backup whose saving as a file is still under way. */
 let backupRun: Promise<void> = Promise.resolve();
 
@@ -215,13 +227,7 @@ describe('the Recovery screen', () => {
     // The browser hides its quota, and the photos are not small beside what the app keeps.
     (files as MemoryFileSystem).freeBytes = 2 ** 30;
     await files.write('DozovAredor/Photo/big.jpg', new Uint8Array(20_000_000));
-    const done = ctrl.onClickBackup();
-    await settle();
-    press('OK');
-    await settle();
-    choose(/On Device/);
-    press('Use Selected');
-    await settle();
+    const { done } = await startBackup(ctrl);
     expect(popupTitle()).toBe('Backup Too Large for This Device');
     expect(popupText()).toMatch(/clear all of Ternlog's data at once.+nothing was written\.$/);
     press('Save as File');
@@ -270,13 +276,7 @@ describe('the Recovery screen', () => {
       if (drop) for (const e of await files.list('')) await files.remove(e.path, { recursive: true });
       throw new Error('QuotaExceededError');
     });
-    const done = ctrl.onClickBackup();
-    await settle();
-    press('OK');
-    await settle();
-    choose(/On Device/);
-    press('Use Selected');
-    await settle();
+    const { done } = await startBackup(ctrl);
     expect(popupTitle()).toBe('Error');
     expect(popupText()).toMatch(said);
     expect([...document.querySelectorAll('dialog.popup[open] button')].map((b) => b.textContent?.trim())).toEqual(buttons);

@@ -68,31 +68,11 @@ export async function ensureRoomFor(bytes: number, what: string, room: CopyRoom 
 /** Why a write behind the stand-in figure is refused, in one or two sentences. */
 export function refusalBehindStandIn(what: string, bytes: number, f: Pick<StorageFigures, 'usage' | 'quota'>, room: CopyRoom, verb = 'write'): string {
   const most = siteLimitAtMost(f);
+  const head = what + ' would ' + verb + ' about ' + formatBytes(bytes);
   if (most !== null && f.usage + bytes > most) {
-    return (
-      what +
-      ' would ' +
-      verb +
-      ' about ' +
-      formatBytes(bytes) +
-      ' ' +
-      besideWhatIsKept(f, room) +
-      ': more than the ' +
-      formatBytes(most) +
-      ' the browser lets one site keep on a device of this size, so it can never fit.'
-    );
+    return head + ' ' + besideWhatIsKept(f, room) + ': more than the ' + formatBytes(most) + ' the browser lets one site keep on a device of this size, so it can never fit.';
   }
-  return (
-    what +
-    ' would ' +
-    verb +
-    ' about ' +
-    formatBytes(bytes) +
-    " inside the browser's storage " +
-    besideWhatIsKept(f, room) +
-    ', and the browser does not tell how much room the device has left. ' +
-    FULL_DEVICE_NOTE
-  );
+  return head + " inside the browser's storage " + besideWhatIsKept(f, room) + ', and the browser does not tell how much room the device has left. ' + FULL_DEVICE_NOTE;
 }
 
 /** The folder at the root that holds the backups kept on this device. */
