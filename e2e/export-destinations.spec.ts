@@ -94,6 +94,14 @@ async function exportBoth(page: Page, destination: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+/** Neither survey is shown or stored as submitted, and the page threw nothing; closes the page. */
+async function nothingSubmitted(context: BrowserContext, page: Page, errors: string[]): Promise<void> {
+  await expect(surveyRows(page).first()).not.toContainText('Dropbox');
+  expect(errors).toEqual([]);
+  await page.close();
+  expect(await submissions(context)).toEqual({});
+}
+
 let dir: string;
 test.beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ternlog-export-destinations-'));
@@ -187,10 +195,7 @@ test('on a phone: an upload answered with a success that is not the file\'s reco
     await popup(page).getByRole('button', { name: 'OK' }).tap();
     // each task stops at its first unconfirmed file
     expect(uploads).toHaveLength(4);
-    await expect(surveyRows(page).first()).not.toContainText('Dropbox');
-    expect(errors).toEqual([]);
-    await page.close();
-    expect(await submissions(context)).toEqual({});
+    await nothingSubmitted(context, page, errors);
   } finally {
     await context.close();
   }
@@ -220,10 +225,7 @@ test('on a phone without a connection: the cloud export says so and opens no win
     await page.screenshot({ path: '/tmp/export-no-connection-phone.png' });
     await popup(page).getByRole('button', { name: 'OK' }).tap();
     expect([windows, asked]).toEqual([0, 0]);
-    await expect(surveyRows(page).first()).not.toContainText('Dropbox');
-    expect(errors).toEqual([]);
-    await page.close();
-    expect(await submissions(context)).toEqual({});
+    await nothingSubmitted(context, page, errors);
   } finally {
     await context.close();
   }
