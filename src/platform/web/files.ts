@@ -296,7 +296,7 @@ function fromDom(e: unknown, path: string): FileError {
     case 'InvalidModificationError':
       return new FileError('NotEmpty', path, `Folder [${path}] is not empty`, { cause: e });
     case 'QuotaExceededError':
-      return new FileError('NoSpace', path, `No room to write [${path}]: ${message}`, { cause: e });
+      return new FileError('NoSpace', path, `No room to write [${path}]: ${name}: ${message}`, { cause: e });
     default:
       return new FileError('Failed', path, `File system error at [${path}]: ${name ? `${name}: ` : ''}${message}`, {
         cause: e,
