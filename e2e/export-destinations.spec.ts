@@ -13,7 +13,6 @@ import { launchSeeded, openSeededApp } from './seeded-app';
 // arrives under a name of its own, as the stored text in UTF-8, and each
 // survey is marked submitted once per destination that took it whole.
 
-test.describe.configure({ timeout: 120_000 });
 
 interface SentFile {
   name: string;
@@ -85,7 +84,7 @@ async function exportBoth(page: Page, destination: string): Promise<void> {
   if (await submit.isDisabled()) {
     for (let i = 0; i < 2; i++) await surveyRows(page).nth(i).locator('.rowvane-cell').nth(1).tap();
   }
-  await submit.tap({ timeout: 10_000 });
+  await submit.tap();
   const dialog = page.locator('dialog.export-dialog[open]');
   await dialog.getByRole('checkbox', { name: 'JSON' }).tap();
   await dialog.getByRole('checkbox', { name: 'CSV' }).tap();

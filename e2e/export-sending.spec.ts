@@ -10,7 +10,6 @@ import { launchSeeded } from './seeded-app';
 // by the page: as the browser does, it opens only while the tap that asked
 // for it is fresh. What is marked submitted is what the message holds.
 
-test.describe.configure({ timeout: 120_000 });
 
 declare global {
   interface Window {

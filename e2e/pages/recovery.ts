@@ -118,6 +118,13 @@ window.recoveryTest = {
       if (m && Number(m[1]) < share * Number(m[2])) return;
       reached = true;
       window.reachedMoment?.(t);
+      // Hold this thread until the test's kill lands, however long a busy
+      // machine takes to deliver it: no later step of the restore that runs
+      // here may slip in first. (The database worker runs on by itself.)
+      const until = performance.now() + 60_000;
+      while (performance.now() < until) {
+        /* held for the kill */
+      }
     };
     void (async () => Recovery.performRestoreFromDir(await getBackupFolder(await getBackupDirectory(''), name), progress, { consume }))();
   },
