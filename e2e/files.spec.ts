@@ -11,6 +11,41 @@ test.describe('file system on OPFS', () => {
     });
   }
 
+  test('a write whose bytes cannot all be had leaves every file as it was, and nothing half-written', async ({ page }) => {
+    await page.goto('./e2e/pages/files.html');
+    await page.waitForFunction(() => typeof window.runFileContractCase === 'function');
+    const seen = await page.evaluate(async () => {
+      const fs = window.opfs;
+      if (await fs.stat('cut')) await fs.remove('cut', { recursive: true });
+      await fs.write('cut/photo.jpg', 'old photo');
+      await fs.write('cut/day.log', 'line 1\n');
+      // A Blob whose later part is a file changed since it was taken: reading fails past the first 2.5 MB.
+      await fs.write('cut/source.bin', new Uint8Array(3_000_000).fill(7));
+      const stale = await fs.readFile('cut/source.bin');
+      await fs.write('cut/source.bin', 'changed');
+      const cut = new Blob([new Uint8Array(2_500_000).fill(1), stale]);
+      const outcome = (work: Promise<unknown>) => work.then(() => 'written', (e) => e.code ?? String(e));
+      return {
+        replace: await outcome(fs.write('cut/photo.jpg', cut)),
+        append: await outcome(fs.append('cut/day.log', cut)),
+        create: await outcome(fs.write('cut/new.jpg', cut)),
+        photo: await fs.readText('cut/photo.jpg'),
+        log: await fs.readText('cut/day.log'),
+        files: (await fs.list('cut')).map((e) => `${e.name}:${e.size}`),
+        unfinished: (await fs.list('.ternlog-writing')).length,
+      };
+    });
+    expect(seen).toEqual({
+      replace: 'Failed',
+      append: 'Failed',
+      create: 'Failed',
+      photo: 'old photo',
+      log: 'line 1\n',
+      files: ['day.log:7', 'photo.jpg:9', 'source.bin:7'],
+      unfinished: 0,
+    });
+  });
+
   test('files survive a reload', async ({ page }) => {
     await page.goto('./e2e/pages/files.html');
     await page.waitForFunction(() => typeof window.runFileContractCase === 'function');
