@@ -1,5 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test } from '@playwright/test';
 import { fileContractCases } from '../src/platform/files.contract';
+import { baseURL, chromiumArgs, chromiumPath } from './browser';
 import { phone } from './devices';
 
 test.describe('file system on OPFS', () => {
@@ -54,6 +58,55 @@ test.describe('file system on OPFS', () => {
     await page.waitForFunction(() => typeof window.opfs === 'object');
     expect(await page.evaluate(() => window.opfs.readText('kept/k.log'))).toBe('still here');
   });
+});
+
+test('files written, replaced, moved over and removed leave a usage figure that lets the site write after a restart', async () => {
+  // A profile on disk, as an installed app has: the browser keeps its usage figure across restarts there.
+  const dir = mkdtempSync(join(tmpdir(), 'ternlog-usage-'));
+  const launch = () => chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: chromiumArgs, baseURL });
+  const MB = 1_000_000;
+  try {
+    let context = await launch();
+    let page = await context.newPage();
+    await page.goto('./e2e/pages/files.html');
+    await page.waitForFunction(() => typeof window.opfs === 'object');
+    const written = await page.evaluate(async (MB) => {
+      const fs = window.opfs;
+      const bytes = (n: number) => new Uint8Array(n * MB).fill(n);
+      await fs.write('u/a.bin', bytes(8));
+      await fs.write('u/b.bin', bytes(6));
+      await fs.write('u/b.bin', bytes(5));
+      await fs.append('u/c.log', bytes(3));
+      await fs.copy('u/a.bin', 'u/sub/a-copy.bin');
+      await fs.move('u/b.bin', 'u/c.log');
+      await fs.remove('u/a.bin');
+      await fs.remove('u/sub', { recursive: true });
+      return (await fs.list('u')).map((e) => `${e.name}:${e.size / MB}`);
+    }, MB);
+    expect(written).toEqual(['c.log:5']);
+    await context.close();
+    context = await launch();
+    page = await context.newPage();
+    await page.goto('./e2e/pages/files.html');
+    await page.waitForFunction(() => typeof window.opfs === 'object');
+    const after = await page.evaluate(async (MB) => {
+      const { usage } = await navigator.storage.estimate();
+      await window.opfs.remove('u/c.log');
+      await window.opfs.write('u/d.bin', new Uint8Array(MB));
+      return { usage, d: (await window.opfs.stat('u/d.bin'))?.size };
+    }, MB);
+    // A figure driven below zero wraps to gigabytes, and the browser then refuses every write.
+    expect(after.usage).toBeLessThan(100 * MB);
+    expect(after.d).toBe(MB);
+    await context.close();
+    context = await launch();
+    page = await context.newPage();
+    await page.goto('./e2e/pages/files.html');
+    expect(await page.evaluate(async () => (await navigator.storage.estimate()).usage)).toBeLessThan(100 * MB);
+    await context.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test.describe('device facts in a phone browser', () => {

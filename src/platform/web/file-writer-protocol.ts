@@ -1,17 +1,25 @@
 // Messages between the page's file system and its writer worker
 // (file-writer-worker.ts). Paths travel as checked lists of names.
 
-export interface WriteRequest {
-  readonly id: number;
-  /** Names from the root to the file. */
-  readonly path: readonly string[];
-  /** Bytes to write: text as UTF-8, a Blob read a slice at a time. */
-  readonly data: string | Uint8Array | Blob;
-  /** `replace` swaps the whole content at once; `append` adds to the end. */
-  readonly mode: 'replace' | 'append';
-}
+export type WriterRequest =
+  | {
+      readonly id: number;
+      readonly op: 'write';
+      /** Names from the root to the file. */
+      readonly path: readonly string[];
+      /** Bytes to write: text as UTF-8, a Blob read a slice at a time. */
+      readonly data: string | Uint8Array | Blob;
+      /** `replace` swaps the whole content at once; `append` adds to the end. */
+      readonly mode: 'replace' | 'append';
+    }
+  | {
+      readonly id: number;
+      /** Removes a file, or a folder with everything in it. */
+      readonly op: 'remove';
+      readonly path: readonly string[];
+    };
 
-export type WriteReply =
+export type WriterReply =
   | { readonly id: number; readonly ok: true }
   | {
       readonly id: number;
@@ -26,7 +34,7 @@ export const SHORT_WRITE = 'ShortWrite';
 
 /**
  * The folder (from the root) where a replaced file's new content is written
- * before it is moved over the file; whatever is left there after a stop is
- * incomplete and removed when the worker next starts.
+ * before it takes the file's place; what a stop leaves there is finished or
+ * removed when the worker next starts.
  */
 export const SCRATCH_FOLDER = '.ternlog-writing';

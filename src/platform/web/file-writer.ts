@@ -1,8 +1,12 @@
 // The page's side of the writer worker (file-writer-worker.ts): one worker
-// for the page, started at the first write and again after it stops. A write
-// answers once the worker has written and flushed every byte, or fails with
-// the worker's error as a DOMException of the same name.
-import type { WriteReply, WriteRequest } from './file-writer-protocol';
+// for the page, started at the first request and again after it stops. A
+// write answers once the worker has written and flushed every byte, a removal
+// once everything is gone; a failure comes as a DOMException of the worker
+// error's name.
+import type { WriterReply, WriterRequest } from './file-writer-protocol';
+
+type WriteMode = Extract<WriterRequest, { op: 'write' }>['mode'];
+type Body = WriterRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 interface Waiting {
   done(): void;
@@ -14,9 +18,7 @@ class FileWriter {
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
 
-  write(path: readonly string[], data: string | Uint8Array | Blob, mode: WriteRequest['mode']): Promise<void> {
-    const worker = this.start();
-    const id = this.nextId++;
+  write(path: readonly string[], data: string | Uint8Array | Blob, mode: WriteMode): Promise<void> {
     // A view into a larger buffer would carry the whole buffer along: its own bytes go, moved rather than copied again.
     let payload = data;
     let transfer: Transferable[] = [];
@@ -24,9 +26,20 @@ class FileWriter {
       payload = data.slice();
       transfer = [payload.buffer as ArrayBuffer];
     }
+    return this.request({ op: 'write', path, data: payload, mode }, transfer);
+  }
+
+  /** Removes a file, or a folder with everything in it. */
+  remove(path: readonly string[]): Promise<void> {
+    return this.request({ op: 'remove', path }, []);
+  }
+
+  private request(body: Body, transfer: Transferable[]): Promise<void> {
+    const worker = this.start();
+    const id = this.nextId++;
     return new Promise<void>((done, fail) => {
       this.waiting.set(id, { done, fail });
-      worker.postMessage({ id, path, data: payload, mode } satisfies WriteRequest, transfer);
+      worker.postMessage({ ...body, id } as WriterRequest, transfer);
     });
   }
 
@@ -34,7 +47,7 @@ class FileWriter {
     if (this.worker) return this.worker;
     if (typeof Worker === 'undefined') throw new DOMException('This browser runs no workers, so it cannot write files', 'NotSupportedError');
     const worker = new Worker(new URL('./file-writer-worker.ts', import.meta.url), { type: 'module', name: 'ternlog-files' });
-    worker.onmessage = (e: MessageEvent<WriteReply>) => {
+    worker.onmessage = (e: MessageEvent<WriterReply>) => {
       const reply = e.data;
       const waiting = this.waiting.get(reply.id);
       if (!waiting) return;

@@ -1,9 +1,10 @@
 // The persistent file system over the origin-private file system (OPFS).
 // Every operation runs after the one before it has finished, so two appends
-// to the day's log land in the order they were asked for. Reading, listing,
-// moving and removing happen here; every write of bytes (write, append and
-// each file of a copy) goes to the writer worker (file-writer.ts), which
-// leaves a file as it was when its write fails.
+// to the day's log land in the order they were asked for. Reading, listing
+// and moving happen here; every write of bytes (write, append and each file
+// of a copy) and every removal of a file goes to the writer worker
+// (file-writer.ts), which leaves a file as it was when its write fails and
+// keeps the browser's usage figure true.
 import { FileError, joinPath, splitPath, type FileData, type FileInfo, type FileSystem, type StorageEstimateFigures } from '../files';
 import { fileWriter } from './file-writer';
 import { SCRATCH_FOLDER, SHORT_WRITE } from './file-writer-protocol';
@@ -96,9 +97,12 @@ export class OpfsFileSystem implements FileSystem {
   remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return this.run(path, async (names) => {
       if (names.length === 0) throw new FileError('InvalidPath', path, 'The root cannot be removed');
-      const parent = await this.dirAt(names.slice(0, -1), false, path);
+      const handle = await this.handleAt(names, path);
       try {
-        await parent.removeEntry(names[names.length - 1], { recursive: !!options.recursive });
+        if (handle.kind === 'directory' && !options.recursive) {
+          // An empty folder holds no bytes; a full one is refused as it is.
+          await (await this.dirAt(names.slice(0, -1), false, path)).removeEntry(names[names.length - 1]!, { recursive: false });
+        } else await fileWriter().remove(names);
       } catch (e) {
         throw fromDom(e, path);
       }
@@ -195,6 +199,9 @@ export class OpfsFileSystem implements FileSystem {
       try {
         const there = await into.getDirectoryHandle(name).then(() => true, () => false);
         if (there) throw new FileError('TypeMismatch', path, `[${path}] is a folder, not a file`);
+        if (joinPath(from) === path) return;
+        // A file moved over another takes the other's place: that one is removed first, through the writer.
+        if (await into.getFileHandle(name).then(() => true, () => false)) await fileWriter().remove(target);
         await (source as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(into, name);
       } catch (e) {
         throw fromDom(e, path);
