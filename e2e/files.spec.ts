@@ -50,6 +50,30 @@ test.describe('file system on OPFS', () => {
     });
   });
 
+  test('a replacement stopped on its way into place is put there at the next start; anything else unfinished goes', async ({ page }) => {
+    await page.goto('./e2e/pages/files.html');
+    await page.waitForFunction(() => typeof window.opfs === 'object');
+    // What a stop leaves: the old photo already gone, its whole replacement and the note of where it belongs; and a half-written file.
+    await page.evaluate(async () => {
+      const scratch = await (await navigator.storage.getDirectory()).getDirectoryHandle('.ternlog-writing', { create: true });
+      const put = async (name: string, text: string) => {
+        const w = await (await scratch.getFileHandle(name, { create: true })).createWritable();
+        await w.write(text);
+        await w.close();
+      };
+      await put('one.part', 'new photo');
+      await put('one.path', JSON.stringify(['stopped', 'photo.jpg']));
+      await put('two.part', 'half a pho');
+    });
+    await page.reload();
+    await page.waitForFunction(() => typeof window.opfs === 'object');
+    const seen = await page.evaluate(async () => {
+      await window.opfs.write('stopped/next.txt', 'next');
+      return { photo: await window.opfs.readText('stopped/photo.jpg'), stopped: (await window.opfs.list('stopped')).map((e) => e.name), left: (await window.opfs.list('.ternlog-writing')).map((e) => e.name) };
+    });
+    expect(seen).toEqual({ photo: 'new photo', stopped: ['next.txt', 'photo.jpg'], left: [] });
+  });
+
   test('files survive a reload', async ({ page }) => {
     await page.goto('./e2e/pages/files.html');
     await page.waitForFunction(() => typeof window.runFileContractCase === 'function');
