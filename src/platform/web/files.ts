@@ -287,7 +287,7 @@ function fromDom(e: unknown, path: string): FileError {
       return new FileError('NotEmpty', path, `Folder [${path}] is not empty`, { cause: e });
     case 'QuotaExceededError':
     case SHORT_WRITE:
-      return new FileError('NoSpace', path, `No room to write [${path}]: ${message}`, { cause: e });
+      return new FileError('NoSpace', path, `No room to write [${path}]: ${name === SHORT_WRITE ? '' : `${name}: `}${message}`, { cause: e });
     default:
       return new FileError('Failed', path, `File system error at [${path}]: ${name ? `${name}: ` : ''}${message}`, {
         cause: e,
