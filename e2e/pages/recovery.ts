@@ -37,6 +37,8 @@ declare global {
       hashes(path: string): Promise<Record<string, string>>;
       /** Writes `bytes` of random bytes (as a camera's file is) to `path`. */
       writeNoise(path: string, bytes: number): Promise<void>;
+      /** Writes the bytes given to `path` through the app's file system. */
+      writeBytes(path: string, bytes: Uint8Array): Promise<void>;
       /** A backup made through the service; completes with its folder name. */
       backup(): Promise<string>;
       /**
@@ -108,6 +110,7 @@ window.recoveryTest = {
     for (let i = 0; i < bytes; i += 65536) crypto.getRandomValues(b.subarray(i, Math.min(bytes, i + 65536)));
     await platform().files.write(path, b);
   },
+  writeBytes: (path, bytes) => platform().files.write(path, bytes),
   backup: async () => (await Recovery.performBackupToDir(await getBackupDirectory(''))).timestampDirEntry.name,
   restore: (name, text, share, consume = false) => {
     let reached = false;
