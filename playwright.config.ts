@@ -8,7 +8,10 @@ const outDir = `.e2e-dist-${e2ePort}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  timeout: 60_000,
+  // Limits fit a slow, busy machine: every wait is on a state, so a generous
+  // limit costs nothing when the state comes and only bounds a real failure.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

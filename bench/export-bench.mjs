@@ -94,7 +94,7 @@ async function answerCloudStore(context, received) {
       const check = checkerFor(name);
       check.push(body);
       done(name, check);
-      return route.fulfill({ headers: cors, json: { name, path_display: arg.path, id: 'id:' + received.length } });
+      return route.fulfill({ headers: cors, json: { name, path_lower: arg.path.toLowerCase(), path_display: arg.path, size: body.length, id: 'id:' + received.length } });
     }
     if (path === '/2/files/upload_session/start') {
       const id = 'session-' + (sessions.size + 1);
@@ -112,7 +112,7 @@ async function answerCloudStore(context, received) {
     for (const p of session.parts) check.push(p);
     sessions.delete(arg.cursor.session_id);
     done(name, check);
-    return route.fulfill({ headers: cors, json: { name, path_display: arg.commit.path, id: 'id:' + received.length } });
+    return route.fulfill({ headers: cors, json: { name, path_lower: arg.commit.path.toLowerCase(), path_display: arg.commit.path, size: session.size, id: 'id:' + received.length } });
   });
 }
 

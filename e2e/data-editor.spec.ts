@@ -10,7 +10,6 @@ import { launchSeeded, openSeededApp } from './seeded-app';
 // size: a count corrected in its cell and stored, a row marked while
 // recording deleted with "Process Deletes", and the menu's Exit.
 
-test.describe.configure({ timeout: 120_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);

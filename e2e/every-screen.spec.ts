@@ -198,7 +198,7 @@ for (const [label, viewport] of [
       for (const [name, params] of screens.filter(([n]) => !process.env.ONLY || process.env.ONLY.split(',').includes(n))) {
         expect(await page.evaluate(([n, p]) => window.shell.open(n, p ?? {}), [name, params] as const), name).toBe(true);
         await expect(visible(page, name)).toBeVisible();
-        await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 20_000 });
+        await expect(page.locator('.loading-overlay')).toBeHidden();
         // Grids and lists are built once the screen is drawn.
         await page.waitForTimeout(250);
         await check(name, name);

@@ -8,7 +8,6 @@ import { launchSeeded, openSeededApp } from './seeded-app';
 // A survey with two transects, seeded into the app's database, listed with
 // its submission; its report opened; one of its transects deleted.
 
-test.describe.configure({ timeout: 120_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);

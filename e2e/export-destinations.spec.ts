@@ -13,7 +13,6 @@ import { launchSeeded, openSeededApp } from './seeded-app';
 // arrives under a name of its own, as the stored text in UTF-8, and each
 // survey is marked submitted once per destination that took it whole.
 
-test.describe.configure({ timeout: 120_000 });
 
 interface SentFile {
   name: string;
@@ -45,8 +44,16 @@ async function submissions(context: BrowserContext): Promise<Record<string, stri
   return out;
 }
 
-/** Answers the cloud store's sign-in, token and upload requests; keeps what was uploaded. */
-async function answerCloudStore(context: BrowserContext, uploads: { path: string; mode: string; bytes: number[] }[]): Promise<void> {
+type UploadAnswer = (path: string, size: number) => Record<string, unknown>;
+/** The store's record of the file it wrote, as it answers an upload. */
+const fileRecord: UploadAnswer = (path, size) => ({ name: path.slice(1), path_lower: path.toLowerCase(), path_display: path, size });
+
+/** Answers the cloud store's sign-in, token and upload requests (each upload with `answer`); keeps what was uploaded. */
+async function answerCloudStore(
+  context: BrowserContext,
+  uploads: { path: string; mode: string; bytes: number[] }[],
+  answer: UploadAnswer = fileRecord,
+): Promise<void> {
   const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST, OPTIONS' };
   await context.route(/^https:\/\/(www\.)?dropbox\.com\/oauth2\/authorize/, (route) => {
     const asked = new URL(route.request().url());
@@ -64,8 +71,9 @@ async function answerCloudStore(context: BrowserContext, uploads: { path: string
     }
     const arg = JSON.parse(request.headers()['dropbox-api-arg'] as string) as { path: string; mode: string | { '.tag': string } };
     const mode = typeof arg.mode === 'string' ? arg.mode : arg.mode['.tag'];
-    uploads.push({ path: arg.path, mode, bytes: [...(request.postDataBuffer() ?? [])] });
-    return route.fulfill({ headers: cors, json: { name: arg.path.slice(1), path_display: arg.path, id: 'id:' + uploads.length } });
+    const bytes = [...(request.postDataBuffer() ?? [])];
+    uploads.push({ path: arg.path, mode, bytes });
+    return route.fulfill({ headers: cors, json: { ...answer(arg.path, bytes.length), id: 'id:' + uploads.length } });
   });
 }
 
@@ -76,13 +84,21 @@ async function exportBoth(page: Page, destination: string): Promise<void> {
   if (await submit.isDisabled()) {
     for (let i = 0; i < 2; i++) await surveyRows(page).nth(i).locator('.rowvane-cell').nth(1).tap();
   }
-  await submit.tap({ timeout: 10_000 });
+  await submit.tap();
   const dialog = page.locator('dialog.export-dialog[open]');
   await dialog.getByRole('checkbox', { name: 'JSON' }).tap();
   await dialog.getByRole('checkbox', { name: 'CSV' }).tap();
   await dialog.getByRole('combobox', { name: 'Export Destination' }).selectOption({ label: destination });
   await dialog.getByRole('button', { name: 'Export' }).tap();
   await expect(dialog).toHaveCount(0);
+}
+
+/** Neither survey is shown or stored as submitted, and the page threw nothing; closes the page. */
+async function nothingSubmitted(context: BrowserContext, page: Page, errors: string[]): Promise<void> {
+  await expect(surveyRows(page).first()).not.toContainText('Dropbox');
+  expect(errors).toEqual([]);
+  await page.close();
+  expect(await submissions(context)).toEqual({});
 }
 
 let dir: string;
@@ -154,6 +170,61 @@ test('on a phone: two surveys by e-mail and to the cloud store, byte for byte, e
       'Edge zero coords': ['Dropbox', 'Dropbox', 'Email'],
       'Edge zero/coords': ['Dropbox', 'Dropbox', 'Email'],
     });
+  } finally {
+    await context.close();
+  }
+});
+
+test('on a phone: an upload answered with a success that is not the file\'s record is not written, and nothing is marked submitted', async () => {
+  const context = await launchSeeded(dir, phone, 'e2e/pages/export-surveys.html');
+  try {
+    const uploads: { path: string; mode: string; bytes: number[] }[] = [];
+    await answerCloudStore(context, uploads, () => ({ name: 'elsewhere.csv', path_lower: '/elsewhere.csv', path_display: '/elsewhere.csv', size: 12 }));
+    const { page, errors } = await openSeededApp(context);
+    await page.getByRole('button', { name: 'Existing Surveys' }).tap();
+    await expect(surveyRows(page)).toHaveCount(2);
+    await exportBoth(page, 'Dropbox');
+    await expect(popup(page).locator('.popup-title')).toHaveText('Export Results');
+    const lines = (await popup(page).locator('.popup-text').innerText()).split('\n').filter(Boolean);
+    expect(lines.filter((l) => l.startsWith('Could not write file. '))).toHaveLength(4);
+    expect(lines.filter((l) => l.includes('did not confirm') && l.includes('"/elsewhere.csv"'))).toHaveLength(4);
+    expect(lines.filter((l) => /was not marked as submitted: not all of its files were written\.$/.test(l))).toHaveLength(2);
+    expect(lines.some((l) => l.includes('Successfully written'))).toBe(false);
+    await page.screenshot({ path: '/tmp/export-unconfirmed-phone.png' });
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
+    // each task stops at its first unconfirmed file
+    expect(uploads).toHaveLength(4);
+    await nothingSubmitted(context, page, errors);
+  } finally {
+    await context.close();
+  }
+});
+
+test('on a phone without a connection: the cloud export says so and opens no window', async () => {
+  const context = await launchSeeded(dir, phone, 'e2e/pages/export-surveys.html');
+  try {
+    // the device has no connection: the page is told, and the store's hosts do not answer
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    let asked = 0;
+    await context.route(/^https:\/\/([a-z-]+\.)?dropbox(api)?\.com\//, (route) => {
+      asked++;
+      return route.abort('internetdisconnected');
+    });
+    const { page, errors } = await openSeededApp(context);
+    let windows = 0;
+    context.on('page', () => windows++);
+    await page.getByRole('button', { name: 'Existing Surveys' }).tap();
+    await expect(surveyRows(page)).toHaveCount(2);
+    await exportBoth(page, 'Dropbox');
+    await expect(popup(page).locator('.popup-title')).toHaveText('No Connection');
+    await expect(popup(page).locator('.popup-text')).toHaveText(
+      'Sending to Dropbox needs a data connection, and this device has none now. Nothing was sent. Export again once the device is online.',
+    );
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+    await page.screenshot({ path: '/tmp/export-no-connection-phone.png' });
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
+    expect([windows, asked]).toEqual([0, 0]);
+    await nothingSubmitted(context, page, errors);
   } finally {
     await context.close();
   }

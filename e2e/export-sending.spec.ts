@@ -10,7 +10,6 @@ import { launchSeeded } from './seeded-app';
 // by the page: as the browser does, it opens only while the tap that asked
 // for it is fresh. What is marked submitted is what the message holds.
 
-test.describe.configure({ timeout: 120_000 });
 
 declare global {
   interface Window {
@@ -166,7 +165,11 @@ test('an observation saved while the survey is exported leaves it changed since 
   await expect.poll(() => page.evaluate(() => window.sentMessages.length)).toBe(1);
   const [message] = await page.evaluate(() => window.sentMessages);
   expect(message!.files[0]!.text).not.toContain('saved during the export');
-  await expect(popup(page).locator('.popup-text')).toContainText(`Survey "${SURVEY}" changed while it was being exported`);
+  // what is known: a save came during the export, not whether the files hold it
+  await expect(popup(page).locator('.popup-text')).toContainText(
+    `Survey "${SURVEY}" changed while it was being exported. The files may lack what was saved during the export,` +
+      ' so the survey stays marked as changed since this submission; submit it again to send the changes.',
+  );
   await popup(page).getByRole('button', { name: 'OK' }).tap();
   await expect(surveyRow(page)).not.toContainText('Email');
 

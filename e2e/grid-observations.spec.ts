@@ -14,7 +14,6 @@ import { launchSeeded, openSeededApp } from './seeded-app';
 // keeps the edited cells, a save the database refuses is shown and undone,
 // and a START row arriving during an edit leaves the editor as it was.
 
-test.describe.configure({ timeout: 40_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);

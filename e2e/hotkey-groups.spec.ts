@@ -9,7 +9,6 @@ import { press } from './press';
 // A hotkey group of three age buttons created in the hotkey group editor's
 // dialog, then edited: a button relabelled, one removed, another added.
 
-test.describe.configure({ timeout: 120_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const dialog = (page: Page) => page.locator('dialog.hotkey-group-dialog[open]');

@@ -6,7 +6,6 @@ import { openApp, screen, seedSettings, startRecording } from './recording-road'
 // popup that has a cancel, and the recording screen's observer buttons are in
 // the Tab order.
 
-test.describe.configure({ timeout: 120_000 });
 test.use({ viewport: { width: 1024, height: 768 }, geolocation: { latitude: 41.25, longitude: -70.5, accuracy: 5 }, permissions: ['geolocation'] });
 
 const popup = (page: import('@playwright/test').Page) => page.locator('dialog.popup[open]');

@@ -185,7 +185,6 @@ test('caching tiles that would leave too little space is refused before a tile i
 });
 
 test('the course map draws the transect and its counted observation, and shows the cached area offline from its list', async () => {
-  test.setTimeout(150_000);
   await seedSettings(context, { createSampleDataWhenDbRefreshes: true, autoGpsPollingMethodId: 1 });
   const page = await context.newPage();
   await page.setViewportSize({ width: 1024, height: 768 });
@@ -213,7 +212,7 @@ test('the course map draws the transect and its counted observation, and shows t
   await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
 
   // the START fix moves the map to the position; a counted observation gets its circle
-  await expect(location).toHaveText(/^43\.65[56]\d\d, -70\.24[56]\d\d @ zoom 11$/, { timeout: 15_000 });
+  await expect(location).toHaveText(/^43\.65[56]\d\d, -70\.24[56]\d\d @ zoom 11$/);
   await rec.locator('#ro-field-15').fill('coei');
   await rec.locator('#ro-field-2').fill('40');
   await rec.getByRole('button', { name: 'Save', exact: true }).tap();

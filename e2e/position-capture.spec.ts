@@ -11,7 +11,6 @@ import { openApp, screen, seedSettings, startRecording } from './recording-road'
 // second after opening, the heartbeat switched off from the menu, the distance
 // guide's modal, and the STOP row stored by the stop.
 
-test.describe.configure({ timeout: 180_000 });
 
 const menu = (page: Page) => page.locator('dialog.popover[open]');
 
@@ -71,7 +70,7 @@ test('START on opening, heartbeat switch, distance guide, STOP on stopping', asy
   await rec.getByRole('button', { name: 'Menu' }).tap();
   await menu(page).getByRole('button', { name: 'Stop Transect' }).tap();
   await page.locator('dialog.popup[open]').getByRole('button', { name: 'OK' }).tap();
-  await expect(screen(page, 'stop-transect')).toBeVisible({ timeout: 20_000 });
+  await expect(screen(page, 'stop-transect')).toBeVisible();
   await page.waitForTimeout(2000);
   expect(errors).toEqual([]);
 

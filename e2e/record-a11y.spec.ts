@@ -6,7 +6,6 @@ import { openApp, seedSettings, startRecording } from './recording-road';
 
 // The recording screen as a screen reader and a colour-blind observer meet it.
 
-test.describe.configure({ timeout: 120_000 });
 
 /** The accessibility rules the recording screen breaks at the critical level, as "rule: target" lines. */
 async function criticalViolations(page: Page): Promise<string[]> {

@@ -17,7 +17,6 @@ import { openApp, screen, seedSettings, startRecording } from './recording-road'
 // tried again; a species typed again while a save waits stays; text boxes say
 // when they are full; and no position watch runs on a screen that is not shown.
 
-test.describe.configure({ timeout: 180_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 
@@ -93,7 +92,7 @@ test('killed after a sticky change: the resume shows the new values, and the nex
     await expect(popup(page).locator('.popup-title')).toHaveText('Resume Transect');
     await press(popup(page).getByRole('button', { name: 'Resume' }));
     const again = screen(page, 'record-observations');
-    await expect(again.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+    await expect(again.locator('.ro-header .title')).toHaveText('Observations (North, T1)');
     await expect(again.locator('#ro-af-4')).toHaveValue('');
     await expect(again.locator('#ro-af-1')).toHaveValue('');
     await expect(again.locator('#ro-field-23')).toHaveValue('3');
@@ -143,7 +142,7 @@ test('a stop whose screen fails to load says the transect is stopped, keeps no w
 
     await context.unroute(chunk);
     await press(stopped.getByRole('button', { name: 'Stop' }));
-    await expect(screen(page, 'stop-transect')).toBeVisible({ timeout: 20_000 });
+    await expect(screen(page, 'stop-transect')).toBeVisible();
     // the STOP row has its fix; its write goes before the stop screen's
     await expect.poll(async () => (await gps.state()).pending).toBe(0);
     await press(screen(page, 'stop-transect').getByRole('button', { name: 'Stop Transect' }));
@@ -238,7 +237,7 @@ test('position watches run only on the screen shown: Start New Survey left and c
     await expect.poll(watches).toBe(1);
     await press(rec.getByRole('button', { name: 'Stop', exact: true }));
     await press(popup(page).getByRole('button', { name: 'OK' }));
-    await expect(screen(page, 'stop-transect')).toBeVisible({ timeout: 20_000 });
+    await expect(screen(page, 'stop-transect')).toBeVisible();
     await expect.poll(watches).toBe(0);
   } finally {
     await context.close();

@@ -12,7 +12,6 @@ import { openApp, seedSettings, startRecording } from './recording-road';
 // tick for its fix, whether the species was typed (a fix asked for on leaving
 // it) or picked from the quick buttons (a fix asked for at Save).
 
-test.describe.configure({ timeout: 120_000 });
 test.use({ ...phone });
 
 test('under the default position settings every saved row has a fresh position and a save waits about one tick', async ({ context }) => {

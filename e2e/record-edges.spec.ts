@@ -8,7 +8,6 @@ import { openApp, screen, seedSettings, startRecording } from './recording-road'
 // Three edges of field use at phone size, by taps: a tap at the screen's right
 // edge, a save that waits for its position, and a second tab of the app.
 
-test.describe.configure({ timeout: 120_000 });
 test.use({ ...phone });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
@@ -98,7 +97,7 @@ test('a save waiting for its fix says so at once, with the seconds left, and sto
   expect(shown! - pressed!).toBeLessThan(100);
   // the seconds count down from the 10 s time-out
   await expect(waiting).toContainText(/\b(10|9) s left/);
-  await expect(waiting).toContainText(/\b[0-8] s left/, { timeout: 15_000 });
+  await expect(waiting).toContainText(/\b[0-8] s left/);
   await page.screenshot({ path: '/tmp/shots-edges/save-waiting.png' });
   await expect(rec.getByRole('button', { name: 'Save', exact: true })).toBeDisabled();
 

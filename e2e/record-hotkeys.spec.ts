@@ -6,7 +6,6 @@ import { openApp, seedSettings, startRecording } from './recording-road';
 // name, the hotkey panel with its gear, and a new observer created, linked to
 // the survey and made the sticky observer without leaving the screen.
 
-test.describe.configure({ timeout: 180_000 });
 
 const modal = (page: Page) => page.locator('dialog.modal[open]');
 

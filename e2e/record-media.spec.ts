@@ -8,7 +8,6 @@ import { openApp, screen, seedSettings, startRecording } from './recording-road'
 // application folder and onto the next saved observation; the camera test
 // screen writes the picture's address to the console.
 
-test.describe.configure({ timeout: 180_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);

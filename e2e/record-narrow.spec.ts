@@ -8,7 +8,6 @@ import { openApp, seedSettings, startRecording } from './recording-road';
 // side with long survey and transect names, and a data-entry area dragged to
 // its narrowest. Screenshots go to /tmp/shots-narrow for a look.
 
-test.describe.configure({ timeout: 120_000 });
 
 const long = { survey: 'Gulf of Maine Offshore Winter Seabird Survey', transect: 'Georges Bank North Leg Extension 14' };
 

@@ -7,7 +7,6 @@ import { openApp, seedSettings, startRecording } from './recording-road';
 // data, then two observations recorded at phone size, seen newest first in the
 // grid, one cell edited, and the stored rows read back from the database.
 
-test.describe.configure({ timeout: 180_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 

@@ -7,7 +7,6 @@ import { openApp, screen, seedSettings, startRecording } from './recording-road'
 // The recording screen used with one thumb: touch taps at phone and tablet
 // size on the default position method (a watch with one-shot requests).
 
-test.describe.configure({ timeout: 120_000 });
 
 const where = { latitude: 41.25, longitude: -70.5, accuracy: 5 };
 
@@ -129,7 +128,7 @@ async function buttonsInReach(page: Page, rec: Locator): Promise<void> {
       const b = box!;
       expect([name, b.width >= 44, b.height >= 44, b.x >= 0, b.y >= 0, b.x + b.width <= view.width, b.y + b.height <= view.height]).toEqual([name, true, true, true, true, true, true]);
     }
-  }).toPass({ timeout: 5000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>

@@ -11,7 +11,6 @@ import { openApp, screen, seedSettings, startRecording } from './recording-road'
 // a reload in the middle answered by the offer to resume, and the stop. Then
 // the stored rows are read back and compared with what was entered.
 
-test.describe.configure({ timeout: 120_000 });
 test.use({ ...phone, permissions: ['geolocation'], geolocation: { latitude: 41, longitude: -70.5, accuracy: 5 } });
 
 /** Where the ship is for sighting `i`: each sighting has a position of its own. */
@@ -198,8 +197,8 @@ test('a hundred sightings by taps alone are stored as entered, through a reload 
       await faults(page, { delay: 0 });
       await typeInto(species(), 'coei');
       await typeInto(count(), '9');
-      await expect(species()).toHaveValue('coei', { timeout: 5000 });
-      await expect(save()).toBeEnabled({ timeout: 5000 });
+      await expect(species()).toHaveValue('coei');
+      await expect(save()).toBeEnabled();
       await save().tap();
       await expect(species()).toHaveValue('');
       // the next one's position was taken while the ship was still where the first was

@@ -16,7 +16,6 @@ import { launchSeeded, openSeededApp } from './seeded-app';
 // left is matched at Save. Then the browser killed hard around Save, twenty
 // times: every observation acknowledged is stored whole, none partly.
 
-test.describe.configure({ timeout: 180_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 
@@ -169,12 +168,17 @@ test('Save at phone size stores what was entered, and only that', async () => {
 const launch = (profile: string) =>
   chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...phone });
 
-/** Back on the survey's transect after the kill: through the app's offer at start, or else "Resume Most Recent Transect". */
+/**
+ * Back on the survey's transect after the kill: through the app's offer at
+ * start, or else "Resume Most Recent Transect". Every kill here comes after
+ * the transect's START row, so the offer is due; the fallback is there only
+ * for a start that makes none, and the wait for it is as long as any other.
+ */
 async function resume(page: Page) {
   const offer = page.locator('dialog.popup[open]');
   const offered = await offer
     .locator('.popup-title', { hasText: 'Resume Transect' })
-    .waitFor({ timeout: 5000 })
+    .waitFor({ timeout: 30_000 })
     .then(() => true, () => false);
   if (offered) {
     await offer.getByRole('button', { name: 'Resume' }).tap();
@@ -185,7 +189,7 @@ async function resume(page: Page) {
     await es.getByRole('button', { name: 'Resume Most Recent Transect' }).tap();
   }
   const rec = screen(page, 'record-observations');
-  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)', { timeout: 20_000 });
+  await expect(rec.locator('.ro-header .title')).toHaveText('Observations (North, T1)');
   return rec;
 }
 

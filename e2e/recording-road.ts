@@ -56,6 +56,6 @@ export async function startRecording(
   await press(snt.getByRole('button', { name: 'Start Recording Observations' }));
 
   const rec = screen(page, 'record-observations');
-  await expect(rec.locator('.ro-header .title')).toHaveText(`Observations (${survey}, ${transect})`, { timeout: 20_000 });
+  await expect(rec.locator('.ro-header .title')).toHaveText(`Observations (${survey}, ${transect})`);
   return rec;
 }

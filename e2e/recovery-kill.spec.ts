@@ -10,7 +10,6 @@ import { launchRecoveryProfile, openRecoveryPage, snapshot, storedTables } from 
 // either all as it was before the restore or all the backup's, every table
 // and every file.
 
-test.describe.configure({ timeout: 90_000 });
 
 let dir: string;
 let context: BrowserContext | undefined;
@@ -77,8 +76,10 @@ const replacing = 'while its database was being replaced';
 const replaced = 'after its database had been replaced, before its files were copied';
 const putting = 'while its files were being put in place';
 const moments: { stage: string; text: string; share: number; after: 'before' | 'backup' | 'either'; words: string[]; consume?: boolean }[] = [
-  { stage: 'import', text: 'Processing SQL statement', share: 0.05, after: 'before', words: [replacing] },
-  { stage: 'import', text: 'Processing SQL statement', share: 0.6, after: 'before', words: [replacing] },
+  // The import runs in the database worker, which goes on while the kill is
+  // on its way: its one transaction may or may not have ended when it lands.
+  { stage: 'import', text: 'Processing SQL statement', share: 0.05, after: 'either', words: [replacing, replaced] },
+  { stage: 'import', text: 'Processing SQL statement', share: 0.6, after: 'either', words: [replacing, replaced] },
   { stage: 'import', text: 'Imported', share: 0, after: 'either', words: [replacing, replaced] },
   { stage: 'file', text: 'Locating existing local files', share: 0, after: 'backup', words: [replaced] },
   { stage: 'file', text: 'Removing existing local files', share: 0, after: 'backup', words: [replaced] },

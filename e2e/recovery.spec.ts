@@ -9,7 +9,6 @@ import { openRecoveryPage, snapshot } from './recovery-page';
 // Backup and restore on a real profile at phone size: the data and files
 // changed after the backup are replaced by the backup's.
 
-test.describe.configure({ timeout: 120_000 });
 
 let dir: string;
 let context: BrowserContext;

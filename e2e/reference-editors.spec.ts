@@ -10,7 +10,6 @@ import { press } from './press';
 // stored at once; of two marked platforms the free one is deleted and the one
 // a survey uses is refused and listed.
 
-test.describe.configure({ timeout: 120_000 });
 
 let dir: string;
 let context: BrowserContext;

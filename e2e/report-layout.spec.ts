@@ -9,7 +9,6 @@ import { launchSeeded, openSeededApp } from './seeded-app';
 // phone: every header, time and count reads whole, and the counts are on
 // the screen without scrolling sideways.
 
-test.describe.configure({ timeout: 120_000 });
 
 const screen = (page: Page, state: string) => page.locator(`section.screen[data-state="${state}"]:not([hidden])`);
 

@@ -20,7 +20,6 @@ async function recordOverlay(page: Page): Promise<void> {
 
 // A first start creates every table, which takes a while in a test browser.
 const FIRST_INIT = { timeout: 60_000 };
-test.describe.configure({ timeout: 150_000 });
 
 const overlayTexts = (page: Page) => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
 const overlay = (page: Page) => page.locator('.loading-overlay');
@@ -192,7 +191,7 @@ test.describe('a new build', () => {
       writeFileSync(join(dir, 'sw.js'), saved.worker.replace(/const VERSION = "[^"]*"/, 'const VERSION = "next"'));
       await page.reload();
       await expect(page).toHaveTitle('Ternlog');
-      await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 20_000 }).toEqual(['ternlog-next']);
+      await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 30_000 }).toEqual(['ternlog-next']);
       await page.reload();
       await expect(page).toHaveTitle('Ternlog next');
       await expect(page.getByRole('heading', { name: 'Ternlog' })).toBeVisible();

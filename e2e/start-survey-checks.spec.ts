@@ -7,7 +7,6 @@ import { press } from './press';
 // Stop Transect, on a fresh database holding one survey with one transect.
 
 const FIRST_INIT = { timeout: 60_000 };
-test.describe.configure({ timeout: 180_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const modal = (page: Page) => page.locator('dialog.modal[open]');

@@ -7,7 +7,6 @@ import { press } from './press';
 // transect started with its sticky conditions.
 
 const FIRST_INIT = { timeout: 60_000 };
-test.describe.configure({ timeout: 180_000 });
 
 const popup = (page: Page) => page.locator('dialog.popup[open]');
 const modal = (page: Page) => page.locator('dialog.modal[open]');
@@ -175,7 +174,7 @@ for (const [size, device] of [
       await press(start);
 
       // the recording screen opens at the address that carries the values
-      await expect(page).toHaveURL(/#\/record-observations\//, { timeout: 20_000 });
+      await expect(page).toHaveURL(/#\/record-observations\//);
       const line = logs.find((l) => l.includes('saveAndProgress Opening ['));
       const address = /Opening \[(.*)\]/.exec(line ?? '')?.[1] ?? '';
       expect(new URL(page.url()).hash).toBe('#' + address);

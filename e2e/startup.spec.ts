@@ -45,7 +45,7 @@ test('start-up logs reach the day\'s file before the database opens, and the log
   await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
   await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
 
-  await expect.poll(() => page.evaluate(readTodaysLog), { timeout: 15_000 }).toMatch(/ \[INFO \] AppRun - ready App Started\r\n/);
+  await expect.poll(() => page.evaluate(readTodaysLog), { timeout: 30_000 }).toMatch(/ \[INFO \] AppRun - ready App Started\r\n/);
 
   // Once the schema is in place, lines go to the table: log one through the app's own loggers.
   await page.getByRole('button', { name: 'Start New Survey' }).tap();

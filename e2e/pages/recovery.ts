@@ -38,6 +38,8 @@ declare global {
       hashes(path: string): Promise<Record<string, string>>;
       /** Writes `bytes` of random bytes (as a camera's file is) to `path`. */
       writeNoise(path: string, bytes: number): Promise<void>;
+      /** Writes the bytes given to `path` through the app's file system. */
+      writeBytes(path: string, bytes: Uint8Array): Promise<void>;
       /** A backup made through the service; completes with its folder name. */
       backup(): Promise<string>;
       /**
@@ -64,9 +66,10 @@ declare global {
  */
 function holdUntilKilled(text: string): void {
   window.reachedMoment?.(text);
+  // The database worker runs on by itself; nothing more of the work on this thread does.
   const until = performance.now() + 60_000;
   while (performance.now() < until) {
-    // the kill ends this
+    /* held for the kill */
   }
 }
 
@@ -126,6 +129,7 @@ window.recoveryTest = {
     for (let i = 0; i < bytes; i += 65536) crypto.getRandomValues(b.subarray(i, Math.min(bytes, i + 65536)));
     await platform().files.write(path, b);
   },
+  writeBytes: (path, bytes) => platform().files.write(path, bytes),
   backup: async () => (await Recovery.performBackupToDir(await getBackupDirectory(''))).timestampDirEntry.name,
   archive: async (name) => {
     const blob = await buildBackupArchive(await getBackupFolder(await getBackupDirectory(''), name));

@@ -95,9 +95,12 @@ export class Shell {
   /** Opens the first screen and takes charge of the browser's history. */
   async start(): Promise<boolean> {
     const first = matchAddress(this.states, this.fallbackAddress);
-    // The browser's back button does nothing: an extra entry stands behind the
-    // current one, and any move through the history is undone at once.
+    // The browser's back button does nothing: extra entries stand behind the
+    // current one, and any move through the history is undone at once. Two of
+    // them, so that a second press that comes before the first is undone (a
+    // double press on a busy phone) still lands on one of ours.
     this.navigation.replace(this.fallbackAddress);
+    this.navigation.push(this.fallbackAddress);
     this.navigation.push(this.fallbackAddress);
     this.stopUserMoves = this.navigation.onUserMove(() => {
       log.debug('Back button pressed - ignoring');

@@ -1,6 +1,8 @@
 // The persistent file system kept in memory, for tests. Same behaviour as the
 // OPFS one (both pass files.contract.ts); `available: false` plays a platform
 // without a file system, and `freeBytes` sets what `freeSpace` answers.
+// `capacity` plays a full disk: a write that would make the files hold more
+// fails with NoSpace and changes nothing, as the OPFS one does.
 import { FileError, joinPath, splitPath, toBytes, type FileData, type FileInfo, type FileSystem, type StorageEstimateFigures } from '../files';
 
 interface FileNode {
@@ -17,12 +19,16 @@ type Node = FileNode | DirNode;
 export interface MemoryFileSystemOptions {
   available?: boolean;
   freeBytes?: number;
+  /** When set, the most bytes all files together may hold; a write past it is refused with NoSpace. */
+  capacity?: number;
   now?: () => number;
 }
 
 export class MemoryFileSystem implements FileSystem {
   readonly available: boolean;
   freeBytes: number;
+  /** The most bytes all files together may hold (none when undefined); may be changed at any time. */
+  capacity: number | undefined;
   private readonly root: DirNode = { kind: 'directory', children: new Map() };
   private readonly urls = new Map<string, string>();
   private urlCount = 0;
@@ -31,6 +37,7 @@ export class MemoryFileSystem implements FileSystem {
   constructor(options: MemoryFileSystemOptions = {}) {
     this.available = options.available ?? true;
     this.freeBytes = options.freeBytes ?? 1_000_000_000;
+    this.capacity = options.capacity;
     this.now = options.now ?? (() => Date.now());
   }
 
@@ -69,6 +76,7 @@ export class MemoryFileSystem implements FileSystem {
     const { parent, name } = this.parentOf(path, true);
     const existing = parent.children.get(name);
     if (existing?.kind === 'directory') throw mismatch(path, 'is a folder, not a file');
+    this.makeRoom(path, bytes.length);
     parent.children.set(name, { kind: 'file', data: bytes, lastModified: this.now() });
   }
 
@@ -78,6 +86,7 @@ export class MemoryFileSystem implements FileSystem {
     const existing = parent.children.get(name);
     if (existing?.kind === 'directory') throw mismatch(path, 'is a folder, not a file');
     const before = existing?.data ?? new Uint8Array(0);
+    this.makeRoom(path, bytes.length);
     const joined = new Uint8Array(before.length + bytes.length);
     joined.set(before, 0);
     joined.set(bytes, before.length);
@@ -96,7 +105,9 @@ export class MemoryFileSystem implements FileSystem {
     const copyNode = (n: Node, target: string[]): void => {
       if (n.kind === 'file') {
         const { parent, name } = this.parentOf(joinPath(target), true);
-        if (parent.children.get(name)?.kind === 'directory') throw mismatch(joinPath(target), 'is a folder, not a file');
+        const existing = parent.children.get(name);
+        if (existing?.kind === 'directory') throw mismatch(joinPath(target), 'is a folder, not a file');
+        this.makeRoom(joinPath(target), n.data.length);
         parent.children.set(name, { kind: 'file', data: n.data.slice(), lastModified: this.now() });
       } else {
         this.dir(target, true, joinPath(target));
@@ -165,13 +176,31 @@ export class MemoryFileSystem implements FileSystem {
   /** Usage is what the files hold; the quota is that plus `freeBytes`. */
   async storageEstimate(): Promise<StorageEstimateFigures> {
     this.names('');
+    const usage = this.used();
+    return { usage, quota: usage + this.freeBytes };
+  }
+
+  private used(): number {
     let usage = 0;
     const walk = (node: Node): void => {
       if (node.kind === 'file') usage += node.data.length;
       else for (const child of node.children.values()) walk(child);
     };
     walk(this.root);
-    return { usage, quota: usage + this.freeBytes };
+    return usage;
+  }
+
+  /**
+   * Refuses a write that would take the files past `capacity`. A replacement
+   * needs room for all its bytes beside the old content, as on OPFS, where
+   * the new content is written whole before it takes the old one's place.
+   */
+  private makeRoom(path: string, growth: number): void {
+    if (this.capacity === undefined || growth <= 0) return;
+    const used = this.used();
+    if (used + growth > this.capacity) {
+      throw new FileError('NoSpace', path, `No room to write [${path}]: ${growth} more bytes, ${Math.max(0, this.capacity - used)} free`);
+    }
   }
 
   private names(path: string): string[] {

@@ -50,16 +50,40 @@ function failureOf(e: unknown): CloudStoreFailure {
 export const UPLOAD_PIECE = 8 * 1024 * 1024;
 
 type Client = InstanceType<typeof import('dropbox').Dropbox>;
+/** The calls of the client an upload makes. */
+export type UploadClient = Pick<Client, 'filesUpload' | 'filesUploadSessionStart' | 'filesUploadSessionAppendV2' | 'filesUploadSessionFinish'>;
+
+/** Shortens a value of the store's answer for a message. */
+function shown(v: unknown): string {
+  const text = typeof v === 'string' ? JSON.stringify(v) : v === undefined ? 'nothing' : JSON.stringify(v) ?? String(v);
+  return text.length > 80 ? text.slice(0, 80) + '...' : text;
+}
+
+/**
+ * A file counts as written only when the store's last answer is the record of
+ * that file: its path (the store does not tell case apart) and its size in
+ * bytes. Any other answer, even a successful status, is a failed upload.
+ */
+export function checkWritten(answer: unknown, path: string, size: number): void {
+  const record = (answer as { result?: unknown } | null | undefined)?.result as { path_lower?: unknown; path_display?: unknown; size?: unknown } | null | undefined;
+  const named = record?.path_lower ?? record?.path_display;
+  if (typeof named === 'string' && named.toLowerCase() === path.toLowerCase() && record?.size === size) return;
+  const failure: CloudStoreFailure = {
+    error: 'the store did not confirm the file of ' + size + ' bytes: its answer names ' + shown(named) + ' with a size of ' + shown(record?.size),
+  };
+  throw failure;
+}
 
 /**
  * Writes the Blob at `path`, never replacing another file: in one request
  * when it is small, otherwise in an upload session, a slice at a time (the
- * browser reads each slice from the Blob as it sends it).
+ * browser reads each slice from the Blob as it sends it). Resolves only once
+ * the store has answered with the record of this very file.
  */
-async function uploadBlob(client: Client, path: string, contents: Blob): Promise<void> {
+export async function uploadBlob(client: UploadClient, path: string, contents: Blob): Promise<void> {
   const mode = { '.tag': 'add' as const };
   if (contents.size <= UPLOAD_PIECE) {
-    await client.filesUpload({ path, contents, mode, autorename: false });
+    checkWritten(await client.filesUpload({ path, contents, mode, autorename: false }), path, contents.size);
     return;
   }
   const started = await client.filesUploadSessionStart({ close: false, contents: contents.slice(0, UPLOAD_PIECE) });
@@ -69,11 +93,12 @@ async function uploadBlob(client: Client, path: string, contents: Blob): Promise
     await client.filesUploadSessionAppendV2({ cursor: { session_id, offset }, close: false, contents: contents.slice(offset, offset + UPLOAD_PIECE) });
     offset += UPLOAD_PIECE;
   }
-  await client.filesUploadSessionFinish({
+  const finished = await client.filesUploadSessionFinish({
     cursor: { session_id, offset },
     commit: { path, mode, autorename: false },
     contents: contents.slice(offset),
   });
+  checkWritten(finished, path, contents.size);
 }
 
 export const webCloudStore: CloudStore = {

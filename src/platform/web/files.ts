@@ -1,8 +1,13 @@
 // The persistent file system over the origin-private file system (OPFS).
-// Every operation runs after the one before it has finished: OPFS writes go
-// through a swap file that replaces the file on close, so two overlapping
-// appends to the day's log would lose one of them.
-import { FileError, joinPath, splitPath, toBytes, type FileData, type FileInfo, type FileSystem, type StorageEstimateFigures } from '../files';
+// Every operation runs after the one before it has finished, so two appends
+// to the day's log land in the order they were asked for. Reading, listing
+// and moving happen here; every write of bytes (write, append and each file
+// of a copy) and every removal of a file goes to the writer worker
+// (file-writer.ts), which leaves a file as it was when its write fails and
+// keeps the browser's usage figure true.
+import { FileError, joinPath, splitPath, type FileData, type FileInfo, type FileSystem, type StorageEstimateFigures } from '../files';
+import { fileWriter } from './file-writer';
+import { SCRATCH_FOLDER, SHORT_WRITE } from './file-writer-protocol';
 
 interface IterableDirectory extends FileSystemDirectoryHandle {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
@@ -58,19 +63,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   write(path: string, data: FileData): Promise<void> {
-    return this.run(path, async (names) => {
-      const bytes = await toBytes(data);
-      const handle = await this.fileHandleAt(names, true, path);
-      await writeWhole(handle, bytes, path, false);
-    });
+    return this.run(path, (names) => writeFile(names, data, 'replace', path));
   }
 
   append(path: string, data: FileData): Promise<void> {
-    return this.run(path, async (names) => {
-      const bytes = await toBytes(data);
-      const handle = await this.fileHandleAt(names, true, path);
-      await writeWhole(handle, bytes, path, true);
-    });
+    return this.run(path, (names) => writeFile(names, data, 'append', path));
   }
 
   copy(from: string, to: string): Promise<void> {
@@ -100,9 +97,12 @@ export class OpfsFileSystem implements FileSystem {
   remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return this.run(path, async (names) => {
       if (names.length === 0) throw new FileError('InvalidPath', path, 'The root cannot be removed');
-      const parent = await this.dirAt(names.slice(0, -1), false, path);
+      const handle = await this.handleAt(names, path);
       try {
-        await parent.removeEntry(names[names.length - 1], { recursive: !!options.recursive });
+        if (handle.kind === 'directory' && !options.recursive) {
+          // An empty folder holds no bytes; a full one is refused as it is.
+          await (await this.dirAt(names.slice(0, -1), false, path)).removeEntry(names[names.length - 1]!, { recursive: false });
+        } else await fileWriter().remove(names);
       } catch (e) {
         throw fromDom(e, path);
       }
@@ -199,6 +199,9 @@ export class OpfsFileSystem implements FileSystem {
       try {
         const there = await into.getDirectoryHandle(name).then(() => true, () => false);
         if (there) throw new FileError('TypeMismatch', path, `[${path}] is a folder, not a file`);
+        if (joinPath(from) === path) return;
+        // A file moved over another takes the other's place: that one is removed first, through the writer.
+        if (await into.getFileHandle(name).then(() => true, () => false)) await fileWriter().remove(target);
         await (source as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(into, name);
       } catch (e) {
         throw fromDom(e, path);
@@ -220,9 +223,8 @@ export class OpfsFileSystem implements FileSystem {
   private async copyHandle(source: FileSystemHandle, target: string[]): Promise<void> {
     const path = joinPath(target);
     if (source.kind === 'file') {
-      const file = await (source as FileSystemFileHandle).getFile();
-      const handle = await this.fileHandleAt(target, true, path);
-      await writeWhole(handle, new Uint8Array(await file.arrayBuffer()), path, false);
+      // The worker reads the source a slice at a time as it writes.
+      await writeFile(target, await (source as FileSystemFileHandle).getFile(), 'replace', path);
       return;
     }
     await this.dirAt(target, true, path);
@@ -253,24 +255,12 @@ async function inTurns<T>(items: readonly T[], step: (item: T) => Promise<void>)
   if (failure) throw failure.e;
 }
 
-async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array, path: string, append: boolean): Promise<void> {
-  let writable: FileSystemWritableFileStream | undefined;
+async function writeFile(names: readonly string[], data: FileData, mode: 'replace' | 'append', path: string): Promise<void> {
+  if (names.length === 0) throw new FileError('InvalidPath', path, 'The root is not a file');
+  if (names[0] === SCRATCH_FOLDER) throw new FileError('InvalidPath', path, `[${SCRATCH_FOLDER}] holds the writer's unfinished files`);
   try {
-    writable = await handle.createWritable({ keepExistingData: append });
-    if (append) {
-      const size = (await handle.getFile()).size;
-      await writable.write({ type: 'write', position: size, data: bytes as Uint8Array<ArrayBuffer> });
-    } else {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    }
-    await writable.close();
+    await fileWriter().write(names, data, mode);
   } catch (e) {
-    // An aborted stream leaves the file as it was before this write.
-    try {
-      await writable?.abort();
-    } catch {
-      // already closed or failed
-    }
     throw fromDom(e, path);
   }
 }
@@ -296,7 +286,8 @@ function fromDom(e: unknown, path: string): FileError {
     case 'InvalidModificationError':
       return new FileError('NotEmpty', path, `Folder [${path}] is not empty`, { cause: e });
     case 'QuotaExceededError':
-      return new FileError('NoSpace', path, `No room to write [${path}]: ${message}`, { cause: e });
+    case SHORT_WRITE:
+      return new FileError('NoSpace', path, `No room to write [${path}]: ${name === SHORT_WRITE ? '' : `${name}: `}${message}`, { cause: e });
     default:
       return new FileError('Failed', path, `File system error at [${path}]: ${name ? `${name}: ` : ''}${message}`, {
         cause: e,

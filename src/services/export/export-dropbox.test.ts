@@ -3,7 +3,7 @@ import { MemoryCloudStore, MemoryDeviceFacts, MemoryKeyValueStore } from '../../
 import { storedText } from '../../platform/memory/cloud-store';
 import { platform } from '../../platform/platform';
 import { Export } from './export';
-import { AUTHENTICATION_FAILED_TEXT, runDropboxExport } from './export-dropbox';
+import { AUTHENTICATION_FAILED_TEXT, NO_CONNECTION_TEXT, runDropboxExport } from './export-dropbox';
 import { addExportSurvey, type ExportFixture } from './export-fixture';
 import { RecordingExportUi, setExportUi } from './export-ui';
 import { addSurvey, count } from '../observations/observations-fixture';
@@ -128,6 +128,13 @@ describe('cloud-store destination', () => {
     expect(store.signIns).toBe(2);
     expect(store.uploads).toHaveLength(1);
     expect(await count('survey_submissions')).toBe(0);
+  });
+
+  it('offline, says that a connection is needed before any sign-in, and sends and records nothing', async () => {
+    (platform().device as MemoryDeviceFacts).online = false;
+    await runDropboxExport({ type: 'full', formats: { json: true }, destination: 2 }, [f.surveyId]);
+    expect(ui.alerts).toEqual([{ title: 'No Connection', text: NO_CONNECTION_TEXT }]);
+    expect([store.signIns, store.uploads.length, await count('survey_submissions')]).toEqual([0, 0, 0]);
   });
 
   it('shows the failure and uploads nothing when a survey cannot be assembled', async () => {

@@ -7,7 +7,7 @@ import type { CloudStoreFailure, CloudStoreSession } from '../../platform/cloud-
 import { FileError } from '../../platform/files';
 import { getLogger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
-import { isDevice } from '../../utils';
+import { isDevice, isOffline } from '../../utils';
 import { myAppConfig } from '../settings/config';
 import { getAllowedExportFormats, runFormatter } from './export-formats';
 import { ExportFileNames, exportFileName, outgoingFiles, type OutgoingFile } from './export-files';
@@ -32,6 +32,10 @@ const log = getLogger('Export');
 export const DROPBOX_OVERLAY = 'Exporting to Dropbox, please wait...';
 export const AUTHENTICATION_FAILED_TEXT =
   "Authentication to Dropbox was not successful.  If you're seeing this message after backing out of Dropbox authentication, please try again when you're ready to provide your DropBox credentials and authorize this app.";
+
+export const NO_CONNECTION_TITLE = 'No Connection';
+export const NO_CONNECTION_TEXT =
+  'Sending to Dropbox needs a data connection, and this device has none now. Nothing was sent. Export again once the device is online.';
 
 export function getIsDropboxAvailable(): Promise<boolean> {
   return Promise.resolve(isDevice() && platform().cloudStore.present());
@@ -246,6 +250,12 @@ export async function processDropboxPromiseList(
 /** Resolves when the export has ended, with its popup shown; never rejects. */
 export async function runDropboxExport(options: ExportOptions, surveyIds: readonly number[] = []): Promise<void> {
   const ui = exportUi();
+  // Without a connection the sign-in page cannot load: say so before any window opens.
+  if (isOffline()) {
+    ui.hideLoading();
+    await ui.alert(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT);
+    return;
+  }
   let client: CloudStoreSession;
   try {
     client = await getDropboxClient();

@@ -87,7 +87,7 @@ export async function recordSubmission(surveyId: number, destinationId: number, 
 /** The line that tells the user a survey changed while its files were made. */
 export function changedDuringExportText(name: unknown): string {
   return (
-    'Survey "' + String(name) + '" changed while it was being exported. The files hold it as it was when the export began,' +
-    ' so it stays marked as changed since this submission; submit it again to send the changes.'
+    'Survey "' + String(name) + '" changed while it was being exported. The files may lack what was saved during the export,' +
+    ' so the survey stays marked as changed since this submission; submit it again to send the changes.'
   );
 }

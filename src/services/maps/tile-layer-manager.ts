@@ -11,6 +11,7 @@ import {
   downloadTiles,
   emptyCache,
   listCachedTiles,
+  tileSource,
   type CachedTile,
   type LatLngBounds,
   type TileRequest,
@@ -18,7 +19,12 @@ import {
 
 const log = getLogger('TileLayerManager');
 
-/** A tile layer whose tiles come from the service or, offline, from the cache only. */
+/**
+ * A tile layer whose tiles come from the service or, offline, from the cache
+ * only. Online, a tile the service does not give (no connection, a failed
+ * answer) is drawn from the cache when the cache holds it, so a map taken
+ * out of reach of the network still shows the area stored for it.
+ */
 class SwitchableTileLayer extends L.TileLayer {
   constructor(
     readonly cache: CachedLayer,
@@ -33,25 +39,30 @@ class SwitchableTileLayer extends L.TileLayer {
     img.alt = '';
     img.setAttribute('role', 'presentation');
     img.onload = () => done(undefined, img);
-    img.onerror = () => done(new Error('tile not available'), img);
-    if (!this.isOffline()) {
-      img.src = this.cache.template.replace('{z}', String(coords.z)).replace('{x}', String(coords.x)).replace('{y}', String(coords.y));
-      return img;
+    const failed = () => done(new Error('tile not available'), img);
+    const fromCache = () => {
+      img.onerror = failed;
+      void this.cachedTileUrl(coords, img).catch((e: unknown) => done(e instanceof Error ? e : new Error(String(e)), img));
+    };
+    if (this.isOffline()) {
+      fromCache();
+    } else {
+      img.onerror = fromCache;
+      img.src = tileSource(this.cache.template, coords.z, coords.x, coords.y);
     }
+    return img;
+  }
+
+  /** Points the picture at the stored tile; rejects when the cache does not hold it. */
+  private async cachedTileUrl(coords: L.Coords, img: HTMLImageElement): Promise<void> {
     const path = this.cache.tilePath(coords.z, coords.x, coords.y);
     const { files } = platform();
-    void files
-      .stat(path)
-      .then(async (info) => {
-        if (!info) throw new Error('not cached');
-        const url = await files.fileUrl(path);
-        const release = () => files.revokeFileUrl(url);
-        img.addEventListener('load', release, { once: true });
-        img.addEventListener('error', release, { once: true });
-        img.src = url;
-      })
-      .catch((e: unknown) => done(e instanceof Error ? e : new Error(String(e)), img));
-    return img;
+    if (!(await files.stat(path))) throw new Error('not cached');
+    const url = await files.fileUrl(path);
+    const release = () => files.revokeFileUrl(url);
+    img.addEventListener('load', release, { once: true });
+    img.addEventListener('error', release, { once: true });
+    img.src = url;
   }
 }
 

@@ -4,7 +4,7 @@ import { platform } from '../../platform/platform';
 import { unpackBackupArchive, writeArchive } from './backup-archive';
 import { DirectoryEntry } from './file-helper';
 import { freshDatabase } from '../db/testing';
-import { crc32, readZip, ZipDamage } from './zip-reader';
+import { crc32, inflateWithin, InflateOverflow, readZip, ZipDamage } from './zip-reader';
 
 const text = (s: string) => new TextEncoder().encode(s);
 
@@ -44,7 +44,8 @@ function zipOf(parts: readonly Part[]): Uint8Array {
     const offset = out.length;
     u32(out, 0x04034b50);
     fields(out);
-    out.push(...name, ...stream);
+    out.push(...name);
+    for (const b of stream) out.push(b);
     u32(central, 0x02014b50);
     u16(central, 20);
     fields(central);
@@ -74,6 +75,13 @@ const good: Part[] = [
   { name: 'DozovAredor/Photo/p1.jpg', data: photo },
   { name: 'db.sql', data: sql, deflate: true },
 ];
+// A megabyte of digits: they pack to about 0.45 MB, many times what one piece fed to the inflater holds.
+let seed = 1;
+const digits = new Uint8Array(1_000_000).map(() => {
+  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+  return 48 + (seed >>> 16) % 10;
+});
+const bomb: Part = { name: 'DozovAredor/Photo/bomb.jpg', data: digits, deflate: true, size: 4000 };
 const flipped = photo.slice();
 flipped[1234] ^= 0x01;
 
@@ -103,6 +111,7 @@ describe('the archive reader', () => {
     ['one byte flipped', () => zipOf([{ ...good[0]!, data: flipped, crc: crc32(photo) }, good[1]!]), 'DozovAredor/Photo/p1.jpg', /CRC-32 does not match/],
     ['an entry declared 4 GB', () => zipOf([good[0]!, { ...good[1]!, size: 0xfffffffe }]), 'db.sql', /declares 4294967294 bytes/],
     ['a deflated entry that unpacks to less than it declares', () => zipOf([good[0]!, { ...good[1]!, size: sql.length + 10 }]), 'db.sql', /unpacks to \d+ bytes, not the \d+ declared/],
+    ['a deflated entry that unpacks to more than it declares', () => zipOf([good[0]!, bomb]), 'DozovAredor/Photo/bomb.jpg', /unpacks to more than the 4000 bytes declared/],
     ['bytes after the end of the directory', () => new Uint8Array([...zipOf(good), 1, 2, 3]), 'the archive', /directory is missing or bytes follow it/],
     ['an archive cut short', () => zipOf(good).subarray(0, 2000), 'the archive', /directory is missing/],
   ])('refuses %s, naming the entry', (_what, make, entry, why) => {
@@ -115,6 +124,22 @@ describe('the archive reader', () => {
     expect(damage).toBeInstanceOf(ZipDamage);
     expect((damage as ZipDamage).entry).toBe(entry);
     expect((damage as ZipDamage).message).toMatch(why);
+  });
+
+  it('stops unpacking as soon as the output passes the declared size', () => {
+    const packed = deflateSync(digits);
+    expect(packed.length).toBeGreaterThan(400_000);
+    let stop: unknown;
+    try {
+      inflateWithin(packed, 4000);
+    } catch (e) {
+      stop = e;
+    }
+    expect(stop).toBeInstanceOf(InflateOverflow);
+    // Stopped within the first pieces, not after the whole megabyte.
+    expect((stop as InflateOverflow).inflated).toBeGreaterThan(4000);
+    expect((stop as InflateOverflow).inflated).toBeLessThan(50_000);
+    expect([...inflateWithin(packed, digits.length).subarray(0, 10)]).toEqual([...digits.subarray(0, 10)]);
   });
 
   it('refuses a damaged backup file before writing anything', async () => {

@@ -1,9 +1,10 @@
 // Reads a ZIP archive strictly: every entry named by the archive's central
 // directory is found at its place, its stored bytes lie exactly where the
 // directory says and nothing lies between or after them, and each entry
-// unpacks to exactly its declared size with its declared CRC-32. Anything
-// else is damage, found before the caller writes anything.
-import { inflateSync } from 'fflate';
+// unpacks to exactly its declared size with its declared CRC-32 (the unpack
+// stops as soon as it passes that size). Anything else is damage, found
+// before the caller writes anything.
+import { Inflate } from 'fflate';
 
 export interface ZipEntry {
   readonly name: string;
@@ -28,6 +29,39 @@ export class NotAZip extends Error {
   constructor() {
     super('it is not a ZIP archive');
   }
+}
+
+/** An inflate stopped because its output passed the bytes it was allowed. */
+export class InflateOverflow extends Error {
+  override readonly name = 'InflateOverflow';
+  constructor(
+    readonly limit: number,
+    /** Bytes the inflate had produced when it stopped. */
+    readonly inflated: number,
+  ) {
+    super(`it unpacks to more than ${limit} bytes`);
+  }
+}
+
+/** Stored bytes handed to the inflater at a time: one piece unpacks to at most about a thousand times as much. */
+const FEED = 4096;
+
+/**
+ * Unpacks a deflated stream into at most `limit` bytes, stopping as soon as
+ * the output passes them (InflateOverflow): a stream that unpacks to far more
+ * than it declares costs no more than its declared size.
+ */
+export function inflateWithin(stored: Uint8Array, limit: number): Uint8Array {
+  const out = new Uint8Array(limit);
+  let length = 0;
+  const inflater = new Inflate((piece) => {
+    if (length + piece.length > limit) throw new InflateOverflow(limit, length + piece.length);
+    out.set(piece, length);
+    length += piece.length;
+  });
+  if (stored.length === 0) inflater.push(stored, true);
+  for (let at = 0; at < stored.length; at += FEED) inflater.push(stored.subarray(at, at + FEED), at + FEED >= stored.length);
+  return length === limit ? out : out.subarray(0, length);
 }
 
 const CRC_TABLE = (() => {
@@ -146,8 +180,9 @@ export function readZip(bytes: Uint8Array, maxEntrySize: number): ZipEntry[] {
     if (d.method === 0) data = stored;
     else if (d.method === 8) {
       try {
-        data = inflateSync(stored);
+        data = inflateWithin(stored, d.size);
       } catch (e) {
+        if (e instanceof InflateOverflow) throw new ZipDamage(d.name, `it unpacks to more than the ${d.size} bytes declared`);
         throw new ZipDamage(d.name, 'its compressed bytes cannot be unpacked (' + (e instanceof Error ? e.message : String(e)) + ')');
       }
     } else throw new ZipDamage(d.name, `it is packed by method ${d.method}, which this app does not write`);
