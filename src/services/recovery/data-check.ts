@@ -71,7 +71,8 @@ export async function takeFingerprint(): Promise<DataFingerprint> {
   const fileSizes = new Map<string, number>();
   let top: string[] = [];
   try {
-    top = (await files.list('')).map((e) => e.name);
+    // Dot-named entries are the file system's own working folders, which come and go.
+    top = (await files.list('')).map((e) => e.name).filter((n) => !n.startsWith('.'));
     if ((await files.stat(myAppConfig.dbName))?.kind === 'directory') await readFiles(myAppConfig.dbName, fileSizes);
   } catch {
     // an unreadable file system is what the comparison after the work reports

@@ -418,7 +418,7 @@ export async function unpackForRestore(bytes: Uint8Array, fileName: string): Pro
       return;
     }
     const most = siteLimitAtMost(figures);
-    const never = most !== null && figures.usage + size > most;
+    const never = most !== null && figures.held + size > most;
     throw new NotEnoughSpaceError(
       refusalBehindStandIn('Restoring this file', size, figures, room) +
         ' Nothing was written.' +

@@ -7,6 +7,7 @@ import { watchStorageSpace } from '../../screens/recording/storage-watch';
 import type { ScreenContext } from '../../shell/shell';
 import {
   askToKeepStorage,
+  copyFits,
   copyFitsIn,
   ensureRoomFor,
   folderSize,
@@ -139,6 +140,16 @@ describe('a copy inside the browser\'s storage', () => {
     ['that copy again, with the first one kept', false, 8 * GiB, 2_400 * MB, 400 * MB, 400 * MB, false],
   ])('%s: allowed %s', (_what, allowed, shown, usage, kept, bytes, nothingToLose) => {
     expect(copyFitsIn(bytes, told(usage, shown), { kept, nothingToLose })).toBe(allowed);
+  });
+
+  it('is judged by what the files hold where the usage figure leaves them out (after a restart)', async () => {
+    const files = setUp(GiB);
+    await files.write('DozovAredor/Photo/big.jpg', new Uint8Array(200 * MB));
+    vi.spyOn(files, 'storageEstimate').mockResolvedValue({ usage: 1 * MB, quota: 1 * MB + GiB });
+    expect(await copyFits(40 * MB, { kept: 0 })).toMatchObject({ fits: true, figures: { usage: 1 * MB, held: 200 * MB } });
+    expect((await copyFits(60 * MB, { kept: 0 })).fits).toBe(false);
+    // The largest disk the figure allows holds 644 MB for one site: the files count against that too.
+    expect((await copyFits(450 * MB, { kept: 0, nothingToLose: true })).fits).toBe(false);
   });
 
   it('never lets small backups, one after another, take the site past what a 160 MB disk lets it keep', () => {

@@ -49,8 +49,8 @@ export class NotEnoughSpaceError extends Error {
  * `copyFitsIn` judges it. `what` names the work ("The backup"). Completes
  * with the figures it judged by.
  */
-export async function ensureRoomFor(bytes: number, what: string, room: CopyRoom = { kept: 0 }): Promise<StorageFigures> {
-  const f = await storageFigures();
+export async function ensureRoomFor(bytes: number, what: string, room: CopyRoom = { kept: 0 }): Promise<StorageFigures & { held: number }> {
+  const f = await judgedFigures();
   if (copyFitsIn(bytes, f, room)) return f;
   if (freeSpaceIsHidden(f)) throw new NotEnoughSpaceError(refusalBehindStandIn(what, bytes, f, room) + ' Nothing was written.');
   throw new NotEnoughSpaceError(
@@ -66,10 +66,10 @@ export async function ensureRoomFor(bytes: number, what: string, room: CopyRoom 
 }
 
 /** Why a write behind the stand-in figure is refused, in one or two sentences. */
-export function refusalBehindStandIn(what: string, bytes: number, f: Pick<StorageFigures, 'usage' | 'quota'>, room: CopyRoom, verb = 'write'): string {
+export function refusalBehindStandIn(what: string, bytes: number, f: Pick<JudgedFigures, 'usage' | 'quota' | 'held'>, room: CopyRoom, verb = 'write'): string {
   const most = siteLimitAtMost(f);
   const head = what + ' would ' + verb + ' about ' + formatBytes(bytes);
-  if (most !== null && f.usage + bytes > most) {
+  if (most !== null && (f.held ?? f.usage) + bytes > most) {
     return head + ' ' + besideWhatIsKept(f, room) + ': more than the ' + formatBytes(most) + ' the browser lets one site keep on a device of this size, so it can never fit.';
   }
   return head + " inside the browser's storage " + besideWhatIsKept(f, room) + ', and the browser does not tell how much room the device has left. ' + FULL_DEVICE_NOTE;
@@ -138,6 +138,9 @@ export const SMALL_COPY_SHARE = 0.25;
 export const FULL_DEVICE_NOTE =
   "When a device's storage fills up, the browser may refuse every further write or clear all of Ternlog's data at once: the database, every photo and clip and every backup kept on the device.";
 
+/** The browser's figures, with `held`: what the app's files evidently take (the usage when not given). */
+export type JudgedFigures = Pick<StorageFigures, 'usage' | 'quota' | 'free'> & { readonly held?: number };
+
 /** What a copy inside the browser's storage is judged by. */
 export interface CopyRoom {
   /** Bytes of copies this app already keeps there (backups on the device, unpacked backup files). */
@@ -155,7 +158,7 @@ export interface CopyRoom {
  * Where the browser tells a real quota, it fits when it leaves the safe
  * margin free. Behind the stand-in figure nothing shows how much room is
  * left: a disk filled by others may have none. What is known is only that
- * the device holds what this app already keeps (usage), and that the site
+ * the device holds what this app already keeps (`held`), and that the site
  * can never keep more than 60 % of the largest disk the figure allows. So:
  *  - a copy that would take the site past that most is refused, always;
  *  - into an app that holds nothing to lose, a copy is made (a failed write
@@ -167,25 +170,37 @@ export interface CopyRoom {
  *    are small one by one cannot pile up until the disk is full; a copy's
  *    size is what it writes (for an archive, the unpacked size).
  */
-export function copyFitsIn(bytes: number, f: Pick<StorageFigures, 'usage' | 'quota' | 'free'>, room: CopyRoom): boolean {
+export function copyFitsIn(bytes: number, f: JudgedFigures, room: CopyRoom): boolean {
   if (!freeSpaceIsHidden(f)) return f.free - bytes >= STORAGE_SAFE_MARGIN;
+  const held = f.held ?? f.usage;
   const most = siteLimitAtMost(f);
-  if (most !== null && f.usage + bytes > most) return false;
+  if (most !== null && held + bytes > most) return false;
   if (room.nothingToLose) return true;
-  return room.kept + bytes <= Math.max(SMALL_COPY_BYTES, f.usage * SMALL_COPY_SHARE);
+  return room.kept + bytes <= Math.max(SMALL_COPY_BYTES, held * SMALL_COPY_SHARE);
+}
+
+/**
+ * The figures a copy is judged by, with what the app's files hold: after a
+ * restart the browser's usage leaves out what sync access handles wrote (the
+ * database's files and every file the app wrote), so the files' own sizes
+ * are counted too, and the larger of the two is what the device evidently holds.
+ */
+export async function judgedFigures(): Promise<StorageFigures & { held: number }> {
+  const f = await storageFigures();
+  return { ...f, held: Math.max(f.usage, await folderSize('')) };
 }
 
 /** As `copyFitsIn`, with the figures the browser tells now. */
-export async function copyFits(bytes: number, room: CopyRoom): Promise<{ fits: boolean; figures: StorageFigures }> {
-  const figures = await storageFigures();
+export async function copyFits(bytes: number, room: CopyRoom): Promise<{ fits: boolean; figures: StorageFigures & { held: number } }> {
+  const figures = await judgedFigures();
   return { fits: copyFitsIn(bytes, figures, room), figures };
 }
 
 /** "beside the 30.000 MB Ternlog keeps now (14.500 MB of it in backups kept on this device)" */
-export function besideWhatIsKept(f: Pick<StorageFigures, 'usage'>, room: CopyRoom): string {
+export function besideWhatIsKept(f: Pick<JudgedFigures, 'usage' | 'held'>, room: CopyRoom): string {
   return (
     'beside the ' +
-    formatBytes(f.usage) +
+    formatBytes(f.held ?? f.usage) +
     ' Ternlog keeps now' +
     (room.kept > 0 ? ' (' + formatBytes(room.kept) + ' of it in backups kept on this device)' : '')
   );
