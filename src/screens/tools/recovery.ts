@@ -278,7 +278,7 @@ export class RecoveryController implements Screen {
     }
   }
 
-  /** A backup file the user picked: copied into "Backup", then restored as any backup is. */
+  /** A backup file the user picked: unpacked for its restore only (never listed as a backup), then restored as any backup is. */
   async onRestoreFromFile(file: File | undefined): Promise<void> {
     if (!file) return;
     this.processId = 1;

@@ -8,6 +8,7 @@ import { platform } from '../../platform/platform';
 import { LOG_FOLDER } from '../logging/persistent-logging';
 import { myAppConfig } from '../settings/config';
 import { DB } from '../db/db';
+import { KEPT_BACKUPS_FOLDER } from './storage-space';
 
 /** The log table and the daily log files take lines while the work runs: they may grow, never shrink. */
 const LOG_TABLE = 'persistent_logs';
@@ -98,11 +99,13 @@ export async function lookAgain(before: DataFingerprint): Promise<DataLook> {
   const gone: string[] = [];
   const missingTop = before.top.filter((n) => !now.top.includes(n));
   const hadTables = before.counts !== null && Object.keys(before.counts).length > 0;
-  if (before.counts !== null && (now.counts === null || (hadTables && Object.keys(now.counts).length === 0))) gone.push('the database');
+  const noDatabase = before.counts !== null && (now.counts === null || (hadTables && Object.keys(now.counts).length === 0));
+  // Beside the application directory and the backups, the root holds the database's own folder.
+  if (noDatabase || missingTop.some((n) => n !== myAppConfig.dbName && n !== KEPT_BACKUPS_FOLDER)) gone.push('the database');
   const missingFiles = [...before.files.keys()].filter((p) => !now.files.has(p));
-  if (before.files.size > 0 && missingFiles.length === before.files.size) gone.push('every file of ' + myAppConfig.dbName + ' (photos, audio clips, logs)');
-  if (missingTop.length) gone.push('the folders ' + list(missingTop) + ' at the top of its storage');
-  if (gone.length) return { state: 'gone', detail: gone.join(', ') };
+  if (missingTop.includes(myAppConfig.dbName) || (before.files.size > 0 && missingFiles.length === before.files.size)) gone.push('the photos, audio clips and log files');
+  if (missingTop.includes(KEPT_BACKUPS_FOLDER)) gone.push('the backups kept on this device');
+  if (gone.length) return { state: 'gone', detail: gone.join('; ') };
 
   const changed: string[] = [];
   if (now.schema !== before.schema) changed.push('the tables of the database');
@@ -126,9 +129,9 @@ export function dataStateText(look: DataLook): string {
       return 'The data on this device is unchanged.';
     case 'gone':
       return (
-        "The browser removed Ternlog's data from this device (" +
+        "The browser removed Ternlog's data from this device, most likely because the device ran out of storage. No longer there: " +
         look.detail +
-        ' are no longer there), most likely because the device ran out of storage. Whatever was saved since your last backup file is not on this device any more. ' +
+        '. Whatever was saved since your last backup file is not on this device any more. ' +
         'Reload Ternlog and free space on the device, then restore a backup file saved elsewhere (Restore from File).'
       );
     case 'changed':

@@ -410,7 +410,7 @@ describe('after a failed write, what is said of the data', () => {
   const spoils: [string, (files: MemoryFileSystem) => Promise<void>, RegExp, string][] = [
     ['only the write refused', async () => undefined, /the data on this device is unchanged\.$|The database and the files are as they were before the restore\.$/, 'unchanged'],
     ['a photo removed meanwhile', async (files) => files.remove('DozovAredor/Photo/p1.jpg'), /The data on this device is not as it was before: the files DozovAredor\/Photo\/p1\.jpg changed\./, 'changed'],
-    ['the site dropped meanwhile', dropSite, /The browser removed Ternlog's data from this device \(the database, .+\)[^]+Restore from File/, 'gone'],
+    ['the site dropped meanwhile', dropSite, /The browser removed Ternlog's data from this device, .+ No longer there: the database; the photos, audio clips and log files; the backups kept on this device\. [^]+Restore from File/, 'gone'],
   ];
 
   it.each(spoils)('a backup whose db.sql write fails, %s', async (_what, spoil, said, state) => {
