@@ -184,6 +184,22 @@ test('a backup that runs out of space part-way leaves no partial backup and lose
   expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
 });
 
+test('backups kept on the device count against the room for the next one, which is offered as a file instead', async () => {
+  // Chromium's default figure hides the real room: the copies kept must stay small beside what the device holds.
+  const page = await openPage();
+  await seed(page);
+  await page.evaluate(() => window.recoveryTest.writeNoise('DozovAredor/Photo/big.jpg', 9_000_000));
+  await backUp(page);
+  await answer(page, 'Backup Operation Complete', 'OK');
+  await backUp(page);
+  await expect(popup(page).locator('.popup-title')).toHaveText('Backup Too Large for This Device');
+  await expect(popup(page).locator('.popup-body')).toContainText(/MB of it in backups kept on this device\)/);
+  await shot(page, 'backup-second-refused');
+  await popup(page).getByRole('button', { name: 'Cancel' }).tap();
+  await expect(popup(page)).toHaveCount(0);
+  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toHaveLength(1);
+});
+
 test('a backup saved as a file brings back every table and file after the site\'s storage was cleared', async () => {
   const page = await openPage();
   await seed(page);

@@ -491,7 +491,7 @@ describe('copies judged with the backups already kept', () => {
     await Recovery.performBackupToDir(backupDir);
     (p.clock as FakeClock).advance(1000);
     await expect(Recovery.performBackupToDir(backupDir)).rejects.toThrow(
-      /^A backup kept on this device would copy about 9\.\d{3} MB inside the browser's storage beside the 18\.\d{3} MB Ternlog keeps now \(9\.\d{3} MB of it in backups kept on this device\), .+"Save as File"/,
+      /^A backup kept on this device would copy about 9\.\d{3} MB inside the browser's storage beside the 18\.\d{3} MB Ternlog keeps now \(9\.\d{3} MB of it in backups kept on this device\), .+"Save as File" .+ Deleting the backups kept on this device \(Restore, then Delete\)/,
     );
     expect(await listBackups(backupDir)).toHaveLength(1);
   });

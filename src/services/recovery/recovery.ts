@@ -475,7 +475,8 @@ export const Recovery = {
     if (!fits && freeSpaceIsHidden(figures)) {
       throw new BackupTooLargeError(
         refusalBehindStandIn('A backup kept on this device', size, figures, room, 'copy') +
-          ' "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written.',
+          ' "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written.' +
+          (room.kept > 0 ? ' Deleting the backups kept on this device (Restore, then Delete) that you have saved as files makes room for a new one.' : ''),
       );
     }
     await ensureRoomFor(size, 'The backup', room);
