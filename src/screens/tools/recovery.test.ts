@@ -296,6 +296,21 @@ describe('the Recovery screen', () => {
     expect(readZip(zip, 1e9).map((e) => e.name)).toEqual(expect.arrayContaining(['DozovAredor/Photo/p1.jpg', 'db.sql']));
   });
 
+  it('refuses a chosen file that unpacks to far more than the device holds, writing nothing, and offers to save this device\'s data first', async () => {
+    const { ctrl, files } = await openRecovery();
+    (files as MemoryFileSystem).freeBytes = 2 ** 30;
+    await files.write('DozovAredor/Photo/p1.jpg', 'photo one');
+    const zip = zipSync({ 'db.sql': new TextEncoder().encode('BEGIN TRANSACTION;\nCOMMIT;\n'), 'DozovAredor/Photo/x.jpg': new Uint8Array(40_000_000) });
+    const done = ctrl.onRestoreFromFile(new File([zip as BlobPart], 'Ternlog-backup-2024-01-01T00-00-00-000Z0.zip'));
+    await settle();
+    expect(popupTitle()).toBe('Error');
+    expect(popupText()).toMatch(/^Restoring this file would write about 4\d\.\d{3} MB .+ Nothing was written\. To restore this file, first save the data on this device as a file/);
+    expect([...document.querySelectorAll('dialog.popup[open] button')].map((b) => b.textContent?.trim())).toEqual(['OK', 'Save as File']);
+    press('OK');
+    await done;
+    expect(await files.list('Backup')).toEqual([]);
+  });
+
   it('does nothing further after Cancel at the root popup, and refuses both actions without a file system', async () => {
     const { ctrl, files } = await openRecovery();
     const done = ctrl.onClickBackup();
