@@ -31,7 +31,7 @@ export type KeptCheck = ReturnType<typeof createKeptCheck>;
 
 export function createKeptCheck(screen: KeptCheckScreen, ctx: ScreenContext) {
   const held: HeldSighting[] = [];
-  /** The edit clock of the entry last held: a Save of the same entry again is not held twice. */
+  /** The edit clock when the entry held last was taken. */
   let heldClock: number | undefined;
   const names = () => ({
     surveyName: String((ctx.values.survey as { name?: unknown } | undefined)?.name ?? ''),
@@ -72,10 +72,24 @@ export function createKeptCheck(screen: KeptCheckScreen, ctx: ScreenContext) {
       return true;
     },
 
-    /** Holds a sighting whose save is not kept (once per entry), then says so. */
-    async hold(taken: TakenSighting): Promise<void> {
-      if (heldClock !== taken.clock || held.length === 0) held.push(taken.held);
-      heldClock = taken.clock;
+    /**
+     * Holds a sighting whose save is not kept, then says so. The entry held
+     * last, saved again with nothing of it edited since (`editedSince` of
+     * the clock it was taken at), is the same sighting and is held once.
+     */
+    async hold(taken: TakenSighting, editedSince: (clock: number) => boolean): Promise<void> {
+      const last = held[held.length - 1];
+      const same =
+        last !== undefined &&
+        heldClock !== undefined &&
+        !editedSince(heldClock) &&
+        STICKY.every((k) => last.record[k] === taken.held.record[k]) &&
+        sameList(last.photos, taken.held.photos) &&
+        sameList(last.audios, taken.held.audios);
+      if (!same) {
+        held.push(taken.held);
+        heldClock = taken.clock;
+      }
       await check.tell();
     },
 
@@ -128,16 +142,16 @@ export function createKeptCheck(screen: KeptCheckScreen, ctx: ScreenContext) {
   return check;
 }
 
+const STICKY = ['observer', 'positionId', 'beaufortId', 'visibilityId'] as const;
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
 /** The message's text for `n` held sightings. */
 export function lostText(n: number): string {
+  const [what, is, it] = n === 1 ? ['The sighting you just saved was', 'it is', 'it'] : [`The last ${n} sightings you saved were`, 'they are', 'them'];
   return (
     DATA_REMOVED_WHY +
-    '\n\n' +
-    (n === 1 ? 'The sighting you just saved was not kept' : `The last ${n} sightings you saved were not kept`) +
-    ': ' +
-    (n === 1 ? 'it is' : 'they are') +
-    ' held on this screen only, and lost when Ternlog is closed or reloaded. Share them or download them as a CSV file now. ' +
-    'Every further Save is held here the same way, not kept on the device.' +
-    '\n\nThen free storage on the device and reload Ternlog to record into a new database.'
+    `\n\n${what} not kept. Held on this screen only, ${is} lost when Ternlog is closed or reloaded: share ${it} or download ${it} as a CSV file now. ` +
+    'Further Saves are held here the same way.' +
+    '\n\nThen free storage on the device and reload Ternlog.'
   );
 }

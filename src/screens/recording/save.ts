@@ -110,7 +110,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
     hideAnyLoading();
     screen.input.disableButtons = false;
     screen.update();
-    await kept.hold(taken);
+    await kept.hold(taken, (clock) => ENTRY_TEXTS.some((key) => screen.editedSince(key, clock)) || screen.input_af.some((_v, i) => screen.editedSince('af:' + i, clock)));
   };
 
   /** Takes the entry for a save; a fix asked for before this moment will not land on the next entry. */
