@@ -651,6 +651,21 @@ describe('the recording screen', () => {
       expect(gridItems(c)).toHaveLength(shown);
     });
 
+    it('a save that fails after the files are gone is told as the loss, not as the failure, and held', async () => {
+      const c = (await open()).ctrl;
+      (platform().sqlite as MemorySqlite).dropFiles();
+      vi.spyOn(DB, 'atomic').mockRejectedValueOnce(new SqlError(10, 'disk I/O error', 'QuotaExceededError'));
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '5';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press('Download CSV');
+      expect(heldCsv()).toContain(`${String(c.speciesOptions[0]!.code)},5,`);
+      press('OK');
+      expect(c.input).toMatchObject({ count: '5', disableButtons: false });
+      expect(platform().kv.getItem(LAST_GOOD_SAVE_KEY)).toBeNull();
+    });
+
     it.each([
       ['a write refused for want of room', new SqlError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error', 'QuotaExceededError'), 'Storage Full', /^This device's storage is full: the observation could not be written\..*backups kept on the device.*map tile cache.*elsewhere on the device/s],
       ['an I/O error with no refused write noted', new SqlError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), 'Error', /^The following error occurred while saving the observation: SQLITE_IOERR.* \(code 10\)\.$/],
