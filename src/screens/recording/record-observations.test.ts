@@ -15,6 +15,11 @@ import { Observations } from '../../services/observations/observations';
 import { GlobalEditorLock } from '../../lib/RowvaneGrid-master-marvent/index';
 import { validationName } from '../setup/start-new-transect';
 import { RecordObservationsCtrl, type RecordObservationsController } from './record-observations';
+import { platform } from '../../platform/platform';
+import type { MemorySqlite } from '../../platform/memory/sqlite';
+import type { FakeClock, MemoryShareSheet } from '../../platform/memory';
+import { SqlError } from '../../platform/sqlite';
+import { LAST_GOOD_SAVE_KEY } from '../../services/db/last-good-save';
 import { codesHaveDigits, newSpeciesProblem, assembleAllValidationMessages, getHeaderBarDetails, headerTitleLines, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './form';
 
 type Row = Record<string, any>;
@@ -592,5 +597,89 @@ describe('the recording screen', () => {
     const texts = [...document.querySelectorAll('.ro-audio-only button')].map((b) => b.textContent);
     expect(texts).toEqual(['Record', 'Cancel', 'Save Obs', 'Stop Trans']);
     expect(document.querySelector('.ro-button-bar')).toBeNull();
+  });
+
+  describe('when the storage fails under the screen', () => {
+    const heldCsv = () => {
+      const files = (platform().share as MemoryShareSheet).downloaded;
+      return new TextDecoder().decode(files[files.length - 1]!.data as Uint8Array);
+    };
+
+    it('once the database files are gone no Save is acknowledged: each entry is held once, downloadable, and the marker keeps the last good save', async () => {
+      const f = await open();
+      const c = f.ctrl;
+      const code = String(c.speciesOptions[0]!.code);
+      c.input.selectedSpecies = code;
+      c.input.count = '4';
+      await c.onClickSaveObservation();
+      const marker = JSON.parse(platform().kv.getItem(LAST_GOOD_SAVE_KEY)!);
+      expect(marker).toMatchObject({ surveyId: f.surveyId, surveyName: 'North', transectId: f.transectId, transectName: 'T1' });
+      const shown = gridItems(c).length;
+
+      (platform().sqlite as MemorySqlite).dropFiles();
+      (platform().clock as FakeClock).advance(60_000);
+      c.input.selectedSpecies = code;
+      c.input.count = '7';
+      c.input.comment = 'gone, "quoted"';
+      c.input_af[0] = '30';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      expect(popupText()).toContain('The sighting you just saved was not kept');
+      press('Download CSV');
+      expect(heldCsv()).toContain(`${code},7,`);
+      expect(heldCsv()).toContain('"gone, ""quoted"""');
+      press('OK');
+      expect(gridItems(c)).toHaveLength(shown);
+      expect(c.input).toMatchObject({ count: '7', disableButtons: false });
+      expect(c.input_af[0]).toBe('30');
+      expect(JSON.parse(platform().kv.getItem(LAST_GOOD_SAVE_KEY)!)).toEqual(marker);
+
+      // the same entry again is the same sighting; an edited one is the next
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      expect(popupText()).toContain('The sighting you just saved was not kept');
+      press('OK');
+      await vi.waitFor(() => expect(popupTitle()).toBeUndefined());
+      c.input.count = '8';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupText()).toContain('The last 2 sightings you saved were not kept'));
+      press('Download CSV');
+      const lines = heldCsv().replace(/^\ufeff/, '').trim().split('\r\n');
+      expect(lines).toHaveLength(3);
+      expect(lines[2]).toContain(`${code},8,`);
+      press('OK');
+      expect(gridItems(c)).toHaveLength(shown);
+    });
+
+    it('a save that fails after the files are gone is told as the loss, not as the failure, and held', async () => {
+      const c = (await open()).ctrl;
+      (platform().sqlite as MemorySqlite).dropFiles();
+      vi.spyOn(DB, 'atomic').mockRejectedValueOnce(new SqlError(10, 'disk I/O error', 'QuotaExceededError'));
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '5';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press('Download CSV');
+      expect(heldCsv()).toContain(`${String(c.speciesOptions[0]!.code)},5,`);
+      press('OK');
+      expect(c.input).toMatchObject({ count: '5', disableButtons: false });
+      expect(platform().kv.getItem(LAST_GOOD_SAVE_KEY)).toBeNull();
+    });
+
+    it.each([
+      ['a write refused for want of room', new SqlError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error', 'QuotaExceededError'), 'Storage Full', /^This device's storage is full: the observation could not be written\..*backups kept on the device.*map tile cache.*elsewhere on the device/s],
+      ['an I/O error with no refused write noted', new SqlError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), 'Error', /^The following error occurred while saving the observation: SQLITE_IOERR.* \(code 10\)\.$/],
+    ])('%s: the alert says which, and the form keeps the sighting', async (_what, failure, title, text) => {
+      const c = (await open()).ctrl;
+      vi.spyOn(DB, 'atomic').mockRejectedValueOnce(failure);
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '2';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe(title));
+      expect(popupText()).toMatch(text);
+      press('OK');
+      expect(c.input).toMatchObject({ count: '2', disableButtons: false });
+      expect(await rows("SELECT id FROM observations WHERE type = 'USER'")).toEqual([]);
+    });
   });
 });

@@ -17,6 +17,8 @@ import { FIELD, assembleAllValidationMessages, codesHaveDigits, failureCode, fai
 import type { ObservationFormInput, RecordingMapHooks, RecordingPosition } from './types';
 import { applyFix } from './position';
 import { takenEntryText, type SaveWait } from './save-wait';
+import { createKeptCheck } from './kept-check';
+import { isNoRoomFailure, STORAGE_FULL_TITLE, storageFullText } from '../../services/recovery/storage-full';
 
 type Row = Record<string, any>;
 
@@ -101,6 +103,15 @@ export type RecordingSave = ReturnType<typeof createRecordingSave>;
 
 export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
   const popups = () => ctx.shell.popups;
+  const kept = createKeptCheck(screen, ctx);
+
+  /** A save that is not kept: the buttons come back, the form stays, the sighting is held and the loss told. */
+  const notKept = async (taken: ReturnType<typeof kept.take>): Promise<void> => {
+    hideAnyLoading();
+    screen.input.disableButtons = false;
+    screen.update();
+    await kept.hold(taken, (clock) => ENTRY_TEXTS.some((key) => screen.editedSince(key, clock)) || screen.input_af.some((_v, i) => screen.editedSince('af:' + i, clock)));
+  };
 
   /** Takes the entry for a save; a fix asked for before this moment will not land on the next entry. */
   const takeEntry = (): SavedEntry => {
@@ -182,17 +193,26 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
      * form as it was; once stored, the observation counts as saved.
      */
     async saveObservation(record: ObservationInput, entry: SavedEntry = takeEntry()): Promise<void> {
+      const taken = kept.take(record, entry.clock, entry.photos, entry.audios);
+      if (kept.lost) return notKept(taken);
       let saved;
       try {
         saved = await saveObservationWithParts(screen.surveyId, record, entry.photos, entry.audios);
       } catch (e) {
         log.error('saveObservation failed while saving the observation [' + failureText(e) + ']');
+        if (!(await kept.stillKept(false))) return notKept(taken);
         hideAnyLoading();
         screen.input.disableButtons = false;
         screen.update();
-        await popups().alert('Error', 'The following error occurred while saving the observation: ' + failureText(e) + ' (code ' + failureCode(e) + ').');
+        if (isNoRoomFailure(e)) {
+          await popups().alert(STORAGE_FULL_TITLE, storageFullText('the observation', 'It was not saved; the form still holds it, so press Save again once there is room.'));
+        } else {
+          await popups().alert('Error', 'The following error occurred while saving the observation: ' + failureText(e) + ' (code ' + failureCode(e) + ').');
+        }
         return;
       }
+      // A save counts only once its files are found still there.
+      if (!(await kept.stillKept())) return notKept(taken);
       screen.ancillaryValuesList.push(...saved.ancillaryValues);
       screen.observationsPhotosList.push(...saved.photos);
       screen.observationsAudiosList.push(...saved.audios);
