@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { createMemoryNavigation } from '../../platform/memory/navigation';
 import { MemoryGeolocation } from '../../platform/memory/geolocation';
+import type { FakeClock } from '../../platform/memory/clock';
+import { platform } from '../../platform/platform';
 import { Shell } from '../../shell/shell';
 import { states, writeStickyAncillaryFieldValues } from '../../states';
 import { seededDatabase } from '../../services/db/testing';
@@ -15,6 +17,7 @@ import { Observations } from '../../services/observations/observations';
 import { GlobalEditorLock } from '../../lib/RowvaneGrid-master-marvent/index';
 import { validationName } from '../setup/start-new-transect';
 import { RecordObservationsCtrl, type RecordObservationsController } from './record-observations';
+import { SECOND_TAP_MS } from './save';
 import { codesHaveDigits, newSpeciesProblem, assembleAllValidationMessages, getHeaderBarDetails, headerTitleLines, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './form';
 
 type Row = Record<string, any>;
@@ -235,6 +238,38 @@ describe('the recording screen', () => {
     const [second] = await rows("SELECT * FROM observations WHERE type = 'USER' ORDER BY id DESC");
     expect(second).toMatchObject({ gps_latitude: null, gps_error_code: 3, gps_error_message: 'Timeout expired', distance: null });
     expect(gridItems(c).slice(0, 2).map((r) => r.id)).toEqual([second!.id, obs!.id]);
+  });
+
+  it('a second tap on Save within a moment of a save that cleared the form is let go; later, or once anything is entered, Save checks the form', async () => {
+    const c = (await open()).ctrl;
+    const clock = platform().clock as FakeClock;
+    const code = String(c.speciesOptions[0]!.code);
+    const saveOne = async () => {
+      c.input.selectedSpecies = code;
+      c.input.count = '2';
+      await c.onClickSaveObservation();
+    };
+    const stored = async () => (await rows("SELECT id FROM observations WHERE type = 'USER'")).length;
+    await saveOne();
+    clock.advance(SECOND_TAP_MS - 1);
+    await c.onClickSaveObservation();
+    expect(popupTitle()).toBeUndefined();
+    expect(await stored()).toBe(1);
+
+    // a moment gone: the empty form's errors are the answer
+    clock.advance(1);
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Errors'));
+    press('OK');
+
+    // within the moment, but a value was written and taken back: the form is checked
+    await saveOne();
+    c.input.comment = 'x';
+    c.input.comment = '';
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Errors'));
+    press('OK');
+    expect(await stored()).toBe(2);
   });
 
   it('shows "Validation Error" or "Validation Errors" for an invalid form and writes nothing', async () => {
