@@ -518,7 +518,7 @@ describe('the recording screen', () => {
     await vi.waitFor(() => expect(popupTitle()).toBe('Enter Reason'));
     press('Cancel');
     await flagged;
-    expect(row).toMatchObject({ delete_flag: false, delete_reason: '' });
+    expect(row).toMatchObject({ delete_flag: null, delete_reason: null, count: 9 });
     await vi.waitFor(async () => expect((await rows('SELECT delete_flag FROM observations WHERE id = ?', [row.id]))[0]!.delete_flag).toBeNull());
   });
 
