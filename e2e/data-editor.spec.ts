@@ -26,6 +26,17 @@ const editorRows = (page: Page) =>
       ]),
   );
 
+/** From the main menu through Existing Surveys to the seeded transect in the Data Editor, by taps. */
+async function openDataEditor(page: Page) {
+  await page.getByRole('button', { name: 'Existing Surveys' }).tap();
+  const es = screen(page, 'open-existing-survey');
+  await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
+  await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(1);
+  await rows(page, 'transectsRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
+  await es.getByRole('button', { name: 'Open Data Editor' }).tap();
+  return screen(page, 'data-editor');
+}
+
 let dir: string;
 test.beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ternlog-de-'));
@@ -36,14 +47,7 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
   const context = await launchSeeded(dir, phone, 'e2e/pages/data-editor.html');
   try {
     const { page, errors } = await openSeededApp(context);
-    await page.getByRole('button', { name: 'Existing Surveys' }).tap();
-    const es = screen(page, 'open-existing-survey');
-    await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
-    await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(1);
-    await rows(page, 'transectsRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
-    await es.getByRole('button', { name: 'Open Data Editor' }).tap();
-
-    const de = screen(page, 'data-editor');
+    const de = await openDataEditor(page);
     await expect(de.getByRole('heading', { name: 'Survey: Shelf <b>Edge</b>' })).toBeVisible();
     await expect(page.locator('.loading-overlay')).toBeHidden();
     await expect(rows(page, 'dataEditorRowvaneGrid')).toHaveCount(3);
@@ -129,13 +133,7 @@ test('on a tablet, by touch: a committed cell shows what is stored, the code upp
   const context = await launchSeeded(dir, tablet, 'e2e/pages/data-editor.html');
   try {
     const { page, errors } = await openSeededApp(context);
-    await page.getByRole('button', { name: 'Existing Surveys' }).tap();
-    const es = screen(page, 'open-existing-survey');
-    await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
-    await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(1);
-    await rows(page, 'transectsRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
-    await es.getByRole('button', { name: 'Open Data Editor' }).tap();
-    const de = screen(page, 'data-editor');
+    const de = await openDataEditor(page);
     await expect(page.locator('.loading-overlay')).toBeHidden();
     await expect(rows(page, 'dataEditorRowvaneGrid')).toHaveCount(3);
 
