@@ -17,9 +17,11 @@ import { validationName } from '../setup/start-new-transect';
 import { RecordObservationsCtrl, type RecordObservationsController } from './record-observations';
 import { platform } from '../../platform/platform';
 import type { MemorySqlite } from '../../platform/memory/sqlite';
-import type { FakeClock, MemoryShareSheet } from '../../platform/memory';
+import type { FakeClock } from '../../platform/memory/clock';
+import type { MemoryShareSheet } from '../../platform/memory';
 import { SqlError } from '../../platform/sqlite';
 import { LAST_GOOD_SAVE_KEY } from '../../services/db/last-good-save';
+import { SECOND_TAP_MS } from './save';
 import { codesHaveDigits, newSpeciesProblem, assembleAllValidationMessages, getHeaderBarDetails, headerTitleLines, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './form';
 
 type Row = Record<string, any>;
@@ -240,6 +242,38 @@ describe('the recording screen', () => {
     const [second] = await rows("SELECT * FROM observations WHERE type = 'USER' ORDER BY id DESC");
     expect(second).toMatchObject({ gps_latitude: null, gps_error_code: 3, gps_error_message: 'Timeout expired', distance: null });
     expect(gridItems(c).slice(0, 2).map((r) => r.id)).toEqual([second!.id, obs!.id]);
+  });
+
+  it('a second tap on Save within a moment of a save that cleared the form is let go; later, or once anything is entered, Save checks the form', async () => {
+    const c = (await open()).ctrl;
+    const clock = platform().clock as FakeClock;
+    const code = String(c.speciesOptions[0]!.code);
+    const saveOne = async () => {
+      c.input.selectedSpecies = code;
+      c.input.count = '2';
+      await c.onClickSaveObservation();
+    };
+    const stored = async () => (await rows("SELECT id FROM observations WHERE type = 'USER'")).length;
+    await saveOne();
+    clock.advance(SECOND_TAP_MS - 1);
+    await c.onClickSaveObservation();
+    expect(popupTitle()).toBeUndefined();
+    expect(await stored()).toBe(1);
+
+    // a moment gone: the empty form's errors are the answer
+    clock.advance(1);
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Errors'));
+    press('OK');
+
+    // within the moment, but a value was written and taken back: the form is checked
+    await saveOne();
+    c.input.comment = 'x';
+    c.input.comment = '';
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Errors'));
+    press('OK');
+    expect(await stored()).toBe(2);
   });
 
   it('shows "Validation Error" or "Validation Errors" for an invalid form and writes nothing', async () => {
@@ -488,7 +522,7 @@ describe('the recording screen', () => {
     await vi.waitFor(() => expect(popupTitle()).toBe('Enter Reason'));
     press('Cancel');
     await flagged;
-    expect(row).toMatchObject({ delete_flag: false, delete_reason: '' });
+    expect(row).toMatchObject({ delete_flag: null, delete_reason: null, count: 9 });
     await vi.waitFor(async () => expect((await rows('SELECT delete_flag FROM observations WHERE id = ?', [row.id]))[0]!.delete_flag).toBeNull());
   });
 
