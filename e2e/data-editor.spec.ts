@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readRows } from './db-read';
-import { phone } from './devices';
+import { phone, tablet } from './devices';
 import { launchSeeded, openSeededApp } from './seeded-app';
 
 // A seeded transect opened in the Data Editor from Existing Surveys at phone
@@ -25,6 +25,17 @@ const editorRows = (page: Page) =>
       ]),
   );
 
+/** From the main menu through Existing Surveys to the seeded transect in the Data Editor, by taps. */
+async function openDataEditor(page: Page) {
+  await page.getByRole('button', { name: 'Existing Surveys' }).tap();
+  const es = screen(page, 'open-existing-survey');
+  await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
+  await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(1);
+  await rows(page, 'transectsRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
+  await es.getByRole('button', { name: 'Open Data Editor' }).tap();
+  return screen(page, 'data-editor');
+}
+
 let dir: string;
 test.beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ternlog-de-'));
@@ -35,14 +46,7 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
   const context = await launchSeeded(dir, phone, 'e2e/pages/data-editor.html');
   try {
     const { page, errors } = await openSeededApp(context);
-    await page.getByRole('button', { name: 'Existing Surveys' }).tap();
-    const es = screen(page, 'open-existing-survey');
-    await rows(page, 'surveysRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
-    await expect(rows(page, 'transectsRowvaneGrid')).toHaveCount(1);
-    await rows(page, 'transectsRowvaneGrid').first().locator('.rowvane-cell').nth(1).tap();
-    await es.getByRole('button', { name: 'Open Data Editor' }).tap();
-
-    const de = screen(page, 'data-editor');
+    const de = await openDataEditor(page);
     await expect(de.getByRole('heading', { name: 'Survey: Shelf <b>Edge</b>' })).toBeVisible();
     await expect(page.locator('.loading-overlay')).toBeHidden();
     await expect(rows(page, 'dataEditorRowvaneGrid')).toHaveCount(3);
@@ -119,6 +123,44 @@ test('on a phone: a cell corrected and stored, a marked row deleted, and back to
       rows: [{ species: 'COEI', count: 7, delete_flag: null }],
       changed: [{ c: 1 }],
     });
+  } finally {
+    await context.close();
+  }
+});
+
+test('on a tablet, by touch: a committed cell shows what is stored, the code upper-cased and the count without its zeros', async () => {
+  const context = await launchSeeded(dir, tablet, 'e2e/pages/data-editor.html');
+  try {
+    const { page, errors } = await openSeededApp(context);
+    const de = await openDataEditor(page);
+    await expect(page.locator('.loading-overlay')).toBeHidden();
+    await expect(rows(page, 'dataEditorRowvaneGrid')).toHaveCount(3);
+
+    const grid = de.locator('#dataEditorRowvaneGrid');
+    // the COEI row, held by its place: its cells' texts change under the test
+    const at = await grid.locator('.rowvane-row').evaluateAll((rs) => rs.findIndex((r) => r.querySelector('.l1')?.textContent === 'COEI'));
+    const row = grid.locator('.rowvane-row').nth(at);
+    await expect(row.locator('.l2')).toHaveText('3');
+    const commit = async (cell: string, text: string) => {
+      await row.locator(cell).tap();
+      const editor = row.locator(`${cell} input`);
+      await expect(editor).toBeVisible();
+      await editor.fill(text);
+      await editor.press('Enter');
+      await expect(editor).toHaveCount(0);
+    };
+    await commit('.l1', 'herg');
+    // the species check names the code it found
+    await expect(popup(page)).toContainText('The code you entered corresponds to');
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
+    await expect(row.locator('.l1')).toHaveText('HERG');
+    await commit('.l2', '007');
+    await expect(row.locator('.l2')).toHaveText('7');
+    await page.screenshot({ path: '/tmp/de-stored-1024x768.png' });
+    expect(errors).toEqual([]);
+
+    await page.close();
+    expect(await readRows(context, "SELECT species, count FROM observations WHERE created = '2026-06-01T10:10:00Z'")).toEqual([{ species: 'HERG', count: 7 }]);
   } finally {
     await context.close();
   }

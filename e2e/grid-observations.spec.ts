@@ -259,3 +259,24 @@ for (const [size, device] of [['phone', phone], ['tablet', tablet]] as const) {
     }
   });
 }
+
+test('tablet, record-observations: a committed cell shows what is stored, the code upper-cased and the count without its zeros', async () => {
+  await withSeed(tablet, async (page, context) => {
+    const grid = await open(page, 'record-observations');
+    const species = await cell(grid, 47, 'Species');
+    const count = await cell(grid, 47, 'Count');
+    await species.tap();
+    await species.locator('input').fill('herg');
+    await species.locator('input').press('Enter');
+    // the species check names the code it found
+    await expect(popup(page)).toContainText('The code you entered corresponds to');
+    await popup(page).getByRole('button', { name: 'OK' }).tap();
+    await expect(species).toHaveText('HERG');
+    await count.tap();
+    await count.locator('input').fill('007');
+    await count.locator('input').press('Enter');
+    await expect(count).toHaveText('7');
+    await page.close();
+    expect(await readRows(context, "SELECT count FROM observations WHERE species = 'HERG' AND count = 7")).toEqual([{ count: 7 }]);
+  });
+});

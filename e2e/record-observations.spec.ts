@@ -58,7 +58,9 @@ test('two observations recorded at phone size, newest first in the grid; an edit
   await rec.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(rec.locator('#ro-field-2')).toHaveValue('');
 
-  // an invalid form says why
+  // an invalid form says why (one the observer has gone into since the save cleared it,
+  // not a second tap on the Save that just went through)
+  await rec.locator('#ro-field-15').tap();
   await rec.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(popup(page).locator('.popup-title')).toHaveText('Validation Errors');
   await expect(popup(page)).toContainText('Species is required');

@@ -97,7 +97,7 @@ for (const [size, device] of [
     await press(popup(page).getByRole('button', { name: 'OK' }));
     await expect(popup(page).locator('.popup-title')).toHaveText('Cannot Process Delete');
     await expect(popup(page)).toContainText('This platform could not be deleted because it is in use.');
-    await expect(popup(page).locator('td')).toHaveText(['Arctic\u00a0Tern', "Survey\u00a0'Gulf Run'"]);
+    await expect(popup(page).locator('td')).toHaveText(['Arctic Tern', "Survey 'Gulf Run'"]);
     await expect(row(page, 'Cape Point')).toHaveCount(0);
     await shot(page, 'platforms-in-use');
     await press(popup(page).getByRole('button', { name: 'OK' }));
@@ -131,7 +131,7 @@ test(`on a ${size}: a field in use cannot be edited; a free Select field gets a 
   await press(fieldCell('Flying', 1));
   await expect(popup(page).locator('.popup-title')).toHaveText('Cannot Process Edit');
   await expect(popup(page)).toContainText('This ancillary field could not be edited because it is in use.');
-  await expect(popup(page).locator('td')).toHaveText(['Flying', "Methodology\u00a0'Strip'"]);
+  await expect(popup(page).locator('td')).toHaveText(['Flying', "Methodology 'Strip'"]);
   await expect(fields.locator('input.editor-text')).toHaveCount(0);
   await press(popup(page).getByRole('button', { name: 'OK' }));
 
@@ -161,3 +161,76 @@ test(`on a ${size}: a field in use cannot be edited; a free Select field gets a 
   expect(errors).toEqual([]);
 });
 }
+
+/**
+ * The words of the popup's table cells that are drawn on more than one line,
+ * though each is narrower than its cell: a name broken inside a word.
+ */
+async function wordsBrokenInside(page: Page): Promise<string[]> {
+  return popup(page).locator('td').evaluateAll((cells) => {
+    const broken: string[] = [];
+    for (const td of cells) {
+      const style = getComputedStyle(td);
+      const room = td.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const walker = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const m of text.matchAll(/[^\s\u00a0]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index!);
+          range.setEnd(node, m.index! + m[0].length);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          const lines = new Set(rects.map((r) => Math.round(r.top))).size;
+          const width = rects.reduce((n, r) => n + r.width, 0);
+          if (lines > 1 && width <= room) broken.push(m[0]);
+        }
+      }
+    }
+    return broken;
+  });
+}
+
+test('on a 360x640 phone, by taps: the in-use popup breaks long names between words, never inside one that fits its cell', async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ternlog-refedit-'));
+  context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, baseURL, ...phone, viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('e2e/pages/reference-editors.html');
+  await expect(page.locator('.loading-overlay')).toBeHidden({ timeout: 60_000 });
+  await expect(page.getByRole('button', { name: 'Start New Survey' })).toBeVisible();
+  const field = 'Prey Type Observed In Feeding Flock (if any)';
+  // a survey and a methodology use the field; the methodology's name is one word longer than a line of its cell
+  const longWord = 'Nantucketshoalssouthwesternstrips';
+  await page.evaluate(
+    async ({ field, longWord }) => {
+      const t = window.refTest;
+      await t.exec(`INSERT INTO ancillary_fields (id, sort_order, created, name, input_control_id, frequency_id, required) VALUES (95, 11, 'x', '${field}', 2, 1, 0)`);
+      await t.exec(`INSERT INTO methodologies (id, name, transect_type_id, counting_methodology_id, counting_performed_on_id) VALUES (97, '${longWord}', 1, 1, 1)`);
+      await t.exec('INSERT INTO methodology_ancillary_field_maps (methodology_id, ancillary_field_id) VALUES (97, 95)');
+      await t.exec(
+        "INSERT INTO surveys (id, name, survey_mode_id, methodology_id, num_observers, survey_platform_id, region_id, species_list_id) VALUES (96, 'Jeffreys Ledge', 1, 97, 1, 1, 1, 1)",
+      );
+      await t.exec('INSERT INTO survey_ancillary_field_maps (survey_id, ancillary_field_id) VALUES (96, 95)');
+      await t.shell.open('edit-ancillary-fields');
+    },
+    { field, longWord },
+  );
+  const fields = screen(page, 'edit-ancillary-fields');
+  const name = fields.locator('.rowvane-row').filter({ hasText: 'Prey Type' }).first().locator('.l1');
+  await expect(fields.locator('.rowvane-row').filter({ hasText: 'Prey Type' }).first().locator('.l0')).toHaveText('In Use');
+  await name.tap();
+  await expect(popup(page).locator('.popup-title')).toHaveText('Cannot Process Edit');
+  await expect(popup(page).locator('td')).toHaveText([field, `Survey 'Jeffreys Ledge', Methodology '${longWord}'`]);
+  await shot(page, 'in-use-popup');
+  // the long names do take more than one line: they are broken, between words
+  const lines = await popup(page).locator('td').evaluateAll((tds) => tds.map((td) => Math.round(td.getBoundingClientRect().height / parseFloat(getComputedStyle(td).lineHeight))));
+  expect(lines.every((n) => n > 1)).toBe(true);
+  // only the methodology's one word, wider than its cell, breaks inside
+  expect(await wordsBrokenInside(page)).toEqual([]);
+  const popupBox = (await popup(page).boundingBox())!;
+  expect(popupBox.x + popupBox.width).toBeLessThanOrEqual(360);
+  await popup(page).getByRole('button', { name: 'OK' }).tap();
+  await expect(popup(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,7 @@
 // Writes a survey whose report holds long values of every kind (times as the
-// app stores them, a long transect name, large counts, a code off the
-// species list), for e2e/report-layout.spec.ts.
+// app stores them, a long transect name, the largest counts a season holds,
+// rates of a transect only minutes and metres long, the list's longest species
+// name, a code off the species list), for e2e/report-layout.spec.ts.
 import { defineSeed, insert } from './seed-db';
 
 defineSeed(async () => {
@@ -19,13 +20,14 @@ defineSeed(async () => {
     name: 'Northeast Channel outbound leg',
     created: '2026-06-01T10:00:00.000+00:00',
     started: '2026-06-01T10:00:00.000+00:00',
-    ended: '2026-06-01T12:00:00.000+00:00',
+    ended: '2026-06-01T10:04:00.000+00:00',
   });
   const obs = (at: string, species: string | null, count: number | null, lat: number, type = 'USER') =>
     insert('observations', { transect_id: t, type, created: at, species, count, gps_latitude: lat, gps_longitude: -66.5 });
   await obs('2026-06-01T10:00:00.000+00:00', null, null, 42.1, 'GPS');
-  await obs('2026-06-01T10:01:00.000+00:00', 'ABDU', 12345, 42.101);
-  await obs('2026-06-01T10:02:00.000+00:00', 'AMBI', 987, 42.102);
-  await obs('2026-06-01T10:03:00.000+00:00', 'ZZZZ', 4321, 42.103);
-  await obs('2026-06-01T12:00:00.000+00:00', null, null, 42.3, 'GPS');
+  await obs('2026-06-01T10:01:00.000+00:00', 'ABDU', 1234568, 42.10001);
+  await obs('2026-06-01T10:01:30.000+00:00', 'UNCH', 9876543, 42.10002);
+  await obs('2026-06-01T10:02:00.000+00:00', 'AMBI', 987, 42.10003);
+  await obs('2026-06-01T10:03:00.000+00:00', 'ZZZZ', 4321, 42.10004);
+  await obs('2026-06-01T10:04:00.000+00:00', null, null, 42.10005, 'GPS');
 });

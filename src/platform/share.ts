@@ -56,4 +56,6 @@ export interface FileKeeper {
    * that can share files (call it from a tap), as a download otherwise.
    */
   keepFile(file: KeptFile): Promise<KeepOutcome>;
+  /** Hands one file out of the browser as a download, on every device. */
+  download(file: KeptFile): void;
 }

@@ -28,6 +28,13 @@ export interface SqlErrorRecord {
   readonly name: string;
   readonly code: number;
   readonly message: string;
+  /**
+   * What the storage said when it refused one of the statement's writes to
+   * the database's files: the error's name ("QuotaExceededError", ...) or
+   * "ShortWrite" when it took fewer bytes than it was given. Absent when no
+   * write was refused.
+   */
+  readonly refusedWrite?: string;
 }
 
 /** A whole database as SQL text, with the number of statements in it. */
@@ -69,6 +76,14 @@ export interface SqliteConnection {
   timeRuns(statement: SqlStatement, times: number): Promise<number[]>;
   /** As `timeRuns`, for a list of statements run each time as one transaction (as `execAtomic`). */
   timeAtomicRuns(statements: readonly SqlStatement[], times: number): Promise<number[]>;
+  /**
+   * Whether the database's files are still in the device's storage. The
+   * browser may remove a site's storage whole while the connection holds its
+   * files open; the connection then goes on taking writes that are kept
+   * nowhere, so only this look tells. Cheap (one look-up per file), meant
+   * to run after every write that must be kept.
+   */
+  filesPresent(): Promise<boolean>;
 }
 
 export interface SqliteOpenOptions {
@@ -118,6 +133,7 @@ export class SqlError extends Error implements SqlErrorRecord {
   constructor(
     readonly code: number,
     message: string,
+    readonly refusedWrite?: string,
   ) {
     super(message);
   }
@@ -127,10 +143,33 @@ export class SqlError extends Error implements SqlErrorRecord {
     const r = record as Partial<SqlErrorRecord> | undefined;
     const code = typeof r?.code === 'number' ? r.code : 0;
     const message = typeof r?.message === 'string' ? r.message : String(record);
-    return new SqlError(code, message);
+    return new SqlError(code, message, typeof r?.refusedWrite === 'string' ? r.refusedWrite : undefined);
   }
 
   toJSON(): SqlErrorRecord {
-    return { name: this.name, code: this.code, message: this.message };
+    const json: SqlErrorRecord = { name: this.name, code: this.code, message: this.message };
+    return this.refusedWrite === undefined ? json : { ...json, refusedWrite: this.refusedWrite };
   }
+}
+
+/** The engine's primary result codes a full storage shows as. */
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/** Names of refused writes that mean the storage had no room (not a fault of the device). */
+const NO_ROOM = new Set(['QuotaExceededError', 'ShortWrite']);
+
+/**
+ * Whether a failed statement failed because the storage had no room for its
+ * writes: the engine's "full" code, or an I/O error whose refused write the
+ * storage answered with its quota error or by taking fewer bytes than given.
+ * An I/O error with no such refusal is a fault of the device, not told as
+ * full.
+ */
+export function isStorageFull(failure: unknown): boolean {
+  const f = failure as Partial<SqlErrorRecord> | null | undefined;
+  if (!f || typeof f.code !== 'number') return false;
+  const primary = f.code & 0xff;
+  if (primary === SQLITE_FULL) return true;
+  return primary === SQLITE_IOERR && typeof f.refusedWrite === 'string' && NO_ROOM.has(f.refusedWrite);
 }

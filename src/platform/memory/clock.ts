@@ -1,6 +1,7 @@
 // A fake clock: time stands still until a test moves it with `advance`, which
 // fires due timers in time order (timers set by a firing timer fire too when
-// they fall due within the same advance).
+// they fall due within the same advance). `setSystemTime` sets the device's
+// clock as its user would: `now` jumps, timers and `monotonic` do not.
 import type { Clock, TimerId } from '../clock';
 
 interface Timer {
@@ -12,17 +13,29 @@ interface Timer {
 }
 
 export class FakeClock implements Clock {
-  private time: number;
+  /** Time passed since the clock was made; timers fall due on it. */
+  private time = 0;
+  /** The device clock's distance from `time`. */
+  private offset: number;
   private nextId = 1;
   private seq = 0;
   private readonly timers = new Map<TimerId, Timer>();
 
   constructor(start: number | Date = Date.UTC(2024, 0, 1, 12, 0, 0)) {
-    this.time = typeof start === 'number' ? start : start.getTime();
+    this.offset = typeof start === 'number' ? start : start.getTime();
   }
 
   now(): number {
+    return this.time + this.offset;
+  }
+
+  monotonic(): number {
     return this.time;
+  }
+
+  /** Sets the device's clock to `at` without moving time on. */
+  setSystemTime(at: number | Date): void {
+    this.offset = (typeof at === 'number' ? at : at.getTime()) - this.time;
   }
 
   setTimeout(fn: () => void, ms: number): TimerId {

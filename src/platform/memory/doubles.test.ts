@@ -31,6 +31,21 @@ describe('fake clock', () => {
     expect(fired).toEqual([20]);
   });
 
+  it('a device clock set back or forward moves now, never monotonic time or the timers', () => {
+    const clock = new FakeClock(1_000_000);
+    const fired: number[] = [];
+    clock.setTimeout(() => fired.push(clock.monotonic()), 50);
+    clock.advance(20);
+    clock.setSystemTime(1_000_000 - 3_600_000);
+    expect([clock.now(), clock.monotonic()]).toEqual([1_000_000 - 3_600_000, 20]);
+    clock.advance(20);
+    expect(fired).toEqual([]);
+    clock.setSystemTime(new Date(1_000_000 + 7_200_000));
+    clock.advance(10);
+    expect(fired).toEqual([50]);
+    expect([clock.now(), clock.monotonic()]).toEqual([1_000_000 + 7_200_010, 50]);
+  });
+
   it('advanceAsync lets awaited work run between timers', async () => {
     const clock = new FakeClock(0);
     const seen: string[] = [];

@@ -30,4 +30,11 @@ export class MemoryShareSheet implements ShareSheet {
     this.kept.push(file);
     return 'downloaded';
   }
+
+  /** Files handed out with `download`. */
+  readonly downloaded: KeptFile[] = [];
+
+  download(file: KeptFile): void {
+    this.downloaded.push(file);
+  }
 }

@@ -27,6 +27,8 @@ export function loadSqlite(): Promise<Sqlite3> {
 
 class MemoryConnection implements SqliteConnection {
   private tail: Promise<unknown> = Promise.resolve();
+  /** Set when a test has the browser remove the storage: writes still succeed, as they do in a browser. */
+  filesGone = false;
 
   constructor(
     private readonly db: Oo1Db,
@@ -77,6 +79,10 @@ class MemoryConnection implements SqliteConnection {
   timeAtomicRuns(statements: readonly SqlStatement[], times: number) {
     return this.enqueue(() => timeAtomicRuns(this.db, this.lastId, statements, times, () => performance.now()));
   }
+
+  filesPresent() {
+    return this.enqueue(() => !this.filesGone);
+  }
 }
 
 export interface MemorySqliteOptions {
@@ -86,7 +92,14 @@ export interface MemorySqliteOptions {
   legacy?: SqlDump | null | (() => Promise<SqlDump | null>);
 }
 
-export type MemorySqlite = SqliteEngine & { reset(): void };
+export type MemorySqlite = SqliteEngine & {
+  reset(): void;
+  /**
+   * Stands for the browser removing the site's storage under open
+   * connections: they go on taking writes, but `filesPresent` says false.
+   */
+  dropFiles(): void;
+};
 
 /** Each open makes a fresh, empty in-memory database unless the same name is opened again. */
 export function createMemorySqlite(options: MemorySqliteOptions = {}): MemorySqlite {
@@ -110,6 +123,9 @@ export function createMemorySqlite(options: MemorySqliteOptions = {}): MemorySql
     },
     reset() {
       open.clear();
+    },
+    dropFiles() {
+      for (const conn of open.values()) conn.filesGone = true;
     },
   };
 }

@@ -3,6 +3,7 @@ import type { Clock, TimerId } from '../clock';
 
 export const webClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerId,
   clearTimeout: (id) => {
     if (id != null) globalThis.clearTimeout(id);

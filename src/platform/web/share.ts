@@ -41,18 +41,26 @@ export const webShare: ShareSheet = {
         // A sheet that will not open (no fresh tap, or refused): the download still keeps the file.
       }
     }
-    const url = URL.createObjectURL(f);
-    try {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = file.name;
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    download(f);
     return 'downloaded';
   },
+
+  download(file: KeptFile): void {
+    download(new File([file.data as BlobPart], file.name, { type: file.type }));
+  },
 };
+
+function download(f: File): void {
+  const url = URL.createObjectURL(f);
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = f.name;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}

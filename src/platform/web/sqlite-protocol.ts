@@ -13,7 +13,8 @@ export type WorkerRequest =
   | { readonly id: number; readonly type: 'exportImage' }
   | { readonly id: number; readonly type: 'importImage'; readonly bytes: Uint8Array; readonly trusted?: boolean }
   | { readonly id: number; readonly type: 'timeRuns'; readonly statement: SqlStatement; readonly times: number }
-  | { readonly id: number; readonly type: 'timeAtomicRuns'; readonly statements: readonly SqlStatement[]; readonly times: number };
+  | { readonly id: number; readonly type: 'timeAtomicRuns'; readonly statements: readonly SqlStatement[]; readonly times: number }
+  | { readonly id: number; readonly type: 'filesPresent' };
 
 export interface ResultOf {
   open: null;
@@ -25,6 +26,7 @@ export interface ResultOf {
   importImage: number;
   timeRuns: number[];
   timeAtomicRuns: number[];
+  filesPresent: boolean;
 }
 
 export type WorkerReply =

@@ -23,18 +23,85 @@ interface Connection {
 }
 
 let connection: Connection | undefined;
+/** The database pool's folder in the site's storage, from its root. */
+const POOL_DIRECTORY = 'ternlog-sqlite';
+/** The pool keeps its files in this folder of its own. */
+const POOL_FILES = '.opaque';
+/** Names of the pool's files, read once the pool is open: what `filesPresent` looks for. */
+let poolFileNames: string[] = [];
+
+/**
+ * The last write to the database's files that the storage refused while the
+ * request now running ran: the VFS turns any refusal into a bare I/O error,
+ * so the refusal itself is noted where it happens, on the access handle.
+ */
+let refusedWrite: string | undefined;
+
+/** Notes every refused write, truncation or flush of the worker's access handles (the pool's). */
+function noteRefusedWrites(): void {
+  const proto = (globalThis as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype;
+  if (!proto || proto.__ternlogNoted) return;
+  proto.__ternlogNoted = true;
+  for (const method of ['write', 'truncate', 'flush'] as const) {
+    const original = proto[method] as ((this: unknown, ...args: unknown[]) => unknown) | undefined;
+    if (typeof original !== 'function') continue;
+    proto[method] = function (this: unknown, ...args: unknown[]) {
+      let result: unknown;
+      try {
+        result = original.apply(this, args);
+      } catch (e) {
+        refusedWrite = (e as { name?: unknown })?.name ? String((e as { name: unknown }).name) : 'Error';
+        throw e;
+      }
+      const data = args[0] as { byteLength?: unknown } | undefined;
+      if (method === 'write' && typeof result === 'number' && typeof data?.byteLength === 'number' && result < data.byteLength) {
+        refusedWrite = 'ShortWrite';
+      }
+      return result;
+    };
+  }
+}
+noteRefusedWrites();
 let openFailure: SqlErrorRecord | undefined;
 /** Requests waiting for the open; null once it has ended. */
 let waiting: WorkerRequest[] | null = null;
 
 function toRecord(e: unknown): SqlErrorRecord {
-  if (e instanceof StatementFailure) return e.record;
-  const err = e as { resultCode?: unknown; message?: unknown; name?: unknown };
-  return {
-    name: 'StatementError',
-    code: typeof err?.resultCode === 'number' ? err.resultCode : 1,
-    message: typeof err?.message === 'string' ? err.message : String(e),
-  };
+  const record: SqlErrorRecord =
+    e instanceof StatementFailure
+      ? e.record
+      : {
+          name: 'StatementError',
+          code: typeof (e as { resultCode?: unknown })?.resultCode === 'number' ? (e as { resultCode: number }).resultCode : 1,
+          message: typeof (e as { message?: unknown })?.message === 'string' ? (e as { message: string }).message : String(e),
+        };
+  return refusedWrite === undefined ? record : { ...record, refusedWrite };
+}
+
+/**
+ * Whether the pool's folder and every one of its files can still be found:
+ * one look-up each, from the storage's root, never creating anything. After
+ * the browser has removed the site's storage the look-up fails (NotFound),
+ * while the open access handles go on taking writes.
+ */
+async function filesPresent(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const files = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(POOL_FILES);
+    await Promise.all(poolFileNames.map((name) => files.getFileHandle(name)));
+    return true;
+  } catch (e) {
+    if ((e as { name?: unknown })?.name === 'NotFoundError') return false;
+    throw e;
+  }
+}
+
+async function readPoolFileNames(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const files = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(POOL_FILES);
+  const names: string[] = [];
+  for await (const name of (files as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
 }
 
 function openFailed(e: unknown): SqlErrorRecord {
@@ -61,12 +128,13 @@ async function open(name: string): Promise<Connection> {
   }
   const sqlite3 = await engine;
   // preserveOnInitFailure: a tab that finds the files held by another must not touch them.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/ternlog-sqlite', preserveOnInitFailure: true });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/' + POOL_DIRECTORY, preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb('/' + name) as unknown as Oo1Db & { pointer: number };
   // PERSIST keeps the rollback journal file between commits (cheaper than
   // deleting it each time) and is as safe as the default.
   db.exec('PRAGMA journal_mode = PERSIST');
   db.exec('PRAGMA foreign_keys = OFF');
+  poolFileNames = await readPoolFileNames();
   const lastId = () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
   return { db, capi: sqlite3.capi as unknown as DumpCapi, engine: sqlite3 as unknown as ImageEngine, lastId };
 }
@@ -88,6 +156,14 @@ function handle(req: WorkerRequest): void {
   }
   const { db, capi, engine, lastId } = connection;
   const progress = (id: number) => (done: number, total: number) => reply({ id, kind: 'progress', done, total });
+  if (req.type === 'filesPresent') {
+    filesPresent().then(
+      (present) => reply({ id: req.id, kind: 'ok', value: present }),
+      (e: unknown) => reply({ id: req.id, kind: 'error', error: { name: 'StatementError', code: 1, message: String((e as Error)?.message ?? e) } }),
+    );
+    return;
+  }
+  refusedWrite = undefined;
   try {
     switch (req.type) {
       case 'exec':

@@ -98,6 +98,10 @@ class WorkerConnection implements SqliteConnection {
   timeAtomicRuns(statements: readonly SqlStatement[], times: number) {
     return this.request({ type: 'timeAtomicRuns', statements, times });
   }
+
+  filesPresent() {
+    return this.request({ type: 'filesPresent' });
+  }
 }
 
 const heldRetries = 6;

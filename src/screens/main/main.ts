@@ -17,6 +17,9 @@ import type { Screen, ScreenContext } from '../../shell/shell';
 import { failureJson, failureParts } from '../../shell/state';
 import { mainTemplate } from './main-view';
 import { offerToResumeOpenRecording } from '../recording/resume-recording';
+import { clearLastGoodSave, vanishedSinceLastGoodSave, type LastGoodSave } from '../../services/db/last-good-save';
+import { DATA_REMOVED_TITLE, DATA_REMOVED_WHY } from '../../services/recovery/storage-full';
+import dayjs from 'dayjs';
 
 const log = getLogger('MainCtrl');
 
@@ -36,6 +39,10 @@ export interface MainDeps {
   clearNewSurveyAncillaryFields(): void;
   /** Once the database is ready at start-up: offers to resume a transect left recording without a stop. */
   offerResume?(shell: ScreenContext['shell']): Promise<void>;
+  /** Once the database is ready at start-up: the last good save when the database it went into is gone. */
+  vanishedSave?(): Promise<LastGoodSave | null>;
+  /** Forgets the last good save once its loss has been told. */
+  forgetVanishedSave?(): void;
 }
 
 export const mainDeps: MainDeps = {
@@ -49,7 +56,22 @@ export const mainDeps: MainDeps = {
   removeDirFileEntryIfExists: (dir) => FileHelper.removeDirFileEntryIfExists(dir),
   clearNewSurveyAncillaryFields: () => ctcNewSurveyToSelectAncillaryFields.setSelectedAncillaryFields([]),
   offerResume: (shell) => offerToResumeOpenRecording(shell),
+  vanishedSave: () => vanishedSinceLastGoodSave(DB),
+  forgetVanishedSave: () => clearLastGoodSave(),
 };
+
+/** What a start says when the database the last good save went into is gone. */
+export function dataRemovedText(marker: LastGoodSave): string {
+  const where = [marker.surveyName && `survey "${marker.surveyName}"`, marker.transectName && `transect "${marker.transectName}"`].filter(Boolean).join(', ');
+  return (
+    DATA_REMOVED_WHY +
+    '\n\nThe last save known to be kept on this device was at ' +
+    dayjs(marker.at).format('YYYY-MM-DD HH:mm:ss') +
+    (where ? ' (' + where + ')' : '') +
+    '. What was recorded up to then is gone from this device; sightings the recording screen could not keep after it were offered there as a file to share or download.' +
+    '\n\nFree storage on the device before recording again, and keep a backup off the device (Save as File) when you can.'
+  );
+}
 
 /** "message (code N)" as the popups show a failure; a failure without a code shows its message alone. */
 function withCode(message: string, code: string | undefined, open: string): string {
@@ -164,8 +186,15 @@ export function MainCtrl(ctx: ScreenContext, deps: MainDeps = mainDeps): MainCon
     });
     bag.setTimeout(() => {
       if (ctrl.dbInitialized) return;
-      void ctrl.initDB(false).then(() => {
-        if (ctrl.dbInitialized) void deps.offerResume?.(shell);
+      void ctrl.initDB(false).then(async () => {
+        if (!ctrl.dbInitialized) return;
+        const vanished = await deps.vanishedSave?.().catch(() => null);
+        if (vanished) {
+          log.warn('ready The database of the last good save is gone [' + JSON.stringify(vanished) + ']');
+          deps.forgetVanishedSave?.();
+          await popups.alert(DATA_REMOVED_TITLE, dataRemovedText(vanished));
+        }
+        void deps.offerResume?.(shell);
       });
       const settings = deps.settings();
       if (settings.deleteTempFolderOnAppStart) {

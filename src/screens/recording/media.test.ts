@@ -7,6 +7,7 @@ import type { MemoryAudio, MemoryBackgroundMode, MemoryCamera, MemoryFileSystem,
 import type { MemoryDeviceFacts } from '../../platform/memory/device';
 import type { Platform } from '../../platform/platform';
 import { Shell } from '../../shell/shell';
+import { FileError } from '../../platform/files';
 import { states } from '../../states';
 import { seededDatabase } from '../../services/db/testing';
 import { DB } from '../../services/db/db';
@@ -179,6 +180,17 @@ describe('photos and clips on the recording screen', () => {
     press('OK');
     await done;
     expect([ctrl.photoList, ctrl.audioList, audio.recorders.length, camera.held.size]).toEqual([[], [], 0, 0]);
+  });
+
+  it('a photo the full storage refuses says the storage is full and what to free, and attaches nothing', async () => {
+    const { ctrl, files } = await open();
+    vi.spyOn(files, 'write').mockRejectedValueOnce(new FileError('NoSpace', 'DozovAredor/Photo/x.jpg', 'No room to write [DozovAredor/Photo/x.jpg]'));
+    const done = ctrl.media.onClickCamera();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Storage Full'));
+    expect(popupText()).toMatch(/^This device's storage is full: the file could not be written\..*backups kept on the device.*map tile cache/s);
+    press('OK');
+    await done;
+    expect(ctrl.photoList).toEqual([]);
   });
 
   it('a failed recording closes the progress popup, shows its failure at once, attaches nothing and leaves no file', async () => {

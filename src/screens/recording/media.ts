@@ -12,6 +12,7 @@ import { myAppConfig } from '../../services/settings/config';
 import type { ScreenContext } from '../../shell/shell';
 import { isDevice } from '../../utils';
 import '../../styles/record-observations-media.css';
+import { isNoRoomFailure, STORAGE_FULL_TITLE, storageFullText } from '../../services/recovery/storage-full';
 
 const log = getLogger('RecordObservationsCtrl');
 
@@ -86,6 +87,13 @@ function json(e: unknown): string {
 /** A failed file-system step: already logged, shown as a failed platform callback. */
 class MediaStepError extends Error {
   override readonly name = 'MediaStepError';
+  constructor(
+    message: string,
+    /** The storage refused the write for want of room. */
+    readonly noRoom = false,
+  ) {
+    super(message);
+  }
 }
 
 export type RecordingMedia = ReturnType<typeof createRecordingMedia>;
@@ -100,7 +108,7 @@ export function createRecordingMedia(screen: MediaScreen, ctx: ScreenContext) {
     } catch (e) {
       const text = message(codeOf(e), e);
       log.error(text);
-      throw new MediaStepError(text);
+      throw new MediaStepError(text, isNoRoomFailure(e));
     }
   }
 
@@ -120,7 +128,8 @@ export function createRecordingMedia(screen: MediaScreen, ctx: ScreenContext) {
 
   async function reportStep(e: unknown): Promise<void> {
     if (!(e instanceof MediaStepError)) throw e;
-    await popups.alert('Error', 'Error during callback: ' + e.message);
+    if (e.noRoom) await popups.alert(STORAGE_FULL_TITLE, storageFullText('the file', 'Take it again once there is room.'));
+    else await popups.alert('Error', 'Error during callback: ' + e.message);
   }
 
   let recorder: AudioRecorder | undefined;
@@ -325,7 +334,10 @@ export function createRecordingMedia(screen: MediaScreen, ctx: ScreenContext) {
     release();
     idle();
     screen.update();
-    const shown = popups.alert('Error', 'Audio recording failed: ' + json(failure));
+    const shown =
+      failure.code === 'NoSpace'
+        ? popups.alert(STORAGE_FULL_TITLE, storageFullText('the audio clip', 'Record it again once there is room.'))
+        : popups.alert('Error', 'Audio recording failed: ' + json(failure));
     if (path) await removeClipFile(path);
     await shown;
   }

@@ -80,7 +80,7 @@ describe('observer changes while recording', () => {
     expect(ctrl.inputSticky.observer).toBe('2');
     expect(observerChoices()).toEqual(['', 'Petrel, Ada', 'Skua, Ben']);
     expect(document.querySelector<HTMLSelectElement>('select[name="Observer"]')!.value).toBe('2');
-    expect(gridItems(ctrl)[0]).toMatchObject({ delete_flag: true, delete_reason: 'test' });
+    expect(gridItems(ctrl)[0]).toMatchObject({ delete_flag: 1, delete_reason: 'test' });
     expect(ctrl.stickyRecord().observer).toBe(2);
     expect((await rows('SELECT count(*) AS n FROM surveys WHERE id = ? AND num_observers = 1', [surveyId]))[0]!.n).toBe(1);
   });

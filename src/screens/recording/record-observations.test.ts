@@ -15,6 +15,13 @@ import { Observations } from '../../services/observations/observations';
 import { GlobalEditorLock } from '../../lib/RowvaneGrid-master-marvent/index';
 import { validationName } from '../setup/start-new-transect';
 import { RecordObservationsCtrl, type RecordObservationsController } from './record-observations';
+import { platform } from '../../platform/platform';
+import type { MemorySqlite } from '../../platform/memory/sqlite';
+import type { FakeClock } from '../../platform/memory/clock';
+import type { MemoryShareSheet } from '../../platform/memory';
+import { SqlError } from '../../platform/sqlite';
+import { LAST_GOOD_SAVE_KEY } from '../../services/db/last-good-save';
+import { SECOND_TAP_MS } from './save';
 import { codesHaveDigits, newSpeciesProblem, assembleAllValidationMessages, getHeaderBarDetails, headerTitleLines, numberErrors, ancillaryErrors, substringSpeciesMatcher, findGenericListMatches } from './form';
 
 type Row = Record<string, any>;
@@ -235,6 +242,38 @@ describe('the recording screen', () => {
     const [second] = await rows("SELECT * FROM observations WHERE type = 'USER' ORDER BY id DESC");
     expect(second).toMatchObject({ gps_latitude: null, gps_error_code: 3, gps_error_message: 'Timeout expired', distance: null });
     expect(gridItems(c).slice(0, 2).map((r) => r.id)).toEqual([second!.id, obs!.id]);
+  });
+
+  it('a second tap on Save within a moment of a save that cleared the form is let go; later, or once anything is entered, Save checks the form', async () => {
+    const c = (await open()).ctrl;
+    const clock = platform().clock as FakeClock;
+    const code = String(c.speciesOptions[0]!.code);
+    const saveOne = async () => {
+      c.input.selectedSpecies = code;
+      c.input.count = '2';
+      await c.onClickSaveObservation();
+    };
+    const stored = async () => (await rows("SELECT id FROM observations WHERE type = 'USER'")).length;
+    await saveOne();
+    clock.advance(SECOND_TAP_MS - 1);
+    await c.onClickSaveObservation();
+    expect(popupTitle()).toBeUndefined();
+    expect(await stored()).toBe(1);
+
+    // a moment gone: the empty form's errors are the answer
+    clock.advance(1);
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Errors'));
+    press('OK');
+
+    // within the moment, but a value was written and taken back: the form is checked
+    await saveOne();
+    c.input.comment = 'x';
+    c.input.comment = '';
+    void c.onClickSaveObservation();
+    await vi.waitFor(() => expect(popupTitle()).toBe('Validation Errors'));
+    press('OK');
+    expect(await stored()).toBe(2);
   });
 
   it('shows "Validation Error" or "Validation Errors" for an invalid form and writes nothing', async () => {
@@ -483,7 +522,7 @@ describe('the recording screen', () => {
     await vi.waitFor(() => expect(popupTitle()).toBe('Enter Reason'));
     press('Cancel');
     await flagged;
-    expect(row).toMatchObject({ delete_flag: false, delete_reason: '' });
+    expect(row).toMatchObject({ delete_flag: null, delete_reason: null, count: 9 });
     await vi.waitFor(async () => expect((await rows('SELECT delete_flag FROM observations WHERE id = ?', [row.id]))[0]!.delete_flag).toBeNull());
   });
 
@@ -592,5 +631,89 @@ describe('the recording screen', () => {
     const texts = [...document.querySelectorAll('.ro-audio-only button')].map((b) => b.textContent);
     expect(texts).toEqual(['Record', 'Cancel', 'Save Obs', 'Stop Trans']);
     expect(document.querySelector('.ro-button-bar')).toBeNull();
+  });
+
+  describe('when the storage fails under the screen', () => {
+    const heldCsv = () => {
+      const files = (platform().share as MemoryShareSheet).downloaded;
+      return new TextDecoder().decode(files[files.length - 1]!.data as Uint8Array);
+    };
+
+    it('once the database files are gone no Save is acknowledged: each entry is held once, downloadable, and the marker keeps the last good save', async () => {
+      const f = await open();
+      const c = f.ctrl;
+      const code = String(c.speciesOptions[0]!.code);
+      c.input.selectedSpecies = code;
+      c.input.count = '4';
+      await c.onClickSaveObservation();
+      const marker = JSON.parse(platform().kv.getItem(LAST_GOOD_SAVE_KEY)!);
+      expect(marker).toMatchObject({ surveyId: f.surveyId, surveyName: 'North', transectId: f.transectId, transectName: 'T1' });
+      const shown = gridItems(c).length;
+
+      (platform().sqlite as MemorySqlite).dropFiles();
+      (platform().clock as FakeClock).advance(60_000);
+      c.input.selectedSpecies = code;
+      c.input.count = '7';
+      c.input.comment = 'gone, "quoted"';
+      c.input_af[0] = '30';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      expect(popupText()).toContain('The sighting you just saved was not kept');
+      press('Download CSV');
+      expect(heldCsv()).toContain(`${code},7,`);
+      expect(heldCsv()).toContain('"gone, ""quoted"""');
+      press('OK');
+      expect(gridItems(c)).toHaveLength(shown);
+      expect(c.input).toMatchObject({ count: '7', disableButtons: false });
+      expect(c.input_af[0]).toBe('30');
+      expect(JSON.parse(platform().kv.getItem(LAST_GOOD_SAVE_KEY)!)).toEqual(marker);
+
+      // the same entry again is the same sighting; an edited one is the next
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      expect(popupText()).toContain('The sighting you just saved was not kept');
+      press('OK');
+      await vi.waitFor(() => expect(popupTitle()).toBeUndefined());
+      c.input.count = '8';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupText()).toContain('The last 2 sightings you saved were not kept'));
+      press('Download CSV');
+      const lines = heldCsv().replace(/^\ufeff/, '').trim().split('\r\n');
+      expect(lines).toHaveLength(3);
+      expect(lines[2]).toContain(`${code},8,`);
+      press('OK');
+      expect(gridItems(c)).toHaveLength(shown);
+    });
+
+    it('a save that fails after the files are gone is told as the loss, not as the failure, and held', async () => {
+      const c = (await open()).ctrl;
+      (platform().sqlite as MemorySqlite).dropFiles();
+      vi.spyOn(DB, 'atomic').mockRejectedValueOnce(new SqlError(10, 'disk I/O error', 'QuotaExceededError'));
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '5';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press('Download CSV');
+      expect(heldCsv()).toContain(`${String(c.speciesOptions[0]!.code)},5,`);
+      press('OK');
+      expect(c.input).toMatchObject({ count: '5', disableButtons: false });
+      expect(platform().kv.getItem(LAST_GOOD_SAVE_KEY)).toBeNull();
+    });
+
+    it.each([
+      ['a write refused for want of room', new SqlError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error', 'QuotaExceededError'), 'Storage Full', /^This device's storage is full: the observation could not be written\..*backups kept on the device.*map tile cache.*elsewhere on the device/s],
+      ['an I/O error with no refused write noted', new SqlError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), 'Error', /^The following error occurred while saving the observation: SQLITE_IOERR.* \(code 10\)\.$/],
+    ])('%s: the alert says which, and the form keeps the sighting', async (_what, failure, title, text) => {
+      const c = (await open()).ctrl;
+      vi.spyOn(DB, 'atomic').mockRejectedValueOnce(failure);
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '2';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe(title));
+      expect(popupText()).toMatch(text);
+      press('OK');
+      expect(c.input).toMatchObject({ count: '2', disableButtons: false });
+      expect(await rows("SELECT id FROM observations WHERE type = 'USER'")).toEqual([]);
+    });
   });
 });

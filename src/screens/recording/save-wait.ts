@@ -1,6 +1,8 @@
 // The sign that a Save has been taken and waits for its position fix: shown
 // the moment Save passes its checks, counting down the seconds the position
 // request may still take, gone when the fix (or its failure) has come.
+import type { TimerId } from '../../platform/clock';
+import { platform } from '../../platform/platform';
 import type { DisposalBag } from '../../shell/disposal';
 
 export interface SaveWaitView {
@@ -11,26 +13,31 @@ export interface SaveWaitView {
 
 export type SaveWait = ReturnType<typeof createSaveWait>;
 
-export function createSaveWait(onChange: () => void, bag: DisposalBag, now: () => number = Date.now) {
-  let ticker: ReturnType<typeof setInterval> | undefined;
+/**
+ * Counts on the platform's monotonic clock: the seconds left must not jump
+ * when the device's clock is set, by hand or by the network.
+ */
+export function createSaveWait(onChange: () => void, bag: DisposalBag) {
+  const clock = () => platform().clock;
+  let ticker: TimerId | undefined;
   let deadline = 0;
   let shown: { what: string } | undefined;
   const stopTicking = () => {
-    if (ticker !== undefined) clearInterval(ticker);
+    clock().clearInterval(ticker);
     ticker = undefined;
   };
   bag.add(stopTicking);
   const wait = {
     get view(): SaveWaitView | null {
       if (!shown) return null;
-      return { what: shown.what, secondsLeft: Math.max(0, Math.ceil((deadline - now()) / 1000)) };
+      return { what: shown.what, secondsLeft: Math.max(0, Math.ceil((deadline - clock().monotonic()) / 1000)) };
     },
     /** The save of `what` now waits for a fix that may take up to `timeoutMs`. */
     start(what: string, timeoutMs: number): void {
       stopTicking();
       shown = { what };
-      deadline = now() + Math.max(0, timeoutMs);
-      ticker = setInterval(onChange, 1000);
+      deadline = clock().monotonic() + Math.max(0, timeoutMs);
+      ticker = clock().setInterval(onChange, 1000);
       onChange();
     },
     end(): void {

@@ -4,6 +4,7 @@
 // one transaction) and what the screen does with the stored row; and the
 // clearing of the form.
 import { getLogger } from '../../platform/logging';
+import { platform } from '../../platform/platform';
 import { textOrNull } from '../../services/db/data-service';
 import { saveObservationWithParts } from '../../services/observations/observation-save';
 import { assembleObservationAndAncillaryFieldsForTable } from '../../services/grid/observation-grid';
@@ -17,6 +18,8 @@ import { FIELD, assembleAllValidationMessages, codesHaveDigits, failureCode, fai
 import type { ObservationFormInput, RecordingMapHooks, RecordingPosition } from './types';
 import { applyFix } from './position';
 import { takenEntryText, type SaveWait } from './save-wait';
+import { createKeptCheck } from './kept-check';
+import { isNoRoomFailure, STORAGE_FULL_TITLE, storageFullText } from '../../services/recovery/storage-full';
 
 type Row = Record<string, any>;
 
@@ -95,12 +98,38 @@ export interface SavedEntry {
   audios: readonly string[];
 }
 
+/**
+ * A Save this soon after a save has cleared the form, with nothing entered
+ * since, is the same Save tapped twice: it is let go without a word, not
+ * answered with the empty form's validation errors.
+ */
+export const SECOND_TAP_MS = 1000;
+
 const ENTRY_TEXTS = ['selectedSpecies', 'count', 'distance', 'degree', 'behavior', 'directionId', 'ageId', 'plumageId', 'sexId', 'flockedWithObservationId', 'comment'] as const;
 
 export type RecordingSave = ReturnType<typeof createRecordingSave>;
 
 export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
   const popups = () => ctx.shell.popups;
+  const kept = createKeptCheck(screen, ctx);
+
+  /** A save that is not kept: the buttons come back, the form stays, the sighting is held and the loss told. */
+  const notKept = async (taken: ReturnType<typeof kept.take>): Promise<void> => {
+    hideAnyLoading();
+    screen.input.disableButtons = false;
+    screen.update();
+    await kept.hold(taken, (clock) => ENTRY_TEXTS.some((key) => screen.editedSince(key, clock)) || screen.input_af.some((_v, i) => screen.editedSince('af:' + i, clock)));
+  };
+
+  /** When a save last cleared the form, on the monotonic clock, and the edit count then. */
+  let clearedBySave: { at: number; editClock: number } | undefined;
+  const isSecondTap = (): boolean =>
+    clearedBySave !== undefined &&
+    clearedBySave.editClock === screen.editClock &&
+    screen.touched.size === 0 &&
+    screen.photoList.length === 0 &&
+    screen.audioList.length === 0 &&
+    platform().clock.monotonic() - clearedBySave.at < SECOND_TAP_MS;
 
   /** Takes the entry for a save; a fix asked for before this moment will not land on the next entry. */
   const takeEntry = (): SavedEntry => {
@@ -112,7 +141,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
     /** Save: checks, the species code check, then the save with a position. */
     async onClickSaveObservation(): Promise<void> {
       if (!screen.commitEditsForSave()) return;
-      if (screen.input.disableButtons) return;
+      if (screen.input.disableButtons || isSecondTap()) return;
       // A behaviour typed but not left yet is matched as leaving it would.
       if (screen.isShown('standard', FIELD.behavior)) screen.resolveBehaviorText();
       const messages = assembleAllValidationMessages(screen.checkControls());
@@ -182,17 +211,26 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
      * form as it was; once stored, the observation counts as saved.
      */
     async saveObservation(record: ObservationInput, entry: SavedEntry = takeEntry()): Promise<void> {
+      const taken = kept.take(record, entry.clock, entry.photos, entry.audios);
+      if (kept.lost) return notKept(taken);
       let saved;
       try {
         saved = await saveObservationWithParts(screen.surveyId, record, entry.photos, entry.audios);
       } catch (e) {
         log.error('saveObservation failed while saving the observation [' + failureText(e) + ']');
+        if (!(await kept.stillKept(false))) return notKept(taken);
         hideAnyLoading();
         screen.input.disableButtons = false;
         screen.update();
-        await popups().alert('Error', 'The following error occurred while saving the observation: ' + failureText(e) + ' (code ' + failureCode(e) + ').');
+        if (isNoRoomFailure(e)) {
+          await popups().alert(STORAGE_FULL_TITLE, storageFullText('the observation', 'It was not saved; the form still holds it, so press Save again once there is room.'));
+        } else {
+          await popups().alert('Error', 'The following error occurred while saving the observation: ' + failureText(e) + ' (code ' + failureCode(e) + ').');
+        }
         return;
       }
+      // A save counts only once its files are found still there.
+      if (!(await kept.stillKept())) return notKept(taken);
       screen.ancillaryValuesList.push(...saved.ancillaryValues);
       screen.observationsPhotosList.push(...saved.photos);
       screen.observationsAudiosList.push(...saved.audios);
@@ -267,6 +305,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       screen.audioList = saved ? screen.audioList.filter((u) => !saved.audios.includes(u)) : [];
       if (!kept) screen.touched.clear();
       screen.update();
+      clearedBySave = saved && !kept ? { at: platform().clock.monotonic(), editClock: screen.editClock } : undefined;
       try {
         screen.flockOptions = await Observations.getMostRecentByTransectIdAndType(screen.transectId, Number(screen.speciesList.id), 'USER', 5);
       } catch (e) {

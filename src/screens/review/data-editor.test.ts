@@ -94,7 +94,7 @@ describe('the data editor', () => {
     const marked = items(c)[1]!;
     marked.delete_flag = false;
     await c.onDeleteColChanged({ row: 1, cell: 0, item: marked, grid: c.grid as never });
-    expect(marked.delete_reason).toBe('');
+    expect(marked.delete_reason).toBeNull();
     const atpu = [...document.querySelectorAll('#dataEditorRowvaneGrid .rowvane-row')].find((r) => r.querySelector('.l1')?.textContent === 'ATPU')!;
     expect(atpu.querySelector('.l6')!.textContent).toBe('');
     expect(await stored(ids.marked)).toMatchObject({ delete_flag: null, delete_reason: null });

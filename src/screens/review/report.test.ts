@@ -9,7 +9,7 @@ import { seededDatabase } from '../../services/db/testing';
 import { addObservation, addSurvey, addTransect } from '../../services/observations/observations-fixture';
 import { configureGridSurface, resetGridSurface } from '../../lib/RowvaneGrid-master-marvent/grid-surface';
 import type { ExportOptions } from '../../services/export/export-types';
-import { GenerateReportCtrl, type GenerateReportController } from './report';
+import { GenerateReportCtrl, figuresWholeInRoom, type GenerateReportController } from './report';
 import { setExportCalls } from './report-export';
 
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
@@ -83,5 +83,20 @@ describe('the report screen', () => {
     expect(c.reportData).toBeUndefined();
     expect(document.querySelector('.report-figures')).toBeNull();
     expect(document.querySelector('.loading-overlay[open]')).toBeNull();
+  });
+});
+
+describe('the columns a narrow screen shows as it opens', () => {
+  const col = (id: string, width: number) => ({ id, name: id, field: id, width });
+  const code = col('code', 90);
+  const observations = col('observationCount', 147);
+  it.each([
+    ['a count the edge would cut starts beyond it', [code, observations, col('totalCount', 93)], 300, [90, 210, 93]],
+    ['a rate after whole counts starts beyond it', [code, observations, col('totalCount', 93), col('countPerDuration', 144)], 336, [90, 147, 99, 144]],
+    ['a time after a name starts beyond it', [col('id', 30), col('name', 250), col('started', 160)], 336, [30, 306, 160]],
+    ['a name the edge cuts stays where it is', [code, observations, col('common_name', 400)], 336, [90, 147, 400]],
+    ['columns that fit are left alone', [code, observations, col('totalCount', 93)], 336, [90, 147, 93]],
+  ])('%s', (_name, columns, room, widths) => {
+    expect(figuresWholeInRoom(columns, room).map((c) => c.width)).toEqual(widths);
   });
 });

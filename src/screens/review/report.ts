@@ -64,6 +64,29 @@ export function fittedColumns(
 
 const total = (columns: readonly ColumnDefinition[]): number => columns.reduce((n, c) => n + (c.width ?? 0), 0);
 
+/** The columns whose values are figures: counts, rates and times. */
+const FIGURES = new Set(['started', 'ended', 'observationCount', 'totalCount', 'countPerDuration', 'countPerDistance']);
+
+/**
+ * A figure the room's edge would cut (a count, a rate, a time) starts beyond
+ * it instead: the column before it is widened to the edge. What shows as the
+ * screen opens reads whole; what is beyond is one sideways scroll away.
+ */
+export function figuresWholeInRoom(columns: readonly ColumnDefinition[], room: number): ColumnDefinition[] {
+  const out = [...columns];
+  let x = 0;
+  for (let i = 0; i < out.length; i++) {
+    const width = out[i]!.width ?? 0;
+    if (i > 0 && x < room && x + width > room && FIGURES.has(String(out[i]!.id))) {
+      const before = out[i - 1]!;
+      out[i - 1] = { ...before, width: (before.width ?? 0) + room - x };
+      break;
+    }
+    x += width;
+  }
+  return out;
+}
+
 /** Headers on one line when that fits the room, otherwise on as many lines as their words take. */
 function fitToRoom(columns: readonly ColumnDefinition[], rows: readonly Row[], measure: (text: string, header: boolean) => number, room: number): ColumnDefinition[] {
   const oneLine = fittedColumns(columns, rows, measure, true);
@@ -162,13 +185,14 @@ export class GenerateReportController implements Screen {
     const pad = body ? parseFloat(getComputedStyle(body).paddingLeft) + parseFloat(getComputedStyle(body).paddingRight) : 0;
     const room = (body?.clientWidth ?? 1024) - pad;
     const species = speciesGridRows(r);
-    const transects = fitToRoom(transectColumns, r.transectList, measurer(t), room);
+    const transects = figuresWholeInRoom(fitToRoom(transectColumns, r.transectList, measurer(t), room), room);
     let counts = fitToRoom(speciesColumns, species, measurer(s), room);
     if (total(counts) > room) {
       // No room for all: the counts follow the code, the name comes last.
       const order = [...speciesColumns.filter((c) => c.id !== 'common_name'), speciesColumns[1] as ColumnDefinition];
       counts = fitToRoom(order, species, measurer(s), room);
     }
+    counts = figuresWholeInRoom(counts, room);
     t.style.width = total(transects) + 'px';
     s.style.width = total(counts) + 'px';
     this.transectsGrid = new RowvaneGrid(t, r.transectList, transects, readOnly);

@@ -6,6 +6,7 @@ import { getLogger } from '../../platform/logging';
 import { SqlError, type SqlDump, type SqliteConnection } from '../../platform/sqlite';
 import { isDevice } from '../../utils';
 import type { DatabaseGateway, Row, StatementResult } from './db-types';
+import { clearLastGoodSave } from './last-good-save';
 
 const log = getLogger('DB');
 
@@ -81,6 +82,8 @@ async function replacing(db: DatabaseGateway, operation: string, what: string, r
   try {
     const count = await run(conn);
     log.debug(operation + ' Replaced the database [' + count + ']');
+    // What the last good save named is no longer what the database holds.
+    clearLastGoodSave();
     return count;
   } catch (e) {
     const err = SqlError.from(e);
@@ -264,6 +267,7 @@ export async function deleteAllTables(db: DatabaseGateway, callbackAfterDelete?:
     throw e;
   }
   log.info('deleteAllTables finished');
+  clearLastGoodSave();
   callbackAfterDelete?.();
 }
 

@@ -165,6 +165,15 @@ export class DBService implements DatabaseGateway {
     return result && result.rows.length > 0 ? result.rows.item(0) : null;
   }
 
+  /**
+   * Whether the database's files are still in the device's storage (the
+   * browser may have removed them under the open connection, which then
+   * takes writes that are kept nowhere).
+   */
+  async filesPresent(): Promise<boolean> {
+    return (await this.connectionOrFail()).filesPresent();
+  }
+
   /** Every row of one of the database's tables. */
   async all(tableName: string): Promise<Row[]> {
     const name = await maintenance.listedTableName(this, tableName, 'query');

@@ -51,7 +51,25 @@ describe('the stored rows of an observation grid', () => {
     expect(await stored()).toEqual({ obs: { count: 42, distance: null, comment: null }, anc: [{ value: '75' }] });
 
     const again = build(storedRowsOf(grid));
-    expect(item(again)).toMatchObject({ count: '42', distance: null, comment: null, [member()]: '75', photo_list: [{ id: 9 }] });
+    expect(item(again)).toMatchObject({ count: 42, distance: null, comment: null, [member()]: '75', photo_list: [{ id: 9 }] });
+  });
+
+  it('after a save the row and its cells show what is stored; a value edited again meanwhile and an editor open on the row keep what was typed', async () => {
+    const grid = build([{ id: obs, type: 'USER', species: 'COEI', count: 4, distance: 120, comment: 'by the bow' }]);
+    edit(grid, { species: 'herg', count: '007', comment: 'x' });
+    const saving = saveGridRow(survey, grid, { item: item(grid) }, true);
+    item(grid).comment = 'off the stern';
+    grid.setActiveCell(0, 6);
+    grid.editActiveCell();
+    const input = grid.getCellNode(0, 6)!.querySelector('input') as HTMLInputElement;
+    input.value = '95';
+    expect(await saving).toBeUndefined();
+    const cell = (c: number) => grid.getCellNode(0, c)?.textContent;
+    expect([item(grid).species, item(grid).count, item(grid).comment]).toEqual(['HERG', 7, 'off the stern']);
+    expect([cell(4), cell(5)]).toEqual(['HERG', '7']);
+    expect([GlobalEditorLock.isActive(), input.isConnected, input.value]).toEqual([true, true, '95']);
+    GlobalEditorLock.cancelCurrentEdit();
+    expect(storedRowsOf(grid)[0]).toMatchObject({ species: 'HERG', count: 7 });
   });
 
   it('a failed save puts the row back to what is stored, and reports why', async () => {

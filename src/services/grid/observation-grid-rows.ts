@@ -3,11 +3,13 @@
 // as stored. A failed cell save puts the row back to that copy, a successful
 // one replaces it, and a grid rebuilt over the same rows starts from what is
 // stored, so it shows (and later writes) what is stored and never an older
-// value or a removed photo.
+// value or a removed photo. A stored edit is read back, so a cell shows what
+// the database holds ("HERG" for "herg", 7 for "007"), not what was typed.
 import { Editors, type CellChangeArgs, type Grid } from '../../lib/RowvaneGrid-master-marvent/index';
 import { getLogger } from '../../platform/logging';
 import { failureText, readableFailure, textOrNull } from '../db/data-service';
 import { Observations, type ObservationGridRow } from '../observations/observations';
+import { convertAncillaryFieldNameToEditableDataFieldName } from './grid-validators';
 import { LATER_GRID_PAGE, type GridRowsKind, type GridRowsPage } from '../observations/observations-read';
 
 type Row = Record<string, unknown>;
@@ -126,6 +128,7 @@ export async function saveGridRow(
   const row = args.item as ObservationGridRow;
   const b = book(grid);
   emptiedToNull(grid, row);
+  const sent = { ...row };
   try {
     await Observations.save(surveyId, row);
   } catch (e) {
@@ -134,7 +137,10 @@ export async function saveGridRow(
   }
   const before = b.get(row.id);
   b.set(row.id, copy(row));
-  if (!withAncillaryValues) return undefined;
+  if (!withAncillaryValues) {
+    await showStored(grid, row, sent, false);
+    return undefined;
+  }
   try {
     await Observations.updateAncillaryValues(row);
   } catch (e) {
@@ -145,7 +151,47 @@ export async function saveGridRow(
     restoreStored(grid, row);
     return refused(e);
   }
+  await showStored(grid, row, sent, true);
   return undefined;
+}
+
+/**
+ * Reads the row just stored back and shows it: each member still as it was
+ * sent takes the stored value (a member edited again meanwhile waits for its
+ * own save), and the row's cells are drawn again, an open editor left as it
+ * is. A failed read leaves the row as sent; the save itself has succeeded.
+ */
+async function showStored(grid: Grid, row: ObservationGridRow, sent: Row, withAncillaryValues: boolean): Promise<void> {
+  let stored: Row;
+  try {
+    const observation = await Observations.getById(row.id);
+    if (!observation) return;
+    stored = observation;
+    if (withAncillaryValues) {
+      for (const v of await Observations.getAncillaryValuesByObservationId(row.id)) {
+        stored[convertAncillaryFieldNameToEditableDataFieldName(String(v.name ?? ''), v.ancillary_field_id as number)] = v.value;
+      }
+    }
+  } catch (e) {
+    log.warn('reading back an edited row failed [' + failureText(e) + ']');
+    return;
+  }
+  const kept = book(grid).get(row.id);
+  for (const [key, value] of Object.entries(stored)) {
+    if (kept) kept[key] = value;
+    if (!(key in row) || Object.is(row[key], sent[key])) row[key] = value;
+  }
+  redrawCells(grid, row);
+}
+
+/** Draws the row's cells again where it stands now; a cell being edited keeps its editor and what was typed. */
+function redrawCells(grid: Grid, row: Row): void {
+  const at = viewOf(grid).getRowById(row.id);
+  if (at === undefined) return;
+  const active = grid.getCellEditor() ? grid.getActiveCell() : null;
+  grid.getColumns().forEach((_c, cell) => {
+    if (active?.row !== at || active.cell !== cell) grid.updateCell(at, cell);
+  });
 }
 
 function refused(e: unknown): string {

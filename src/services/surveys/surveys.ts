@@ -10,6 +10,7 @@ import { SurveyObservers } from '../reference/observers';
 import { SurveyFieldSortOrderVisibility } from './survey-field-layout';
 import { SurveySubmissions } from './survey-submissions';
 import { Transects } from './transects';
+import { forgetSurveyOfLastGoodSave } from '../db/last-good-save';
 
 const log = getLogger('Surveys');
 
@@ -110,6 +111,7 @@ class SurveysService {
         SurveySubmissions.deleteBySurveyId(surveyId),
       ]);
       await run('DELETE FROM surveys WHERE id = ?', [surveyId]);
+      forgetSurveyOfLastGoodSave(surveyId);
     } catch (e) {
       log.warn('deleteById promises REJECT [' + failureText(e) + ']');
       throw e;

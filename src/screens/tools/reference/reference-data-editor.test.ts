@@ -14,7 +14,7 @@ import type { ParentMiscCtrl } from './reference-data-editor';
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 const popupTitle = () => document.querySelector('dialog.popup[open] .popup-title')?.textContent;
 const popupBody = () => document.querySelector('dialog.popup[open] .popup-body')?.textContent?.replace(/\s+/g, ' ').trim();
-const popupCells = () => [...document.querySelectorAll('dialog.popup[open] td')].map((td) => td.innerHTML.replace(/<!--[^>]*-->/g, ''));
+const popupCells = () => [...document.querySelectorAll('dialog.popup[open] td')].map((td) => td.textContent);
 const press = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('dialog.popup[open] button')].find((b) => b.textContent?.trim() === text)!.click();
 
@@ -109,8 +109,8 @@ describe('the reference-data editor base', () => {
     expect(c.dataView!.getItems()[0].delete_flag).toBe(false);
     expect(popupTitle()).toBe('Cannot Process Delete');
     expect(popupBody()).toContain('This platform could not be deleted because it is in use.');
-    // The name's blank is non-breaking; the survey's name shows as text.
-    expect(popupCells()).toEqual(['Stormy&nbsp;Petrel', "Survey&nbsp;'Gulf &lt;b&gt;2026&lt;/b&gt;'"]);
+    // The survey's name shows as text, its markup as characters.
+    expect(popupCells()).toEqual(['Stormy Petrel', "Survey 'Gulf <b>2026</b>'"]);
     expect(await stored('SELECT name FROM survey_platforms')).toEqual(['Stormy Petrel']);
   });
 
@@ -187,12 +187,12 @@ describe('the reference-data editor base', () => {
     expect(popupBody()).toContain('These observers could not be deleted because they are in use.');
     // Ordered by last name: Fulmar goes, Gannet (observations only), Petrel (one survey), Skua (two surveys and observations) stay.
     expect(popupCells()).toEqual([
-      'Cora&nbsp;Gannet',
-      '# Observation(s)&nbsp;(1)',
-      'Ada&nbsp;Petrel',
-      "Survey&nbsp;'Gulf &lt;b&gt;2026&lt;/b&gt;'",
-      'Ben&nbsp;Skua',
-      "Survey&nbsp;'Gulf &lt;b&gt;2026&lt;/b&gt;', Survey&nbsp;'Shelf', # Observation(s)&nbsp;(2)",
+      'Cora Gannet',
+      '# Observation(s) (1)',
+      'Ada Petrel',
+      "Survey 'Gulf <b>2026</b>'",
+      'Ben Skua',
+      "Survey 'Gulf <b>2026</b>', Survey 'Shelf', # Observation(s) (2)",
     ]);
     expect(await stored('SELECT id FROM observers ORDER BY id')).toEqual(['1', '2', '3']);
   });
@@ -220,7 +220,7 @@ describe('the ancillary field editor', () => {
     expect(GlobalEditorLock.isActive()).toBe(false);
     expect(popupTitle()).toBe('Cannot Process Edit');
     expect(popupBody()).toContain('This ancillary field could not be edited because it is in use.');
-    expect(popupCells()).toEqual(['Flying', "Methodology&nbsp;'Method 01'"]);
+    expect(popupCells()).toEqual(['Flying', "Methodology 'Method 01'"]);
     press('OK');
 
     await tap(c, 'Flying', 5);

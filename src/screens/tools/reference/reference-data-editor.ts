@@ -48,12 +48,12 @@ export interface DeleteRequestOutcome {
 export type EditorInput = Record<string, unknown> & { canAddNew: boolean };
 
 /**
- * One user of a row, as the in-use popup shows it: the kind, a non-breaking
- * space and the name in single quotes. The result is markup; the name is
- * escaped so that it shows as itself.
+ * One user of a row, as the in-use popup shows it: the kind, a blank and the
+ * name in single quotes. The result is markup; the name is escaped so that
+ * it shows as itself.
  */
 export function conflictText(kind: string, name: unknown): string {
-  return `${kind}&nbsp;'${escapeHtml(name ?? '')}'`;
+  return `${kind} '${escapeHtml(name ?? '')}'`;
 }
 
 /** The first column of every editor: the delete mark, or "In Use". */
@@ -367,15 +367,17 @@ export abstract class ParentMiscCtrl implements Screen {
         <thead>
           <tr>
             <th>${capitalizeFirstLetter(this.entityNameSingular)}</th>
-            <th>Used\u00a0By</th>
+            <th>Used By</th>
           </tr>
         </thead>
         <tbody>
           ${entries.map(
             (entry) =>
               html`<tr>
-                <td>${String(this.entityNameProperty(entry.item) ?? '').replace(/ /g, '\u00a0')}</td>
-                <td>${unsafeHTML(entry.conflictList.join(', '))}</td>
+                <td><span class="in-use-name">${String(this.entityNameProperty(entry.item) ?? '')}</span></td>
+                <td>${entry.conflictList.map(
+                  (text, i, all) => html`<span class="in-use-name">${unsafeHTML(text)}${i < all.length - 1 ? ',' : ''}</span>${i < all.length - 1 ? ' ' : ''}`,
+                )}</td>
               </tr>`,
           )}
         </tbody>

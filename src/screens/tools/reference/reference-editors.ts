@@ -122,7 +122,7 @@ export class EditObservers extends ParentMiscCtrl {
     const [surveys, count] = await Promise.all([Surveys.getByObserverId(id), Observations.getCountByObserverId(Number(id))]);
     const list = surveys.map((s) => conflictText('Survey', s.name));
     const cnt = Number(count?.cnt ?? 0);
-    if (cnt !== 0) list.push(`# Observation(s)&nbsp;(${cnt})`);
+    if (cnt !== 0) list.push(`# Observation(s) (${cnt})`);
     return list;
   }
 
