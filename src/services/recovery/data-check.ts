@@ -22,6 +22,8 @@ export interface DataFingerprint {
   readonly files: ReadonlyMap<string, number>;
   /** The entries at the root of the file system (the database's own folder among them). */
   readonly top: readonly string[];
+  /** Whether the database's files are in the device's storage (null when that could not be asked). */
+  readonly databaseFiles: boolean | null;
 }
 
 export type DataState = 'unchanged' | 'changed' | 'gone';
@@ -78,7 +80,9 @@ export async function takeFingerprint(): Promise<DataFingerprint> {
   } catch {
     // an unreadable file system is what the comparison after the work reports
   }
-  return { schema: db?.schema ?? '', counts: db?.counts ?? null, files: fileSizes, top };
+  // The open connection goes on answering from files the browser removed: only this look tells.
+  const databaseFiles = await DB.filesPresent().catch(() => null);
+  return { schema: db?.schema ?? '', counts: db?.counts ?? null, files: fileSizes, top, databaseFiles };
 }
 
 const inLogFolder = (path: string) => path.startsWith(joinPath(splitPath(LOG_FOLDER)) + '/');
@@ -89,8 +93,8 @@ function list(names: readonly string[], most = 3): string {
 
 /**
  * Looks at the data again and compares it with `before`: "gone" when the
- * database, the application directory or an entry at the root is no longer
- * there (the browser removed the site's data); "changed" when they are there
+ * database (its files, or its tables), the application directory or an entry
+ * at the root is no longer there (the browser removed the site's data); "changed" when they are there
  * but differ; "unchanged" only when every table's rows and schema and every
  * file with its size are as before (the log's lines aside).
  */
@@ -99,7 +103,9 @@ export async function lookAgain(before: DataFingerprint): Promise<DataLook> {
   const gone: string[] = [];
   const missingTop = before.top.filter((n) => !now.top.includes(n));
   const hadTables = before.counts !== null && Object.keys(before.counts).length > 0;
-  const noDatabase = before.counts !== null && (now.counts === null || (hadTables && Object.keys(now.counts).length === 0));
+  const noDatabase =
+    (before.databaseFiles === true && now.databaseFiles !== true) ||
+    (before.counts !== null && (now.counts === null || (hadTables && Object.keys(now.counts).length === 0)));
   // Beside the application directory and the backups, the root holds the database's own folder.
   if (noDatabase || missingTop.some((n) => n !== myAppConfig.dbName && n !== KEPT_BACKUPS_FOLDER)) gone.push('the database');
   const missingFiles = [...before.files.keys()].filter((p) => !now.files.has(p));

@@ -5,6 +5,7 @@ import { DB } from '../db/db';
 import { DirectoryEntry } from './file-helper';
 import { seededDatabase } from '../db/testing';
 import type { MemoryFileSystem } from '../../platform/memory';
+import type { MemorySqlite } from '../../platform/memory/sqlite';
 import { FileError, type FileData } from '../../platform/files';
 import { zipSync } from 'fflate';
 import {
@@ -405,7 +406,8 @@ describe('after a failed write, what is said of the data', () => {
   /** What the browser does when it drops the site: every file and the database gone, with the page open. */
   const dropSite = async (files: MemoryFileSystem) => {
     for (const e of await files.list('')) await files.remove(e.path, { recursive: true });
-    await DB.replaceDatabaseWithSql('');
+    // The open connection goes on answering and taking writes; only its files are gone.
+    (platform().sqlite as MemorySqlite).dropFiles();
   };
   const spoils: [string, (files: MemoryFileSystem) => Promise<void>, RegExp, string][] = [
     ['only the write refused', async () => undefined, /the data on this device is unchanged\.$|The database and the files are as they were before the restore\.$/, 'unchanged'],
