@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchRecoveryProfile, openRecoveryPage, snapshot, storedTables } from './recovery-page';
@@ -136,5 +136,67 @@ for (const m of moments) {
     expect(root.filter((n) => n.startsWith('DozovAredor')).sort()).toEqual(['DozovAredor']);
     // A backup whose files were moved into place is used up: never offered again.
     if (m.consume) expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
+  });
+}
+
+// A backup file brought in through "Restore from File" is unpacked only for
+// its restore: a kill right after the unpack, at the confirmation or in the
+// database stage leaves no copy of it that looks like a kept backup, and the
+// data as it was before.
+const fileMoments: { at: string; hold?: string; confirm: boolean; title?: string }[] = [
+  { at: 'the end of the unpack', hold: '-unpacked/db.sql', confirm: false },
+  { at: 'the confirmation', confirm: false },
+  { at: 'the database stage', hold: 'DozovAredor-restore-under-way.json', confirm: true, title: 'Restore Undone' },
+];
+
+for (const m of fileMoments) {
+  test(`a restore from a file killed at ${m.at} leaves no copy of the file behind and the data as it was`, async () => {
+    let page = await openApp();
+    await seedBackup(page);
+    const name = await page.evaluate(() => window.recoveryTest.backup());
+    const file = join(dir, `Ternlog-backup-${name}.zip`);
+    writeFileSync(file, Buffer.from(await page.evaluate((n) => window.recoveryTest.archive(n), name), 'base64'));
+    await page.evaluate(() => window.recoveryTest.remove('Backup'));
+    await changeData(page);
+    const before = await snapshot(page);
+
+    const killed = new Promise<void>((resolve) => {
+      void page.exposeFunction('reachedMoment', () => {
+        killBrowser();
+        resolve();
+      });
+    });
+    if (m.hold) await page.evaluate((suffix) => window.recoveryTest.holdAfterWrite(suffix), m.hold);
+    await page.evaluate(() => window.recoveryTest.open('recovery'));
+    await page.locator('section.screen[data-state="recovery"]:not([hidden]) input[type="file"]').setInputFiles(file);
+    const popup = page.locator('dialog.popup[open]');
+    if (m.hold && !m.confirm) {
+      await killed;
+    } else {
+      await expect(popup.locator('.popup-title')).toHaveText('Confirmation Required');
+      if (!m.confirm) {
+        killBrowser();
+      } else {
+        await popup.getByRole('button', { name: 'OK' }).tap();
+        await popup.locator('input').fill((await popup.locator('.confirm-code').textContent())!);
+        await popup.getByRole('button', { name: 'Continue' }).tap();
+        await killed;
+      }
+    }
+    await context!.close().catch(() => undefined);
+    context = undefined;
+
+    page = await openApp();
+    const notice = page.locator('dialog.popup[open]');
+    if (m.title) {
+      await expect(notice.locator('.popup-title')).toHaveText(m.title);
+      await expect(notice.locator('.popup-body')).toContainText('while its database was being replaced');
+      await notice.getByRole('button', { name: 'OK' }).tap();
+    }
+    await expect(notice).toHaveCount(0);
+    expect(await snapshot(page)).toEqual(before);
+    const root = await page.evaluate(() => window.recoveryTest.list(''));
+    expect(root.filter((n) => n.startsWith('DozovAredor')).sort()).toEqual(['DozovAredor']);
+    if (root.includes('Backup')) expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
   });
 }

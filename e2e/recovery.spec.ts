@@ -31,7 +31,8 @@ async function answer(page: Page, title: string, button: string): Promise<void> 
 
 async function chooseDevice(page: Page, title: string): Promise<void> {
   await expect(popup(page).locator('.popup-title')).toHaveText(title);
-  await popup(page).getByText(/^On Device \(\S+ \S+ free of a \S+ \S+ browser quota, \S+ \S+ used\) \(\/\)$/).tap();
+  // The browser's free figure is shown only where it is not its stand-in.
+  await popup(page).getByText(/^On Device \((\S+ \S+ free of a \S+ \S+ browser quota, \S+ \S+ used|\S+ \S+ used; the browser does not tell how much is free)\) \(\/\)$/).tap();
   await popup(page).getByRole('button', { name: 'Use Selected' }).tap();
 }
 
@@ -169,8 +170,10 @@ test('a backup that runs out of space part-way leaves no partial backup and lose
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL).origin, quotaSize: (usage ?? 0) + 100_000 });
   await backUp(page);
   await expect(popup(page).locator('.popup-title')).toHaveText('Error');
-  await expect(popup(page).locator('.popup-body')).toContainText('QuotaExceededError');
+  await expect(popup(page).locator('.popup-body')).toContainText(/QuotaExceededError|exceed its storage quota/);
   await expect(popup(page).locator('.popup-body')).toContainText('The partial backup was removed; the data on this device is unchanged.');
+  // The data is still there, so it can still go out as a file.
+  await expect(popup(page).getByRole('button', { name: 'Save as File' })).toBeVisible();
   await shot(page, 'backup-quota-exceeded');
   await popup(page).getByRole('button', { name: 'OK' }).tap();
   expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
@@ -179,6 +182,22 @@ test('a backup that runs out of space part-way leaves no partial backup and lose
   page = await openPage();
   expect(await snapshot(page)).toEqual(before);
   expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toEqual([]);
+});
+
+test('backups kept on the device count against the room for the next one, which is offered as a file instead', async () => {
+  // Chromium's default figure hides the real room: the copies kept must stay small beside what the device holds.
+  const page = await openPage();
+  await seed(page);
+  await page.evaluate(() => window.recoveryTest.writeNoise('DozovAredor/Photo/big.jpg', 9_000_000));
+  await backUp(page);
+  await answer(page, 'Backup Operation Complete', 'OK');
+  await backUp(page);
+  await expect(popup(page).locator('.popup-title')).toHaveText('Backup Too Large for This Device');
+  await expect(popup(page).locator('.popup-body')).toContainText(/MB of it in backups kept on this device\)/);
+  await shot(page, 'backup-second-refused');
+  await popup(page).getByRole('button', { name: 'Cancel' }).tap();
+  await expect(popup(page)).toHaveCount(0);
+  expect(await page.evaluate(() => window.recoveryTest.list('Backup'))).toHaveLength(1);
 });
 
 test('a backup saved as a file brings back every table and file after the site\'s storage was cleared', async () => {

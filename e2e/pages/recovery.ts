@@ -16,6 +16,7 @@ import { ManageDataCtrl } from '../../src/screens/tools/manage-data';
 import { RecoveryCtrl, RecoveryInfoCtrl } from '../../src/screens/tools/recovery';
 import { EditObserversCtrl } from '../../src/screens/tools/reference/reference-editors';
 import { Recovery, getBackupDirectory, getBackupFolder } from '../../src/services/recovery/recovery';
+import { buildBackupArchive } from '../../src/services/recovery/backup-archive';
 import { showPageLoading } from '../../src/shell/page-loading';
 import { allTables } from './all-tables';
 
@@ -49,8 +50,26 @@ declare global {
        * moved into place, as for a backup unpacked from a file.
        */
       restore(name: string, text: string, share: number, consume?: boolean): void;
+      /** A backup folder saved as one file, as base64. */
+      archive(name: string): Promise<string>;
+      /** From now on, the first file write whose path ends with `suffix` is a moment: once it is written, the page holds until killed. */
+      holdAfterWrite(suffix: string): void;
     };
     reachedMoment?: (text: string) => void;
+  }
+}
+
+/**
+ * Tells the test that the moment `text` is reached, then holds the page's
+ * thread until the test kills the browser: nothing of the work goes on past
+ * the moment, however long the kill takes to arrive on a busy machine.
+ */
+function holdUntilKilled(text: string): void {
+  window.reachedMoment?.(text);
+  // The database worker runs on by itself; nothing more of the work on this thread does.
+  const until = performance.now() + 60_000;
+  while (performance.now() < until) {
+    /* held for the kill */
   }
 }
 
@@ -112,6 +131,24 @@ window.recoveryTest = {
   },
   writeBytes: (path, bytes) => platform().files.write(path, bytes),
   backup: async () => (await Recovery.performBackupToDir(await getBackupDirectory(''))).timestampDirEntry.name,
+  archive: async (name) => {
+    const blob = await buildBackupArchive(await getBackupFolder(await getBackupDirectory(''), name));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  },
+  holdAfterWrite: (suffix) => {
+    const files = platform().files;
+    const write = files.write.bind(files);
+    let held = false;
+    files.write = async (path, data) => {
+      await write(path, data);
+      if (held || !path.endsWith(suffix)) return;
+      held = true;
+      holdUntilKilled(path);
+    };
+  },
   restore: (name, text, share, consume = false) => {
     let reached = false;
     const progress = (t: string) => {
@@ -120,14 +157,7 @@ window.recoveryTest = {
       const m = /(\d+) of (\d+)/.exec(t);
       if (m && Number(m[1]) < share * Number(m[2])) return;
       reached = true;
-      window.reachedMoment?.(t);
-      // Hold this thread until the test's kill lands, however long a busy
-      // machine takes to deliver it: no later step of the restore that runs
-      // here may slip in first. (The database worker runs on by itself.)
-      const until = performance.now() + 60_000;
-      while (performance.now() < until) {
-        /* held for the kill */
-      }
+      holdUntilKilled(t);
     };
     void (async () => Recovery.performRestoreFromDir(await getBackupFolder(await getBackupDirectory(''), name), progress, { consume }))();
   },

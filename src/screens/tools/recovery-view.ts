@@ -148,8 +148,8 @@ export function recoveryInfoAndroidTemplate(c: { back(): void }): TemplateResult
       </div>
       <div class="card">
         <p>
-          To restore a backup file, tap "Restore from File" on the Recovery screen and pick the file. It is copied into the list of
-          backups on this device and then restored, after the same confirmations as any restore.
+          To restore a backup file, tap "Restore from File" on the Recovery screen and pick the file. It is unpacked on this device and
+          restored after the same confirmations as any restore; nothing of it stays on the device as a backup.
         </p>
       </div>
     </div>`,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DB } from '../../services/db/db';
 import { MemoryFileSystem } from '../../platform/memory/files';
 import type { MemoryNavigation } from '../../platform/memory/navigation';
@@ -55,6 +55,18 @@ async function backUp(ctrl: RecoveryController, save = false): Promise<string> {
   if (save) backupRun = done;
   else await done;
   return name;
+}
+
+/** Starts a backup on the device, past its two questions; completes with the backup's run. */
+async function startBackup(ctrl: RecoveryController): Promise<{ done: Promise<void> }> {
+  const done = ctrl.onClickBackup();
+  await settle();
+  press('OK');
+  await settle();
+  choose(/On Device/);
+  press('Use Selected');
+  await settle();
+  return { done };
 }
 
 /** A backup whose saving as a file is still under way. */
@@ -215,13 +227,7 @@ describe('the Recovery screen', () => {
     // The browser hides its quota, and the photos are not small beside what the app keeps.
     (files as MemoryFileSystem).freeBytes = 2 ** 30;
     await files.write('DozovAredor/Photo/big.jpg', new Uint8Array(20_000_000));
-    const done = ctrl.onClickBackup();
-    await settle();
-    press('OK');
-    await settle();
-    choose(/On Device/);
-    press('Use Selected');
-    await settle();
+    const { done } = await startBackup(ctrl);
     expect(popupTitle()).toBe('Backup Too Large for This Device');
     expect(popupText()).toMatch(/clear all of Ternlog's data at once.+nothing was written\.$/);
     press('Save as File');
@@ -256,6 +262,53 @@ describe('the Recovery screen', () => {
     await done;
     expect(await files.list('Backup')).toEqual([]);
     expect((await DB.exportDatabaseToSql()).sql).toBe(before);
+  });
+
+  it.each([
+    ['the data still there', false, ['OK', 'Save as File'], /QuotaExceededError  The partial backup was removed; the data on this device is unchanged\.$/],
+    ['the site dropped meanwhile', true, ['OK'], /QuotaExceededError  The partial backup was removed\. The browser removed Ternlog's data from this device/],
+  ])('a backup that fails part-way, with %s, says so after looking, and offers the file while there is data', async (_what, drop, buttons, said) => {
+    const { ctrl, files } = await openRecovery();
+    await files.write('DozovAredor/Photo/p1.jpg', 'photo one');
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (path, data) => {
+      if (!path.endsWith('/db.sql')) return write(path, data);
+      if (drop) for (const e of await files.list('')) await files.remove(e.path, { recursive: true });
+      throw new Error('QuotaExceededError');
+    });
+    const { done } = await startBackup(ctrl);
+    expect(popupTitle()).toBe('Error');
+    expect(popupText()).toMatch(said);
+    expect([...document.querySelectorAll('dialog.popup[open] button')].map((b) => b.textContent?.trim())).toEqual(buttons);
+    vi.restoreAllMocks();
+    if (drop) {
+      press('OK');
+      await done;
+      return;
+    }
+    press('Save as File');
+    await settle();
+    expect(popupTitle()).toBe('Backup Saved as File');
+    press('OK');
+    await done;
+    const kept = (platform().share as MemoryShareSheet).kept;
+    const zip = new Uint8Array(await new Blob([kept[0]!.data as BlobPart]).arrayBuffer());
+    expect(readZip(zip, 1e9).map((e) => e.name)).toEqual(expect.arrayContaining(['DozovAredor/Photo/p1.jpg', 'db.sql']));
+  });
+
+  it('refuses a chosen file that unpacks to far more than the device holds, writing nothing, and offers to save this device\'s data first', async () => {
+    const { ctrl, files } = await openRecovery();
+    (files as MemoryFileSystem).freeBytes = 2 ** 30;
+    await files.write('DozovAredor/Photo/p1.jpg', 'photo one');
+    const zip = zipSync({ 'db.sql': new TextEncoder().encode('BEGIN TRANSACTION;\nCOMMIT;\n'), 'DozovAredor/Photo/x.jpg': new Uint8Array(40_000_000) });
+    const done = ctrl.onRestoreFromFile(new File([zip as BlobPart], 'Ternlog-backup-2024-01-01T00-00-00-000Z0.zip'));
+    await settle();
+    expect(popupTitle()).toBe('Error');
+    expect(popupText()).toMatch(/^Restoring this file would write about 4\d\.\d{3} MB .+ Nothing was written\. To restore this file, first save the data on this device as a file/);
+    expect([...document.querySelectorAll('dialog.popup[open] button')].map((b) => b.textContent?.trim())).toEqual(['OK', 'Save as File']);
+    press('OK');
+    await done;
+    expect(await files.list('Backup')).toEqual([]);
   });
 
   it('does nothing further after Cancel at the root popup, and refuses both actions without a file system', async () => {

@@ -7,10 +7,20 @@ import { platform } from '../../platform/platform';
 import { myAppConfig, type AppConfig } from '../../services/settings/config';
 import { readUserAgent } from '../../services/logging/device-info';
 import type { DirectoryEntry } from '../../services/recovery/file-helper';
-import { archiveFileName, buildBackupArchive, unpackBackupArchive } from '../../services/recovery/backup-archive';
+import { archiveFileName, buildBackupArchive } from '../../services/recovery/backup-archive';
 import { DB } from '../../services/db/db';
-import { BackupTooLargeError, Recovery, backupFolderName, getBackupDirectory, getBackupFolder, listBackups } from '../../services/recovery/recovery';
-import { describeStorage, storageFigures } from '../../services/recovery/storage-space';
+import {
+  BackupTooLargeError,
+  Recovery,
+  backupFolderName,
+  dataStillThere,
+  getBackupDirectory,
+  getBackupFolder,
+  listBackups,
+  unpackForRestore,
+} from '../../services/recovery/recovery';
+import { describeStorage, freeSpaceIsHidden, NotEnoughSpaceError, storageFigures } from '../../services/recovery/storage-space';
+import { formatBytes } from '../../utils';
 import { UserPreferences, type Settings } from '../../services/settings/user-preferences';
 import { confirmWithCode } from '../../shell/helpers';
 import { hideAnyLoading, showPageLoading } from '../../shell/page-loading';
@@ -95,10 +105,35 @@ export class RecoveryController implements Screen {
     await this.popups.alert('Error', failureText(e));
   }
 
-  /** What the browser tells of its storage for this app: free space against its quota, and usage. */
+  /**
+   * As `errorHandler`, offering "Save as File" beside OK while the data on
+   * this device is still there: the way to keep it outside the browser when
+   * a backup inside it failed or a copy was refused.
+   */
+  async errorOfferingFile(e: unknown): Promise<void> {
+    if (!dataStillThere(e)) return this.errorHandler(e);
+    hideAnyLoading();
+    log.error('errorHandler Error [' + failureJson(e) + ']');
+    const save = await this.popups.show<boolean>({
+      title: 'Error',
+      body: failureText(e),
+      buttons: [
+        { text: 'OK', type: 'button-default', onTap: () => false },
+        { text: 'Save as File', type: 'button-positive', onTap: () => true },
+      ],
+    });
+    if (save) await this.saveLiveDataAsFile();
+  }
+
+  /**
+   * What the browser tells of its storage for this app: free space against
+   * its quota, and usage; only the usage where its free figure is a stand-in.
+   */
   async getInternalFreeDiskSpace(): Promise<string> {
     try {
-      return describeStorage(await storageFigures());
+      const f = await storageFigures();
+      if (freeSpaceIsHidden(f)) return formatBytes(f.usage) + ' used; the browser does not tell how much is free';
+      return describeStorage(f);
     } catch (e) {
       log.warn('getInternalFreeDiskSpace Error [' + failureJson(e) + ']');
       return '?';
@@ -178,7 +213,10 @@ export class RecoveryController implements Screen {
       try {
         result = await Recovery.performBackupToDir(backupDir, (t) => this.displayProgressMsg(t));
       } catch (e) {
-        if (!(e instanceof BackupTooLargeError)) throw e;
+        if (!(e instanceof BackupTooLargeError)) {
+          await this.errorOfferingFile(e);
+          return;
+        }
         hideAnyLoading();
         const save = await this.popups.show<boolean>({
           title: 'Backup Too Large for This Device',
@@ -240,19 +278,19 @@ export class RecoveryController implements Screen {
     }
   }
 
-  /** A backup file the user picked: copied into "Backup", then restored as any backup is. */
+  /** A backup file the user picked: unpacked for its restore only (never listed as a backup), then restored as any backup is. */
   async onRestoreFromFile(file: File | undefined): Promise<void> {
     if (!file) return;
     this.processId = 1;
     let folder: DirectoryEntry;
     try {
       this.displayProgressMsg('Reading the backup file...');
+      await this.onDeviceRoot();
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const backupDir = await this.getBackupDirectory(await this.onDeviceRoot());
-      folder = await unpackBackupArchive(bytes, file.name, backupDir, platform().clock.now(), backupFolderName);
+      folder = await unpackForRestore(bytes, file.name);
       hideAnyLoading();
     } catch (e) {
-      await this.errorHandler(e);
+      await (e instanceof NotEnoughSpaceError ? this.errorOfferingFile(e) : this.errorHandler(e));
       return;
     }
     // The unpacked copy is only the way in: the restore moves its files into place, and whatever ends it removes the rest.
@@ -365,7 +403,7 @@ export class RecoveryController implements Screen {
       );
       platform().navigation.reload();
     } catch (e) {
-      await this.errorHandler(e);
+      await (e instanceof NotEnoughSpaceError ? this.errorOfferingFile(e) : this.errorHandler(e));
     }
   }
 

@@ -4,7 +4,7 @@
 import { platform } from '../../platform/platform';
 import { splitPath, type FileInfo } from '../../platform/files';
 import type { TileCacheEntry } from '../../utils';
-import { ensureRoomFor, isStorageLow, NotEnoughSpaceError, STORAGE_SAFE_MARGIN, storageFigures } from '../recovery/storage-space';
+import { copyFitsIn, ensureRoomFor, freeSpaceIsHidden, isStorageLow, keptCopyBytes, NotEnoughSpaceError, STORAGE_SAFE_MARGIN, storageFigures } from '../recovery/storage-space';
 import { formatBytes } from '../../utils';
 
 export interface LatLngBounds {
@@ -158,7 +158,13 @@ export async function downloadTiles(
   const { files, network } = platform();
   const all = lists.flat();
   const total = all.length;
-  await ensureRoomFor(total * ESTIMATED_TILE_BYTES, 'Caching ' + total + ' map tiles');
+  const room = { kept: await keptCopyBytes() };
+  const start = await ensureRoomFor(total * ESTIMATED_TILE_BYTES, 'Caching ' + total + ' map tiles', room);
+  // Judged again as it goes, by what the tiles stored so far take: the estimate may fall short.
+  const roomLeft = async () => {
+    const now = await storageFigures();
+    return freeSpaceIsHidden(start) ? copyFitsIn(Math.max(0, now.usage - start.usage), start, room) : !isStorageLow(now);
+  };
   let done = 0;
   let next = 0;
   let stored = 0;
@@ -171,15 +177,17 @@ export async function downloadTiles(
           const bytes = await network.fetchBytes(tile.source);
           if (failure !== undefined) return;
           await files.write(tile.path, bytes);
-          if (++stored % SPACE_CHECK_EVERY === 0 && isStorageLow(await storageFigures())) {
+          if (++stored % SPACE_CHECK_EVERY === 0 && !(await roomLeft())) {
             throw new NotEnoughSpaceError(
               'Caching map tiles stopped after ' +
                 (done + 1) +
                 ' of ' +
                 total +
-                ' tiles: less than ' +
-                formatBytes(STORAGE_SAFE_MARGIN) +
-                ' is left free, and that much must stay free so that records can still be saved. The tiles stored so far are kept.',
+                ' tiles: ' +
+                (freeSpaceIsHidden(start)
+                  ? 'they take more than the room judged safe when the download started, and the browser does not tell how much the device has left.'
+                  : 'less than ' + formatBytes(STORAGE_SAFE_MARGIN) + ' is left free, and that much must stay free so that records can still be saved.') +
+                ' The tiles stored so far are kept.',
             );
           }
         }

@@ -8,8 +8,6 @@ import { getLogger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { myAppConfig } from '../settings/config';
 import { DirectoryEntry } from './file-helper';
-import { formatBytes } from '../../utils';
-import { ensureRoomFor, freeSpaceIsHidden, FULL_DEVICE_NOTE, isSmallCopy, NotEnoughSpaceError, SMALL_COPY_BYTES, storageFigures } from './storage-space';
 import { readZip, ZipDamage } from './zip-reader';
 
 const log = getLogger('BackupArchive');
@@ -22,6 +20,8 @@ const STORED = /\.(jpe?g|png|gif|webp|heic|m4a|mp3|aac|ogg|oga|opus|webm|mp4|3gp
 
 export class BackupArchiveError extends Error {
   override readonly name = 'BackupArchiveError';
+  /** Whether anything had been written when it failed (else the file was refused before writing). */
+  partlyWritten = false;
   override toString(): string {
     return this.message;
   }
@@ -112,38 +112,33 @@ function entryNames(fileName: string, entry: string): string[] {
   return names;
 }
 
-/**
- * A backup file is unpacked inside the browser's storage beside the data it
- * replaces. Where the browser hides how much room is left, that is done only
- * when the copy is small beside what the device evidently holds, or when this
- * device holds next to nothing that a full disk could take.
- */
-async function ensureRoomForUnpacking(bytes: number): Promise<void> {
-  const f = await storageFigures();
-  if (!freeSpaceIsHidden(f)) return ensureRoomFor(bytes, 'Copying the backup file onto this device');
-  if (isSmallCopy(bytes, f) || f.usage <= SMALL_COPY_BYTES) return;
-  throw new NotEnoughSpaceError(
-    'Restoring this file would write about ' +
-      formatBytes(bytes) +
-      " inside the browser's storage beside the " +
-      formatBytes(f.usage) +
-      ' Ternlog keeps now, and the browser does not tell how much room the device has left. ' +
-      FULL_DEVICE_NOTE +
-      ' Nothing was written. To restore this file, first save the data on this device as a file (Backup, then "Save as File"), then clear Ternlog\'s data in the browser\'s site settings, and restore the file into the emptied app.',
-  );
-}
-
 /** What one entry of a backup may declare at most: far beyond any photo, clip or dump. */
 const MAX_ENTRY_SIZE = 1024 * 1024 * 1024;
 
+export interface UnpackOptions {
+  /** Added to the folder's name (a name the list of backups never offers). */
+  readonly suffix?: string;
+  /** Given the unpacked size before anything is written; fails to refuse the copy. */
+  readonly checkRoom?: (unpackedBytes: number) => Promise<void>;
+}
+
 /**
- * Unpacks a saved backup file into a new folder of "Backup" and completes
- * with that folder. The archive is checked whole first (every entry's place,
- * size and CRC-32 against its directory, and the backup's layout); "db.sql"
- * is written last, so that a folder cut short is never taken for a backup;
- * a failure part-way removes the folder again.
+ * Unpacks a saved backup file into a new folder of "Backup" (named by the
+ * backup's time in the file's name, else by `newName(now)`, then `suffix`)
+ * and completes with that folder. The archive is checked whole first (every
+ * entry's place, size and CRC-32 against its directory, and the backup's
+ * layout), then its unpacked size is handed to `checkRoom`; "db.sql" is
+ * written last; a failure part-way removes the folder again
+ * (BackupArchiveError with `partlyWritten`).
  */
-export async function unpackBackupArchive(bytes: Uint8Array, fileName: string, backupDir: DirectoryEntry, now: number, newName: (ms: number) => string): Promise<DirectoryEntry> {
+export async function unpackBackupArchive(
+  bytes: Uint8Array,
+  fileName: string,
+  backupDir: DirectoryEntry,
+  now: number,
+  newName: (ms: number) => string,
+  options: UnpackOptions = {},
+): Promise<DirectoryEntry> {
   const files = platform().files;
   let entries;
   try {
@@ -163,13 +158,12 @@ export async function unpackBackupArchive(bytes: Uint8Array, fileName: string, b
   }
   if (!seen.has('db.sql')) refuse(fileName, 'it holds no "db.sql"');
   if (![...seen].some((n) => n.startsWith(TOP_FOLDER + '/') || n === TOP_FOLDER)) refuse(fileName, `it holds no "${TOP_FOLDER}" folder`);
-  await ensureRoomForUnpacking(entries.reduce((n, e) => n + e.data.length, 0));
-  const named = folderNameOfArchive(fileName);
-  let name = named ?? newName(now);
-  if (await files.stat(joinPath([backupDir.path, name]))) name = newName(now);
+  await options.checkRoom?.(entries.reduce((n, e) => n + e.data.length, 0));
+  const suffix = options.suffix ?? '';
+  let name = (folderNameOfArchive(fileName) ?? newName(now)) + suffix;
+  if (await files.stat(joinPath([backupDir.path, name]))) name = newName(now) + suffix;
   const path = joinPath([backupDir.path, name]);
   if (await files.stat(path)) throw new FileError('Failed', path, `A backup named '${name}' is already on this device.`);
-  await files.makeDirectory(path);
   try {
     await files.makeDirectory(joinPath([path, TOP_FOLDER]));
     const last = entries.filter((e) => e.name === 'db.sql');
@@ -185,11 +179,9 @@ export async function unpackBackupArchive(bytes: Uint8Array, fileName: string, b
       () => 'What was copied of it was removed again',
       () => 'What was copied of it is not offered for a restore and is removed at the next start',
     );
-    throw new BackupArchiveError(
-      `The backup file "${fileName}" could not be copied onto this device: ${why}. ${removed}; the data on this device is unchanged. ` +
-        'Free space on the device (or delete backups kept in the browser) and try again.',
-      { cause: e },
-    );
+    const failure = new BackupArchiveError(`The backup file "${fileName}" could not be copied onto this device: ${why}. ${removed}.`, { cause: e });
+    failure.partlyWritten = true;
+    throw failure;
   }
   return new DirectoryEntry(files, path);
 }

@@ -5,7 +5,9 @@ import { DB } from '../db/db';
 import { DirectoryEntry } from './file-helper';
 import { seededDatabase } from '../db/testing';
 import type { MemoryFileSystem } from '../../platform/memory';
-import type { FileData } from '../../platform/files';
+import type { MemorySqlite } from '../../platform/memory/sqlite';
+import { FileError, type FileData } from '../../platform/files';
+import { zipSync } from 'fflate';
 import {
   DB_BACKUP_FILENAME,
   DB_BINARY_FILENAME,
@@ -17,6 +19,10 @@ import {
   getBackupDirectory,
   getBackupFolder,
   listBackups,
+  dataStillThere,
+  unpackForRestore,
+  UNPACKED_SUFFIX,
+  type RecoveryError,
 } from './recovery';
 import { readZip } from './zip-reader';
 
@@ -340,7 +346,7 @@ describe('restore at the storage\'s limits', () => {
   });
 
   it.each([
-    ['moving this device\'s files aside', 'DozovAredor', 'imported', 'after its database had been replaced, before its files were copied. It has now been finished'],
+    ['moving this device\'s files aside', 'DozovAredor', 'imported', 'after its database had been replaced, before its files were moved into place. It has now been finished'],
     ['moving the backup\'s files in', 'Backup/', 'files', 'while its files were being put in place. It has now been finished'],
   ])('is finished at the next start when stopped while %s, in words of that stage', async (_what, from, stage, words) => {
     const { files, before, result } = await withBackup();
@@ -375,7 +381,7 @@ describe('backup at the storage\'s limits', () => {
     await files.write('DozovAredor/Photo/big.jpg', new Uint8Array(20_000_000).fill(7));
     const backupDir = await getBackupDirectory('');
     await expect(Recovery.performBackupToDir(backupDir)).rejects.toThrow(
-      /^A backup kept on this device would copy about 2\d\.\d{3} MB inside the browser's storage, .+ When a device's storage fills up, the browser may .+ "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written\.$/,
+      /^A backup kept on this device would copy about 2\d\.\d{3} MB inside the browser's storage beside the .+ Ternlog keeps now, .+ When a device's storage fills up, the browser may .+ "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written\.$/,
     );
     expect(await files.list('Backup')).toEqual([]);
     const write = vi.spyOn(files, 'write');
@@ -387,5 +393,138 @@ describe('backup at the storage\'s limits', () => {
     const photo = entries.find((e) => e.name === 'DozovAredor/Photo/big.jpg')!.data;
     expect([photo.length, photo.every((b) => b === 7)]).toEqual([20_000_000, true]);
     expect(count).toBe((await dumpText()).trim().split('\n').length);
+  });
+});
+
+describe('after a failed write, what is said of the data', () => {
+  const refused = (path: string) => new FileError('NoSpace', path, 'The storage refused the write: the device is full');
+  const failureOf = (work: Promise<unknown>): Promise<RecoveryError> =>
+    work.then(
+      () => Promise.reject(new Error('it did not fail')),
+      (e: unknown) => e as RecoveryError,
+    );
+  /** What the browser does when it drops the site: every file and the database gone, with the page open. */
+  const dropSite = async (files: MemoryFileSystem) => {
+    for (const e of await files.list('')) await files.remove(e.path, { recursive: true });
+    // The open connection goes on answering and taking writes; only its files are gone.
+    (platform().sqlite as MemorySqlite).dropFiles();
+  };
+  const spoils: [string, (files: MemoryFileSystem) => Promise<void>, RegExp, string][] = [
+    ['only the write refused', async () => undefined, /the data on this device is unchanged\.$|The database and the files are as they were before the restore\.$/, 'unchanged'],
+    ['a photo removed meanwhile', async (files) => files.remove('DozovAredor/Photo/p1.jpg'), /The data on this device is not as it was before: the files DozovAredor\/Photo\/p1\.jpg changed\./, 'changed'],
+    ['the site dropped meanwhile', dropSite, /The browser removed Ternlog's data from this device, .+ No longer there: the database; the photos, audio clips and log files; the backups kept on this device\. [^]+Restore from File/, 'gone'],
+  ];
+
+  it.each(spoils)('a backup whose db.sql write fails, %s', async (_what, spoil, said, state) => {
+    const p = await seededDatabase({ sampleData: true });
+    const files = p.files as MemoryFileSystem;
+    await files.write('DozovAredor/Photo/p1.jpg', 'photo one');
+    await files.write('DozovAredor/Photo/p2.jpg', 'photo two');
+    const backupDir = await getBackupDirectory('');
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (path, data) => {
+      if (!path.endsWith(DB_BACKUP_FILENAME)) return write(path, data);
+      await spoil(files);
+      throw refused(path);
+    });
+    const failure = await failureOf(Recovery.performBackupToDir(backupDir));
+    expect(failure.message).toMatch(said);
+    expect(failure.message.includes('unchanged')).toBe(state === 'unchanged');
+    expect([failure.look?.state, dataStillThere(failure)]).toEqual([state, state !== 'gone']);
+    if (state !== 'gone') expect(await listBackups(backupDir)).toEqual([]);
+  });
+
+  // A photo removed from the files put aside is one the undo cannot bring back: that case is the backup's and the unpack's.
+  it.each(spoils.filter((c) => c[3] !== 'changed'))('a restore whose copy of files fails, %s', async (_what, spoil, said, state) => {
+    const { files, result } = await withBackup();
+    await changeEverything(files);
+    const copy = files.copy.bind(files);
+    vi.spyOn(files, 'copy').mockImplementation(async (from, to) => {
+      if (!from.startsWith('Backup/')) return copy(from, to);
+      await spoil(files as MemoryFileSystem);
+      throw refused(to);
+    });
+    const failure = await failureOf(Recovery.performRestoreFromDir(result.timestampDirEntry));
+    expect(failure.message).toMatch(/^Restoring the files failed: The storage refused the write/);
+    expect(failure.message).toMatch(said);
+    expect(/as they were before|unchanged/.test(failure.message)).toBe(state === 'unchanged');
+    expect(failure.look?.state).toBe(state);
+  });
+
+  it.each(spoils)('a backup file whose unpacking fails, %s', async (_what, spoil, said, state) => {
+    const p = await seededDatabase({ sampleData: true });
+    const files = p.files as MemoryFileSystem;
+    await files.write('DozovAredor/Photo/p1.jpg', 'photo one');
+    await files.write('DozovAredor/Photo/p2.jpg', 'photo two');
+    const zip = zipSync({ 'DozovAredor/Photo/x.jpg': new Uint8Array(10), 'db.sql': new TextEncoder().encode('BEGIN TRANSACTION;\nCOMMIT;\n') });
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (path, data) => {
+      if (!path.endsWith(DB_BACKUP_FILENAME)) return write(path, data);
+      await spoil(files);
+      throw refused(path);
+    });
+    const failure = await failureOf(unpackForRestore(zip, 'Ternlog-backup-2024-01-01T00-00-00-000Z0.zip'));
+    expect(failure.message).toMatch(/^The backup file "Ternlog-backup-2024-01-01T00-00-00-000Z0\.zip" could not be copied onto this device: The storage refused the write/);
+    expect(failure.message.replace('the data on this device is unchanged', 'The data on this device is unchanged')).toMatch(
+      state === 'unchanged' ? /The data on this device is unchanged\. Free space on the device/ : said,
+    );
+    expect(failure.look?.state).toBe(state);
+  });
+
+  it('a restore undone at start whose kept database copy is gone does not say that the data was put back', async () => {
+    const { files, result } = await withBackup();
+    await files.write(RESTORE_MARKER, JSON.stringify({ backup: result.timestampDirEntry.path, stage: 'imported' }));
+    await files.remove(result.timestampDirEntry.path, { recursive: true });
+    const notice = await settleInterruptedRestore();
+    expect(notice?.title).toBe('Error');
+    expect(notice?.text).toMatch(/before its files were copied\. Its files have been put back, but the copy of this device's database kept before the restore is not there any more/);
+    expect(notice?.text).not.toMatch(/put back as it was/);
+    expect((await files.list('')).map((e) => e.name).sort()).toEqual(['Backup', 'DozovAredor']);
+  });
+});
+
+describe('copies judged with the backups already kept', () => {
+  it('refuses a second backup on the device once the first has used the room for copies, offering the file', async () => {
+    const p = await seededDatabase({ sampleData: true });
+    const files = p.files as MemoryFileSystem;
+    files.freeBytes = 2 ** 30;
+    await files.write('DozovAredor/Photo/big.jpg', new Uint8Array(9_000_000));
+    const backupDir = await getBackupDirectory('');
+    await Recovery.performBackupToDir(backupDir);
+    (p.clock as FakeClock).advance(1000);
+    await expect(Recovery.performBackupToDir(backupDir)).rejects.toThrow(
+      /^A backup kept on this device would copy about 9\.\d{3} MB inside the browser's storage beside the 18\.\d{3} MB Ternlog keeps now \(9\.\d{3} MB of it in backups kept on this device\), .+"Save as File" .+ Deleting the backups kept on this device \(Restore, then Delete\)/,
+    );
+    expect(await listBackups(backupDir)).toHaveLength(1);
+  });
+
+  it('unpacks a backup file under a name never listed, and the next start removes what a stop left of it', async () => {
+    await seededDatabase({ sampleData: true });
+    const files = platform().files;
+    const zip = zipSync({ 'DozovAredor/Photo/x.jpg': new Uint8Array(10), 'db.sql': new TextEncoder().encode('BEGIN TRANSACTION;\nCOMMIT;\n') });
+    const folder = await unpackForRestore(zip, 'Ternlog-backup-2024-01-01T00-00-00-000Z0.zip');
+    expect(folder.name).toBe('2024-01-01T00-00-00-000Z0' + UNPACKED_SUFFIX);
+    expect(await files.stat(`${folder.path}/db.sql`)).not.toBeNull();
+    expect(await listBackups(await getBackupDirectory(''))).toEqual([]);
+    await expect(settleInterruptedRestore()).resolves.toBeNull();
+    expect(await files.list('Backup')).toEqual([]);
+  });
+
+  it('refuses a backup file that unpacks to far more than the device evidently holds, before writing anything', async () => {
+    const p = await seededDatabase({ sampleData: true });
+    const files = p.files as MemoryFileSystem;
+    files.freeBytes = 2 ** 30;
+    await files.write('DozovAredor/Photo/p1.jpg', 'photo one');
+    // 40 MB of zeros pack into a file of a few kB: the unpacked size is what counts.
+    const zip = zipSync({ 'DozovAredor/Photo/x.jpg': new Uint8Array(40_000_000), 'db.sql': new TextEncoder().encode('BEGIN TRANSACTION;\nCOMMIT;\n') });
+    expect(zip.length).toBeLessThan(100_000);
+    await expect(unpackForRestore(zip, 'Ternlog-backup-x.zip')).rejects.toThrow(
+      /^Restoring this file would write about 4\d\.\d{3} MB inside the browser's storage .+ Nothing was written\. To restore this file, first save the data on this device as a file/,
+    );
+    expect(await files.list('Backup')).toEqual([]);
+    // Into an app that holds nothing to lose it is brought in.
+    await files.remove('DozovAredor/Photo/p1.jpg');
+    const folder = await unpackForRestore(zip, 'Ternlog-backup-x.zip');
+    expect((await files.stat(`${folder.path}/DozovAredor/Photo/x.jpg`))?.size).toBe(40_000_000);
   });
 });

@@ -11,9 +11,21 @@ import { platform } from '../../platform/platform';
 import { myAppConfig } from '../settings/config';
 import { DB } from '../db/db';
 import { DirectoryEntry, FileHelper } from './file-helper';
-import { folderSources, writeArchive, type ArchiveSource } from './backup-archive';
+import { BackupArchiveError, folderSources, unpackBackupArchive, writeArchive, type ArchiveSource } from './backup-archive';
 import { formatBytes } from '../../utils';
-import { copyFits, ensureRoomFor, folderSize, freeSpaceIsHidden, FULL_DEVICE_NOTE, isSmallCopy, NotEnoughSpaceError, storageFigures } from './storage-space';
+import {
+  copyFits,
+  ensureRoomFor,
+  folderSize,
+  freeSpaceIsHidden,
+  KEPT_BACKUPS_FOLDER,
+  keptCopyBytes,
+  NotEnoughSpaceError,
+  refusalBehindStandIn,
+  siteLimitAtMost,
+  type CopyRoom,
+} from './storage-space';
+import { databaseAnswers, dataStateText, lookAgain, takeFingerprint, type DataFingerprint, type DataLook } from './data-check';
 
 dayjs.extend(utc);
 
@@ -22,7 +34,13 @@ const log = getLogger('Recovery');
 /** The dump's file inside a backup folder. */
 export const DB_BACKUP_FILENAME = 'db.sql';
 /** The folder below a storage root that holds one folder per backup. */
-export const BACKUP_FOLDER_NAME = 'Backup';
+export const BACKUP_FOLDER_NAME = KEPT_BACKUPS_FOLDER;
+/**
+ * A backup file is unpacked into a folder of "Backup" named with this ending:
+ * the list of backups never offers it, and the next start removes it, so
+ * that the copy made only for a restore never stays behind as a backup.
+ */
+export const UNPACKED_SUFFIX = '-unpacked';
 /** The engine's image of the database (the bytes of its file), written first into every backup. */
 export const DB_BINARY_FILENAME = `${myAppConfig.dbName}.sqlite`;
 /**
@@ -83,9 +101,33 @@ export class BackupTooLargeError extends NotEnoughSpaceError {}
 /** A failure of a backup or restore step; its text is what the user is shown. */
 export class RecoveryError extends Error {
   override readonly name = 'RecoveryError';
+  constructor(
+    message: string,
+    options?: { cause?: unknown },
+    /** What a look at the data after the failure found, when one was taken. */
+    readonly look?: DataLook,
+  ) {
+    super(message, options);
+  }
   override toString(): string {
     return this.message;
   }
+}
+
+/** Whether the data on this device is still there after a failure (so that it can still be saved as a file). */
+export function dataStillThere(e: unknown): boolean {
+  return !(e instanceof RecoveryError && e.look?.state === 'gone');
+}
+
+/**
+ * A failure after some writes: looks at the data again and fails with
+ * `text` followed by what the look found, as `word` puts it (by default the
+ * plain sentence of `dataStateText`).
+ */
+async function failLooking(before: DataFingerprint, text: string, cause: unknown, word: (look: DataLook) => string = dataStateText): Promise<never> {
+  const look = await lookAgain(before);
+  if (look.state !== 'unchanged') log.error('Recovery The data differ after a failure [' + look.state + '] [' + look.detail + ']');
+  throw new RecoveryError(text + '  ' + word(look), { cause }, look);
 }
 
 function files(): FileSystem {
@@ -142,24 +184,28 @@ async function isComplete(path: string): Promise<boolean> {
 export async function listBackups(backupDir: DirectoryEntry): Promise<string[]> {
   const entries = await files().list(backupDir.path);
   const out: string[] = [];
-  for (const e of entries) if (e.kind === 'directory' && (await isComplete(e.path))) out.push(e.name);
+  for (const e of entries) if (e.kind === 'directory' && !e.name.endsWith(UNPACKED_SUFFIX) && (await isComplete(e.path))) out.push(e.name);
   return out;
 }
 
 const BACKUP_NAME = /^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z0$/;
 
 /**
- * Removes the backups a stop cut short from "Backup" at the root: folders
- * named as this app names backups that lack their "db.sql". Run at start,
- * after a restore cut short is settled.
+ * Removes from "Backup" at the root the backups a stop cut short (folders
+ * named as this app names backups that lack their "db.sql") and every backup
+ * file unpacked for a restore, but one a restore still under way needs. Run
+ * at start, after a restore cut short is settled.
  */
 export async function clearPartialBackups(): Promise<string[]> {
   const top = BACKUP_FOLDER_NAME;
   const found = await files().stat(top);
   if (found?.kind !== 'directory') return [];
+  const needed = (await readMarker())?.backup;
   const cleared: string[] = [];
   for (const e of await files().list(top)) {
-    if (e.kind !== 'directory' || !BACKUP_NAME.test(e.name) || (await isComplete(e.path))) continue;
+    if (e.kind !== 'directory' || e.path === needed) continue;
+    const unpacked = e.name.endsWith(UNPACKED_SUFFIX);
+    if (!unpacked && (!BACKUP_NAME.test(e.name) || (await isComplete(e.path)))) continue;
     await files().remove(e.path, { recursive: true });
     cleared.push(e.name);
   }
@@ -275,15 +321,17 @@ async function putBackupFiles(marker: RestoreMarker): Promise<DirectoryEntry> {
  * were moved), this device's files back from aside, the database from its
  * kept image.
  */
-async function undoRestore(marker: RestoreMarker): Promise<void> {
+async function undoRestore(marker: RestoreMarker): Promise<{ databaseBack: boolean }> {
   if (marker.stage === 'files') {
     const back = backupFilesOf(marker);
     if (marker.move && back && (await isFolder(marker.backup)) && (await isFolder(appPath))) await files().move(appPath, back);
     else await removeIfThere(appPath);
   }
   if (await isFolder(preRestoreFiles)) await files().move(preRestoreFiles, appPath);
-  if (await files().stat(preRestoreImage)) await DB.replaceDatabaseWithImage(await files().readBytes(preRestoreImage), undefined, { trusted: true });
+  const image = await files().stat(preRestoreImage);
+  if (image) await DB.replaceDatabaseWithImage(await files().readBytes(preRestoreImage), undefined, { trusted: true });
   await files().makeDirectory(appPath);
+  return { databaseBack: image !== null };
 }
 
 /**
@@ -321,6 +369,74 @@ async function replaceDatabaseFrom(folder: DirectoryEntry, progressFn?: Progress
   return note ? { count, note } : { count };
 }
 
+/** Rows of `table`, 0 when it is not there. */
+async function rowsOf(table: string): Promise<number> {
+  try {
+    return Number(DB.fetch(await DB.queryQuietly('SELECT COUNT(*) AS n FROM ' + table))?.n ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * What a copy inside the browser's storage is judged with: the backups kept
+ * on this device (but `incoming`, the folder a restore brings in), and
+ * whether the device holds nothing a failed write could lose: no survey,
+ * observation, photo, audio clip or kept backup.
+ */
+export async function copyRoom(incoming?: string): Promise<CopyRoom> {
+  const kept = (await keptCopyBytes()) - (incoming ? await folderSize(incoming) : 0);
+  if (kept > 0) return { kept };
+  const media = (await folderSize(joinPath([appPath, myAppConfig.dirPhoto]))) + (await folderSize(joinPath([appPath, myAppConfig.dirAudio])));
+  const records = (await rowsOf('surveys')) + (await rowsOf('observations'));
+  return { kept, nothingToLose: media === 0 && records === 0 };
+}
+
+/** Bytes of the database's file, as the engine counts its pages. */
+async function databaseBytes(): Promise<number> {
+  const row = DB.fetch(await DB.queryQuietly('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()'));
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Unpacks a chosen backup file for its restore into a folder of "Backup"
+ * that the list of backups never offers: the restore uses it up, and the
+ * next start removes whatever a stop left of it. What the file unpacks to,
+ * with the copy of this device's database a restore keeps, is judged first
+ * (`copyFits`); a refused copy writes nothing.
+ */
+export async function unpackForRestore(bytes: Uint8Array, fileName: string): Promise<DirectoryEntry> {
+  const backupDir = await getBackupDirectory('');
+  const before = await takeFingerprint();
+  const checkRoom = async (unpacked: number): Promise<void> => {
+    const size = unpacked + (await databaseBytes());
+    const room = await copyRoom();
+    const { fits, figures } = await copyFits(size, room);
+    if (fits) return;
+    if (!freeSpaceIsHidden(figures)) {
+      await ensureRoomFor(size, 'Copying the backup file onto this device', room);
+      return;
+    }
+    const most = siteLimitAtMost(figures);
+    const never = most !== null && figures.held + size > most;
+    throw new NotEnoughSpaceError(
+      refusalBehindStandIn('Restoring this file', size, figures, room) +
+        ' Nothing was written.' +
+        (never
+          ? ''
+          : ' To restore this file, first save the data on this device as a file ("Save as File"), then clear Ternlog\'s data in the browser\'s site settings, and restore the file into the emptied app.'),
+    );
+  };
+  try {
+    return await unpackBackupArchive(bytes, fileName, backupDir, platform().clock.now(), backupFolderName, { suffix: UNPACKED_SUFFIX, checkRoom });
+  } catch (e) {
+    if (!(e instanceof BackupArchiveError && e.partlyWritten)) throw e;
+    return failLooking(before, e.message, e, (look) =>
+      look.state === 'unchanged' ? 'The data on this device is unchanged. Free space on the device (or delete backups kept in the browser) and try again.' : dataStateText(look),
+    );
+  }
+}
+
 /** The live data as the entries of a backup: the application directory's files, the database image, the dump last. */
 async function liveSources(progressFn?: ProgressFn): Promise<{ sources: ArchiveSource[]; count: number }> {
   progressFn?.('Exporting database to SQL statements...');
@@ -338,37 +454,36 @@ export const Recovery = {
   /**
    * Writes a backup into "Backup": the database image, the application
    * directory and, last, the SQL dump (a folder without it is not a backup).
-   * The space it needs is measured first; a backup whose copy is not small
-   * beside what the device evidently holds is refused before anything is
-   * written (BackupTooLargeError: save it as a file instead), and a backup
-   * that fails part-way removes its folder again.
+   * The space it needs is measured first, and judged with the backups already
+   * kept (`copyFits`); a backup that does not fit is refused before anything
+   * is written (BackupTooLargeError: save it as a file instead). A backup
+   * that fails part-way removes its folder again and says what the data on
+   * this device is like after a look at it.
    */
   async performBackupToDir(backupDir: DirectoryEntry, progressFn?: ProgressFn): Promise<BackupResult> {
     log.trace('performBackupToDir ENTRY');
+    const before = await takeFingerprint();
     progressFn?.('Exporting database to SQL statements...');
     const image = await DB.exportDatabaseImage();
     const dump = await DB.exportDatabaseToSql();
     const sqlBytes = utf8(dump.sql);
     const app = await FileHelper.getAppDirFileEntry();
     const size = image.length + sqlBytes.length + (await folderSize(app.path));
-    const figures = await storageFigures();
+    const room: CopyRoom = { kept: await folderSize(backupDir.path) };
+    const { fits, figures } = await copyFits(size, room);
     // Where the browser tells its real quota, the safe margin decides (below).
-    if (freeSpaceIsHidden(figures) && !isSmallCopy(size, figures)) {
+    if (!fits && freeSpaceIsHidden(figures)) {
       throw new BackupTooLargeError(
-        'A backup kept on this device would copy about ' +
-          formatBytes(size) +
-          ' inside the browser\'s storage, beside the ' +
-          formatBytes(figures.usage) +
-          ' Ternlog keeps now, and the browser does not tell how much room the device has left. ' +
-          FULL_DEVICE_NOTE +
-          ' "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written.',
+        refusalBehindStandIn('A backup kept on this device', size, figures, room, 'copy') +
+          ' "Save as File" writes the backup straight into one file outside the browser, copying nothing inside it: nothing was written.' +
+          (room.kept > 0 ? ' Deleting the backups kept on this device (Restore, then Delete) that you have saved as files makes room for a new one.' : ''),
       );
     }
-    await ensureRoomFor(size, 'The backup');
+    await ensureRoomFor(size, 'The backup', room);
     const path = joinPath([backupDir.path, backupFolderName(platform().clock.now())]);
-    await files().makeDirectory(path);
     const timestampDirEntry = new DirectoryEntry(files(), path);
     try {
+      await files().makeDirectory(path);
       const newDatabaseFileEntry = await Recovery.copyBinaryDatabaseToDir(timestampDirEntry, progressFn, image);
       const fileResult = await Recovery.backupFilesToDir(timestampDirEntry, progressFn);
       const dbResult = await Recovery.backupDatabaseToDir(timestampDirEntry, progressFn, { count: dump.count, bytes: sqlBytes });
@@ -376,16 +491,16 @@ export const Recovery = {
       return { dbResult, fileResult, newDatabaseFileEntry, timestampDirEntry };
     } catch (e) {
       // A partial backup must never be offered for a restore; without its "db.sql" it is not, and the next start clears it.
+      let partial = 'The partial backup was removed';
       try {
-        await timestampDirEntry.removeRecursively();
+        await removeIfThere(path);
       } catch (undo) {
         log.error('performBackupToDir Could not remove the partial backup [' + errorJson(undo) + ']');
-        throw new RecoveryError(
-          messageOf(e) + '  The partial backup "' + timestampDirEntry.name + '" could not be removed yet; it is not offered for a restore and is removed at the next start. The data on this device is unchanged.',
-          { cause: e },
-        );
+        partial = 'The partial backup "' + timestampDirEntry.name + '" could not be removed yet; it is not offered for a restore and is removed at the next start';
       }
-      throw new RecoveryError(messageOf(e) + '  The partial backup was removed; the data on this device is unchanged.', { cause: e });
+      return failLooking(before, messageOf(e), e, (look) =>
+        look.state === 'unchanged' ? partial + '; the data on this device is unchanged.' : partial + '. ' + dataStateText(look),
+      );
     }
   },
 
@@ -452,6 +567,8 @@ export const Recovery = {
   async performRestoreFromDir(dir: DirectoryEntry, progressFn?: ProgressFn, options: { consume?: boolean } = {}): Promise<RestoreResult> {
     log.trace('performRestoreFromDir ENTRY');
     const folder = await checkedBackupFolder(dir);
+    // A backup file unpacked for its restore is always used up by it.
+    const consume = options.consume === true || folder.name.endsWith(UNPACKED_SUFFIX);
     const appCopy = joinPath([folder.path, myAppConfig.dbName]);
     if (!(await isFolder(appCopy))) {
       throw new RecoveryError(`The backup '${folder.name}' holds no "${myAppConfig.dbName}" folder of files; nothing has been changed.`);
@@ -463,9 +580,14 @@ export const Recovery = {
     }
     const image = await DB.exportDatabaseImage();
     const backupFiles = await folderSize(appCopy);
-    const move = options.consume === true || !(await copyFits(backupFiles)).fits;
-    // The kept image and the database's journal; the backup's files too when they are copied.
-    await ensureRoomFor(image.length * 2 + (move ? 0 : backupFiles), 'The restore');
+    const incoming = (await files().stat(joinPath([folder.path, DB_BINARY_FILENAME])))?.size ?? sqlFile.size;
+    // The database's writes: the kept image of this device's and the backup's beside it until the replacement ends.
+    const dbBytes = image.length + incoming;
+    // The backup's files are copied only when that fits too; else moved (no room needed), using the backup
+    // up: it then no longer counts as a copy kept beside the data, but as the data coming in.
+    const move = consume || !(await copyFits(dbBytes + backupFiles, await copyRoom())).fits;
+    await ensureRoomFor(dbBytes + (move ? 0 : backupFiles), 'The restore', await copyRoom(move ? folder.path : undefined));
+    const before = await takeFingerprint();
     const marker: RestoreMarker = { backup: folder.path, stage: 'database', move };
     try {
       await removeIfThere(PRE_RESTORE_FOLDER);
@@ -474,7 +596,7 @@ export const Recovery = {
     } catch (e) {
       // Nothing has been changed yet; what was written of the copy goes again.
       await endRestore().catch(() => undefined);
-      throw e;
+      return failLooking(before, 'Keeping a copy of the database on this device failed: ' + messageOf(e), e);
     }
     const notes: string[] = [];
     let count: number;
@@ -483,9 +605,11 @@ export const Recovery = {
       count = replaced.count;
       if (replaced.note) notes.push(replaced.note);
     } catch (e) {
-      // The replacement is one transaction: a failed one changed nothing.
-      await endRestore();
-      throw new RecoveryError('Importing the backup failed: ' + messageOf(e) + '  The database is as it was before the restore.', { cause: e });
+      // The replacement is one transaction: a failed one changed nothing, when the storage still holds it.
+      await endRestore().catch((end: unknown) => log.error('performRestoreFromDir Could not clear the restore [' + errorJson(end) + ']'));
+      return failLooking(before, 'Importing the backup failed: ' + messageOf(e), e, (look) =>
+        look.state === 'unchanged' ? 'The database is as it was before the restore.' : dataStateText(look),
+      );
     }
     progressFn?.('Imported ' + count + ' SQL statements.');
     let fileResult: { newFileEntry: DirectoryEntry };
@@ -505,23 +629,28 @@ export const Recovery = {
         await endRestore();
       } catch (undo) {
         log.error('performRestoreFromDir Could not put the data back [' + errorJson(undo) + ']');
+        const look = await lookAgain(before);
         throw new RecoveryError(
           'Restoring the files failed: ' +
             messageOf(e) +
-            '  The earlier data could not be put back yet: ' +
-            messageOf(undo) +
-            '  It is kept in the folder "' +
-            PRE_RESTORE_FOLDER +
-            '" and is put back at the next start.',
+            '  ' +
+            (look.state === 'gone'
+              ? dataStateText(look)
+              : 'The earlier data could not be put back yet: ' +
+                messageOf(undo) +
+                '  It is kept in the folder "' +
+                PRE_RESTORE_FOLDER +
+                '" and is put back at the next start.'),
           { cause: e },
+          look,
         );
       }
-      throw new RecoveryError('Restoring the files failed: ' + messageOf(e) + '  The database and the files are as they were before the restore.', {
-        cause: e,
-      });
+      return failLooking(before, 'Restoring the files failed: ' + messageOf(e), e, (look) =>
+        look.state === 'unchanged' ? 'The database and the files are as they were before the restore.' : dataStateText(look),
+      );
     }
     await endRestore(marker, true);
-    if (move && !options.consume) {
+    if (move && !consume) {
       notes.push(
         "The backup's files were moved into place rather than copied, as a copy of " +
           formatBytes(backupFiles) +
@@ -541,21 +670,20 @@ export const Recovery = {
   },
 };
 
-/** What start-up says of a restore it settled, by the stage the stop met. */
-const SETTLED_TEXT: Record<RestoreMarker['stage'], { finished: string; undone: string }> = {
-  database: {
-    finished: '',
-    undone: 'while its database was being replaced, before any file was touched.',
-  },
-  imported: {
-    finished: "after its database had been replaced, before its files were copied. It has now been finished: the data on this device is the backup's.",
-    undone: 'after its database had been replaced, before its files were copied.',
-  },
-  files: {
-    finished: "while its files were being put in place. It has now been finished: the data on this device is the backup's.",
-    undone: 'while its files were being put in place.',
-  },
-};
+/** What start-up says of a restore it settled, by the stage the stop met and whether the files were copied or moved. */
+function settledText(marker: RestoreMarker): { finished: string; undone: string } {
+  const finished = " It has now been finished: the data on this device is the backup's.";
+  switch (marker.stage) {
+    case 'database':
+      return { finished: '', undone: 'while its database was being replaced, before any file was touched.' };
+    case 'imported': {
+      const words = 'after its database had been replaced, before its files were ' + (marker.move ? 'moved into place.' : 'copied.');
+      return { finished: words + finished, undone: words };
+    }
+    case 'files':
+      return { finished: 'while its files were being put in place.' + finished, undone: 'while its files were being put in place.' };
+  }
+}
 
 /**
  * At start, before the database is initialised: settles a restore that a stop
@@ -596,25 +724,38 @@ async function settleMarker(): Promise<RestoreNotice | null> {
       if (marker.stage === 'imported') await moveLiveFilesAside();
       await putBackupFiles({ ...marker, stage: 'files' });
       await endRestore(marker, true);
+      if (!(await databaseAnswers())) throw new RecoveryError('the database does not answer after the restore was finished.');
       log.info('settleInterruptedRestore Finished the restore of [' + marker.backup + ']');
-      return notice('Restore Finished', SETTLED_TEXT[marker.stage].finished);
+      return notice('Restore Finished', settledText(marker).finished);
     }
-    await undoRestore(marker);
+    const { databaseBack } = await undoRestore(marker);
     await endRestore();
+    if (!databaseBack || !(await databaseAnswers())) {
+      log.error('settleInterruptedRestore The database from before the restore of [' + marker.backup + '] could not be put back');
+      return notice(
+        'Error',
+        settledText(marker).undone +
+          " Its files have been put back, but the copy of this device's database kept before the restore is not there any more, so the database may not be as it was before the restore. " +
+          'Check it before recording again; if anything is missing, restore a backup file saved elsewhere (Restore from File).',
+      );
+    }
     log.info('settleInterruptedRestore Put the data back as it was before the restore of [' + marker.backup + ']');
     return notice(
       'Restore Undone',
-      SETTLED_TEXT[marker.stage].undone + ' The data on this device has been put back as it was before the restore; you can start the restore again.',
+      settledText(marker).undone + ' The data on this device has been put back as it was before the restore; you can start the restore again.',
     );
   } catch (e) {
     log.error('settleInterruptedRestore Could not settle the restore [' + errorJson(e) + ']');
+    const kept = await isFolder(PRE_RESTORE_FOLDER).catch(() => false);
+    const marked = (await files().stat(markerPath).catch(() => null)) !== null;
     return notice(
       'Error',
       'before it was complete, and could not be settled: ' +
         messageOf(e) +
-        '  The data from before the restore is kept in the folder "' +
-        PRE_RESTORE_FOLDER +
-        '"; this is tried again at the next start.',
+        '  ' +
+        (kept && marked
+          ? 'The data from before the restore is kept in the folder "' + PRE_RESTORE_FOLDER + '"; this is tried again at the next start.'
+          : 'The data from before the restore is not kept on this device any more. Check the data before recording again; if anything is missing, restore a backup file saved elsewhere (Restore from File).'),
     );
   }
 }
