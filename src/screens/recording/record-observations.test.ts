@@ -685,6 +685,24 @@ describe('the recording screen', () => {
       expect(gridItems(c)).toHaveLength(shown);
     });
 
+    it.each([
+      ['Download CSV', undefined, /^Downloaded\./],
+      ['Share', 'shared' as const, /^Shared\./],
+      ['Share', new Error('no sheet'), /^The share sheet did not open: the file was downloaded instead\./],
+    ])('the outcome of %s leads the message, where a phone shows it without scrolling', async (button, next, outcome) => {
+      const c = (await open()).ctrl;
+      (platform().sqlite as MemorySqlite).dropFiles();
+      if (next !== undefined) (platform().share as MemoryShareSheet).next = next;
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '3';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press(button);
+      await vi.waitFor(() => expect(popupText()).toMatch(outcome));
+      expect(popupText()).toContain('The sighting you just saved was not kept');
+      press('OK');
+    });
+
     it('a save that fails after the files are gone is told as the loss, not as the failure, and held', async () => {
       const c = (await open()).ctrl;
       (platform().sqlite as MemorySqlite).dropFiles();
