@@ -703,6 +703,28 @@ describe('the recording screen', () => {
       press('OK');
     });
 
+    it('Stop with sightings held offers them once more, and its confirmation says they go with the screen', async () => {
+      const f = await open();
+      const c = f.ctrl;
+      (platform().sqlite as MemorySqlite).dropFiles();
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '6';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press('OK');
+      await vi.waitFor(() => expect(popupTitle()).toBeUndefined());
+
+      void c.onClickStopTransect();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press('Download CSV');
+      expect(heldCsv()).toContain(`${String(c.speciesOptions[0]!.code)},6,`);
+      press('OK');
+      await vi.waitFor(() => expect(popupTitle()).toBe('Confirmation Required'));
+      expect(popupText()).toMatch(/1 sighting not kept on this device is held on this screen only and is lost when it closes/);
+      press('Cancel');
+      expect(f.stopped).toEqual([]);
+    });
+
     it('a save that fails after the files are gone is told as the loss, not as the failure, and held', async () => {
       const c = (await open()).ctrl;
       (platform().sqlite as MemorySqlite).dropFiles();
