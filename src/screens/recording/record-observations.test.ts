@@ -725,6 +725,23 @@ describe('the recording screen', () => {
       expect(f.stopped).toEqual([]);
     });
 
+    it('a position row stored after the files are gone is neither listed nor drawn, and the next Save is held', async () => {
+      const f = await open();
+      const c = f.ctrl;
+      (platform().sqlite as MemorySqlite).dropFiles();
+      // the START row a second after opening goes into files that are gone
+      await vi.waitFor(async () => expect(await rows("SELECT id FROM observations WHERE subtype = 'START'")).toHaveLength(1), { timeout: 3000 });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(gridItems(c)).toEqual([]);
+      expect(c.gpsHeartbeatList).toEqual([]);
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '2';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press('OK');
+      expect(gridItems(c)).toEqual([]);
+    });
+
     it('a save that fails after the files are gone is told as the loss, not as the failure, and held', async () => {
       const c = (await open()).ctrl;
       (platform().sqlite as MemorySqlite).dropFiles();

@@ -706,6 +706,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   }
 
   onClickSaveObservation = () => this.saving.onClickSaveObservation();
+  stillKept = () => this.saving.rowKept();
   saveObservationAbbreviated = () => this.saving.saveObservationAbbreviated();
   onClickClearObservationFields = () => this.saving.onClickClearObservationFields();
   clearObservationFields = () => this.saving.clearObservationFields();

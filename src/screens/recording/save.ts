@@ -147,6 +147,9 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
     /** Offers the held sightings again (share or download), as after the save that was not kept. */
     offerHeld: (): Promise<void> => kept.tell(),
 
+    /** Whether a row stored by other means than Save (a position row) is still kept; it does not count as the last good save. */
+    rowKept: (): Promise<boolean> => kept.stillKept(false),
+
     /** Save: checks, the species code check, then the save with a position. */
     async onClickSaveObservation(): Promise<void> {
       if (!screen.commitEditsForSave()) return;
