@@ -96,8 +96,9 @@ export function createKeptCheck(screen: KeptCheckScreen, ctx: ScreenContext) {
     /** The blocking message: what happened, the held sightings, and the two ways out with them. */
     async tell(): Promise<void> {
       const popups = ctx.shell.popups;
+      // What the last tap did leads the text: below it, on a phone, it would be out of sight.
       let note = '';
-      const body = () => lostText(held.length) + note;
+      const body = () => (note ? note + '\n\n' : '') + lostText(held.length);
       await popups.show({
         title: DATA_REMOVED_TITLE,
         cssClass: 'ro-data-removed',
@@ -110,13 +111,13 @@ export function createKeptCheck(screen: KeptCheckScreen, ctx: ScreenContext) {
               keepOpen();
               shareHeldSightings(held).then(
                 (outcome) => {
-                  note = outcome === 'shared' ? '\n\nShared.' : '';
+                  note = outcome === 'shared' ? 'Shared.' : '';
                   popups.refresh();
                 },
                 (e: unknown) => {
                   log.warn('Sharing the held sightings failed [' + String((e as Error)?.message ?? e) + ']; downloading them');
                   downloadHeldSightings(held);
-                  note = '\n\nThe share sheet did not open: the file was downloaded instead.';
+                  note = 'The share sheet did not open: the file was downloaded instead.';
                   popups.refresh();
                 },
               );
@@ -129,7 +130,7 @@ export function createKeptCheck(screen: KeptCheckScreen, ctx: ScreenContext) {
             onTap: (keepOpen) => {
               keepOpen();
               downloadHeldSightings(held);
-              note = '\n\nDownloaded.';
+              note = 'Downloaded.';
               popups.refresh();
               return undefined;
             },

@@ -685,6 +685,63 @@ describe('the recording screen', () => {
       expect(gridItems(c)).toHaveLength(shown);
     });
 
+    it.each([
+      ['Download CSV', undefined, /^Downloaded\./],
+      ['Share', 'shared' as const, /^Shared\./],
+      ['Share', new Error('no sheet'), /^The share sheet did not open: the file was downloaded instead\./],
+    ])('the outcome of %s leads the message, where a phone shows it without scrolling', async (button, next, outcome) => {
+      const c = (await open()).ctrl;
+      (platform().sqlite as MemorySqlite).dropFiles();
+      if (next !== undefined) (platform().share as MemoryShareSheet).next = next;
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '3';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press(button);
+      await vi.waitFor(() => expect(popupText()).toMatch(outcome));
+      expect(popupText()).toContain('The sighting you just saved was not kept');
+      press('OK');
+    });
+
+    it('Stop with sightings held offers them once more, and its confirmation says they go with the screen', async () => {
+      const f = await open();
+      const c = f.ctrl;
+      (platform().sqlite as MemorySqlite).dropFiles();
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '6';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press('OK');
+      await vi.waitFor(() => expect(popupTitle()).toBeUndefined());
+
+      void c.onClickStopTransect();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press('Download CSV');
+      expect(heldCsv()).toContain(`${String(c.speciesOptions[0]!.code)},6,`);
+      press('OK');
+      await vi.waitFor(() => expect(popupTitle()).toBe('Confirmation Required'));
+      expect(popupText()).toMatch(/1 sighting not kept on this device is held on this screen only and is lost when it closes/);
+      press('Cancel');
+      expect(f.stopped).toEqual([]);
+    });
+
+    it('a position row stored after the files are gone is neither listed nor drawn, and the next Save is held', async () => {
+      const f = await open();
+      const c = f.ctrl;
+      (platform().sqlite as MemorySqlite).dropFiles();
+      // the START row a second after opening goes into files that are gone
+      await vi.waitFor(async () => expect(await rows("SELECT id FROM observations WHERE subtype = 'START'")).toHaveLength(1), { timeout: 3000 });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(gridItems(c)).toEqual([]);
+      expect(c.gpsHeartbeatList).toEqual([]);
+      c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
+      c.input.count = '2';
+      void c.onClickSaveObservation();
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      press('OK');
+      expect(gridItems(c)).toEqual([]);
+    });
+
     it('a save that fails after the files are gone is told as the loss, not as the failure, and held', async () => {
       const c = (await open()).ctrl;
       (platform().sqlite as MemorySqlite).dropFiles();

@@ -249,9 +249,13 @@ export class RecordObservationsController implements Screen, RecordingScreenView
       closeMenu: () => this.screenMenu.close(),
       isEditInProgress: () => this.sheet.isEditInProgress(),
       commitEdits: () => this.sheet.commitAndTellWhetherReported(),
-      confirm: (title, text) => ctx.shell.popups.confirm(title, text),
+      confirm: async (title, text) => {
+        // Sightings held here leave with the screen: the way to take them out comes first.
+        if (this.saving.held.length > 0) await this.saving.offerHeld();
+        return ctx.shell.popups.confirm(title, text);
+      },
       cancelAudioOnlyRecording: () => this.media.cancelRecording(),
-      pendingMedia: () => ({ photos: this.photoList.length, clips: this.audioList.length }),
+      pendingMedia: () => ({ photos: this.photoList.length, clips: this.audioList.length, held: this.saving.held.length }),
       discardPendingMedia: () => this.discardPendingMedia(),
       // The STOP heartbeat of the position capture ends the heartbeat and background mode itself.
       disableGpsHeartbeat: () => undefined,
@@ -702,6 +706,7 @@ export class RecordObservationsController implements Screen, RecordingScreenView
   }
 
   onClickSaveObservation = () => this.saving.onClickSaveObservation();
+  stillKept = () => this.saving.rowKept();
   saveObservationAbbreviated = () => this.saving.saveObservationAbbreviated();
   onClickClearObservationFields = () => this.saving.onClickClearObservationFields();
   clearObservationFields = () => this.saving.clearObservationFields();

@@ -19,6 +19,7 @@ import type { ObservationFormInput, RecordingMapHooks, RecordingPosition } from 
 import { applyFix } from './position';
 import { takenEntryText, type SaveWait } from './save-wait';
 import { createKeptCheck } from './kept-check';
+import type { HeldSighting } from '../../services/observations/held-sightings';
 import { isNoRoomFailure, STORAGE_FULL_TITLE, storageFullText } from '../../services/recovery/storage-full';
 
 type Row = Record<string, any>;
@@ -138,6 +139,17 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
   };
 
   const save = {
+    /** Sightings held on this screen because the device no longer keeps what is saved. */
+    get held(): readonly HeldSighting[] {
+      return kept.held;
+    },
+
+    /** Offers the held sightings again (share or download), as after the save that was not kept. */
+    offerHeld: (): Promise<void> => kept.tell(),
+
+    /** Whether a row stored by other means than Save (a position row) is still kept; it does not count as the last good save. */
+    rowKept: (): Promise<boolean> => kept.stillKept(false),
+
     /** Save: checks, the species code check, then the save with a position. */
     async onClickSaveObservation(): Promise<void> {
       if (!screen.commitEditsForSave()) return;

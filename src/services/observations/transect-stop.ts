@@ -12,21 +12,26 @@ export const STOP_CONFIRMATION_TEXT = 'Are you sure you want to stop collecting 
 
 const counted = (n: number, one: string, many: string) => n + ' ' + (n === 1 ? one : many);
 
-/** The confirmation's text; photos and clips not yet attached to a saved observation are named, as they go with the stop. */
-export function stopConfirmationText(pending: { photos: number; clips: number } = { photos: 0, clips: 0 }): string {
+/**
+ * The confirmation's text; photos and clips not yet attached to a saved
+ * observation are named, as they go with the stop, and so are sightings held
+ * on the screen that the device could not keep.
+ */
+export function stopConfirmationText(pending: { photos: number; clips: number; held?: number } = { photos: 0, clips: 0 }): string {
   const parts: string[] = [];
   if (pending.photos > 0) parts.push(counted(pending.photos, 'photo', 'photos'));
   if (pending.clips > 0) parts.push(counted(pending.clips, 'audio clip', 'audio clips'));
-  if (parts.length === 0) return STOP_CONFIRMATION_TEXT;
-  const verb = pending.photos + pending.clips === 1 ? 'is' : 'are';
-  return (
-    STOP_CONFIRMATION_TEXT +
-    '\n\n' +
-    parts.join(' and ') +
-    ' taken since the last save ' +
-    verb +
-    ' not attached to an observation and will not be kept.'
-  );
+  let text = STOP_CONFIRMATION_TEXT;
+  if (parts.length > 0) {
+    const verb = pending.photos + pending.clips === 1 ? 'is' : 'are';
+    text += '\n\n' + parts.join(' and ') + ' taken since the last save ' + verb + ' not attached to an observation and will not be kept.';
+  }
+  const held = pending.held ?? 0;
+  if (held > 0) {
+    const is = held === 1 ? 'is' : 'are';
+    text += `\n\n${counted(held, 'sighting', 'sightings')} not kept on this device ${is} held on this screen only and ${is} lost when it closes.`;
+  }
+  return text;
 }
 /**
  * A commit that changes nothing makes the grid report nothing; once the editor
@@ -44,8 +49,8 @@ export interface TransectStopSteps {
   confirm(title: string, text: string): Promise<boolean>;
   /** On a device in audio-only mode: drop a running audio-only recording. */
   cancelAudioOnlyRecording?(): void;
-  /** Photos and clips taken since the last save, which no observation holds. */
-  pendingMedia?(): { photos: number; clips: number };
+  /** Photos and clips taken since the last save, which no observation holds; sightings held on the screen, not kept on the device. */
+  pendingMedia?(): { photos: number; clips: number; held?: number };
   /** On confirm: removes those files. */
   discardPendingMedia?(): void | Promise<void>;
   /** Heartbeat timer and background mode off. */

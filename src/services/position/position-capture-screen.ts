@@ -21,6 +21,8 @@ export interface PositionCaptureScreen {
   readonly mapHooks: { redraw(row: Row): void };
   /** The header's style: true green, false red. */
   setGpsWorking(working: boolean): void;
+  /** After a row is stored: whether the device still keeps what the screen saves. */
+  stillKept?(): Promise<boolean>;
   update(): void;
 }
 
@@ -47,6 +49,7 @@ export function createScreenPositionCapture(screen: PositionCaptureScreen): Scre
       screen.update();
     },
     background: { enableBackgroundMode, disableBackgroundMode },
+    stillKept: screen.stillKept ? () => screen.stillKept!() : undefined,
   });
   capture.initGpsPositionalCapture();
   capture.updateGpsHeartbeat();

@@ -79,6 +79,8 @@ export interface PositionCaptureOptions {
   bag?: { add(dispose: () => void): void };
   /** How a heartbeat row is stored (its ancillary values with it, in one transaction). */
   store?: typeof saveObservationWithParts;
+  /** After a row's transaction: whether the device still keeps what was stored. A row it does not keep is neither listed nor drawn. */
+  stillKept?(): Promise<boolean>;
 }
 
 /** What the header bar and the map's status box show. */
@@ -375,6 +377,10 @@ export function createPositionCapture(options: PositionCaptureOptions) {
         return null;
       }
       if (!stored) return null;
+      if (options.stillKept && !(await options.stillKept())) {
+        log.error('recordGpsHeartbeatToDatabase the row went into files that are gone; not shown [' + String(stored.subtype ?? 'heartbeat') + ']');
+        return null;
+      }
       const lists = options.lists();
       lists.gpsHeartbeatList.unshift(stored);
       if (stored.subtype === 'START' || stored.subtype === 'STOP') {
