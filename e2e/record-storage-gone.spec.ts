@@ -84,6 +84,12 @@ test('after the browser removes the data, Save is refused and held, the held sig
     const marker = await page.evaluate(() => JSON.parse(localStorage.getItem('TernlogLastGoodSave') ?? 'null') as { at: number } | null);
     expect(marker).toMatchObject({ surveyName: 'North', transectName: 'T1' });
 
+    // The START row is stored before the drop (one stored after it would tell the loss at once).
+    await press(rec.getByRole('button', { name: 'Layout' }));
+    await press(page.getByRole('button', { name: 'Maximize Spreadsheet Area' }));
+    await expect(rec.locator('#observationsRowvaneGrid')).toContainText('START');
+    await press(rec.getByRole('button', { name: 'Layout' }));
+    await press(page.getByRole('button', { name: 'Reset Layout' }));
     await dropSiteStorage(page);
 
     // the next Save: the message, no row drawn, the form as it was

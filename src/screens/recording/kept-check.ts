@@ -11,6 +11,7 @@ import { noteGoodSave } from '../../services/db/last-good-save';
 import { downloadHeldSightings, holdSighting, shareHeldSightings, type HeldSighting } from '../../services/observations/held-sightings';
 import type { ObservationInput } from '../../services/observations/observations';
 import { DATA_REMOVED_TITLE, DATA_REMOVED_WHY } from '../../services/recovery/storage-full';
+import type { PopupButton } from '../../shell/popups';
 import type { ScreenContext } from '../../shell/shell';
 import dayjs from 'dayjs';
 
@@ -99,11 +100,19 @@ export function createKeptCheck(screen: KeptCheckScreen, ctx: ScreenContext) {
       // What the last tap did leads the text: below it, on a phone, it would be out of sight.
       let note = '';
       const body = () => (note ? note + '\n\n' : '') + lostText(held.length);
+      const offers = held.length > 0;
       await popups.show({
         title: DATA_REMOVED_TITLE,
         cssClass: 'ro-data-removed',
         body,
         buttons: [
+          ...(offers ? heldOffers() : []),
+          { text: 'OK', type: 'button-default', cancel: true, onTap: () => undefined },
+        ],
+      });
+
+      function heldOffers(): PopupButton<undefined>[] {
+        return [
           {
             text: 'Share',
             type: 'button-positive',
@@ -135,9 +144,8 @@ export function createKeptCheck(screen: KeptCheckScreen, ctx: ScreenContext) {
               return undefined;
             },
           },
-          { text: 'OK', type: 'button-default', cancel: true, onTap: () => undefined },
-        ],
-      });
+        ];
+      }
     },
   };
   return check;
@@ -148,6 +156,12 @@ const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.
 
 /** The message's text for `n` held sightings. */
 export function lostText(n: number): string {
+  if (n === 0)
+    return (
+      DATA_REMOVED_WHY +
+      '\n\nNo sighting has been lost yet. From now on, sightings you save are held on this screen only and are lost when Ternlog is closed or reloaded: share them or download them as a CSV file after each Save.' +
+      '\n\nFree storage on the device and reload Ternlog.'
+    );
   const [what, is, it] = n === 1 ? ['The sighting you just saved was', 'it is', 'it'] : [`The last ${n} sightings you saved were`, 'they are', 'them'];
   return (
     DATA_REMOVED_WHY +

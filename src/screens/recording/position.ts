@@ -23,6 +23,8 @@ export interface PositionScreen {
   stickyRecord(): Pick<ObservationInput, 'observer' | 'positionId' | 'beaufortId' | 'visibilityId'>;
   setGpsWorking(working: boolean): void;
   addItemToGrid(row: ObservationGridRow): void;
+  /** After a row is stored: whether the device still keeps what the screen saves. */
+  stillKept?(): Promise<boolean>;
 }
 
 export type RecordingPositionFactory<S = PositionScreen> = (screen: S) => RecordingPosition;
@@ -90,6 +92,8 @@ function defaultRecordingPosition(screen: PositionScreen): RecordingPosition {
       applyFix(record, fix);
       try {
         const { row } = await saveObservationWithParts(screen.surveyId, record, [], [], false);
+        // A row that went into files the browser has removed is not shown as stored.
+        if (screen.stillKept && !(await screen.stillKept())) return;
         screen.gpsHeartbeatList.unshift(row);
         if (subtype) {
           screen.observationList.unshift(row);

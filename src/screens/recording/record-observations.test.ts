@@ -725,13 +725,17 @@ describe('the recording screen', () => {
       expect(f.stopped).toEqual([]);
     });
 
-    it('a position row stored after the files are gone is neither listed nor drawn, and the next Save is held', async () => {
+    it('a position row stored after the files are gone is neither listed nor drawn, the loss is told at once, and the next Save is held', async () => {
       const f = await open();
       const c = f.ctrl;
       (platform().sqlite as MemorySqlite).dropFiles();
       // the START row a second after opening goes into files that are gone
       await vi.waitFor(async () => expect(await rows("SELECT id FROM observations WHERE subtype = 'START'")).toHaveLength(1), { timeout: 3000 });
-      await new Promise((r) => setTimeout(r, 0));
+      await vi.waitFor(() => expect(popupTitle()).toBe('Data Removed by the Browser'));
+      expect(popupText()).toContain('No sighting has been lost yet');
+      expect([...document.querySelectorAll('dialog.popup[open] button')].map((b) => b.textContent?.trim())).toEqual(['OK']);
+      press('OK');
+      await vi.waitFor(() => expect(popupTitle()).toBeUndefined());
       expect(gridItems(c)).toEqual([]);
       expect(c.gpsHeartbeatList).toEqual([]);
       c.input.selectedSpecies = String(c.speciesOptions[0]!.code);

@@ -147,8 +147,17 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
     /** Offers the held sightings again (share or download), as after the save that was not kept. */
     offerHeld: (): Promise<void> => kept.tell(),
 
-    /** Whether a row stored by other means than Save (a position row) is still kept; it does not count as the last good save. */
-    rowKept: (): Promise<boolean> => kept.stillKept(false),
+    /**
+     * Whether a row stored by other means than Save (a position row) is still
+     * kept; it does not count as the last good save. The look that first finds
+     * the files gone says so at once, before the observer's next Save.
+     */
+    rowKept: async (): Promise<boolean> => {
+      const lostBefore = kept.lost;
+      const present = await kept.stillKept(false);
+      if (!present && !lostBefore) void kept.tell();
+      return present;
+    },
 
     /** Save: checks, the species code check, then the save with a position. */
     async onClickSaveObservation(): Promise<void> {

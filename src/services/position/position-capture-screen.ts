@@ -49,7 +49,8 @@ export function createScreenPositionCapture(screen: PositionCaptureScreen): Scre
       screen.update();
     },
     background: { enableBackgroundMode, disableBackgroundMode },
-    stillKept: screen.stillKept ? () => screen.stillKept!() : undefined,
+    // Looked up at each row: the screen may set it up after the capture.
+    stillKept: () => screen.stillKept?.() ?? Promise.resolve(true),
   });
   capture.initGpsPositionalCapture();
   capture.updateGpsHeartbeat();
