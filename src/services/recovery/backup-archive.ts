@@ -8,7 +8,7 @@ import { getLogger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
 import { myAppConfig } from '../settings/config';
 import { DirectoryEntry } from './file-helper';
-import { readZip, ZipDamage } from './zip-reader';
+import { declaredUnpackedSize, readZip, ZipDamage } from './zip-reader';
 
 const log = getLogger('BackupArchive');
 
@@ -140,6 +140,10 @@ export async function unpackBackupArchive(
   options: UnpackOptions = {},
 ): Promise<DirectoryEntry> {
   const files = platform().files;
+  // The room is judged from the directory first, before any entry is unpacked
+  // in memory: a small file may declare a photo of a gigabyte.
+  const declared = declaredUnpackedSize(bytes, MAX_ENTRY_SIZE);
+  if (declared !== null) await options.checkRoom?.(declared);
   let entries;
   try {
     entries = readZip(bytes, MAX_ENTRY_SIZE);
@@ -158,7 +162,7 @@ export async function unpackBackupArchive(
   }
   if (!seen.has('db.sql')) refuse(fileName, 'it holds no "db.sql"');
   if (![...seen].some((n) => n.startsWith(TOP_FOLDER + '/') || n === TOP_FOLDER)) refuse(fileName, `it holds no "${TOP_FOLDER}" folder`);
-  await options.checkRoom?.(entries.reduce((n, e) => n + e.data.length, 0));
+  if (declared === null) await options.checkRoom?.(entries.reduce((n, e) => n + e.data.length, 0));
   const suffix = options.suffix ?? '';
   let name = (folderNameOfArchive(fileName) ?? newName(now)) + suffix;
   if (await files.stat(joinPath([backupDir.path, name]))) name = newName(now) + suffix;

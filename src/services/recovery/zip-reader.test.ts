@@ -4,7 +4,7 @@ import { platform } from '../../platform/platform';
 import { unpackBackupArchive, writeArchive } from './backup-archive';
 import { DirectoryEntry } from './file-helper';
 import { freshDatabase } from '../db/testing';
-import { crc32, inflateWithin, InflateOverflow, readZip, ZipDamage } from './zip-reader';
+import { crc32, declaredUnpackedSize, inflateWithin, InflateOverflow, readZip, ZipDamage } from './zip-reader';
 
 const text = (s: string) => new TextEncoder().encode(s);
 
@@ -150,6 +150,27 @@ describe('the archive reader', () => {
     await expect(unpackBackupArchive(bytes, 'Ternlog-backup-x.zip', new DirectoryEntry(files, 'Backup'), 0, () => 'n')).rejects.toThrow(
       /^The file "Ternlog-backup-x\.zip" is damaged: DozovAredor\/Photo\/p1\.jpg; nothing was written\./,
     );
+    expect(await files.list('Backup')).toEqual([]);
+  });
+
+  it('judges the room by what the directory declares, before any entry is unpacked', async () => {
+    await freshDatabase();
+    const files = platform().files;
+    await files.makeDirectory('Backup');
+    const big = new Uint8Array(3_000_000);
+    // A damaged entry: unpacking it first would refuse the file as damaged, not for its size.
+    const bytes = zipOf([{ name: 'DozovAredor/Photo/big.jpg', data: big, deflate: true, crc: 1 }, good[1]!]);
+    expect(bytes.length).toBeLessThan(20_000);
+    expect(declaredUnpackedSize(bytes, 1e9)).toBe(big.length + good[1]!.data.length);
+    expect(declaredUnpackedSize(bytes, 1000)).toBeNull();
+    expect(declaredUnpackedSize(bytes.subarray(0, bytes.length - 3), 1e9)).toBeNull();
+    const judged: number[] = [];
+    const checkRoom = async (n: number) => {
+      judged.push(n);
+      throw new Error('no room');
+    };
+    await expect(unpackBackupArchive(bytes, 'Ternlog-backup-x.zip', new DirectoryEntry(files, 'Backup'), 0, () => 'n', { checkRoom })).rejects.toThrow('no room');
+    expect(judged).toEqual([big.length + good[1]!.data.length]);
     expect(await files.list('Backup')).toEqual([]);
   });
 });

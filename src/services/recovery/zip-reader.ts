@@ -106,43 +106,7 @@ export function readZip(bytes: Uint8Array, maxEntrySize: number): ZipEntry[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const u16 = (at: number) => view.getUint16(at, true);
   const u32 = (at: number) => view.getUint32(at, true);
-  // The end record: its comment must run to the end of the file, so nothing is appended after it.
-  let end = -1;
-  for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 22 - 0xffff); at--) {
-    if (u32(at) === EOCD && at + 22 + u16(at + 20) === bytes.length) {
-      end = at;
-      break;
-    }
-  }
-  if (end < 0) {
-    // A file that does not even begin as an archive is something else, not a damaged archive.
-    if (bytes.length < 4 || u32(0) !== LOCAL) throw new NotAZip();
-    throw new ZipDamage(ARCHIVE, 'its directory is missing or bytes follow it');
-  }
-  const count = u16(end + 10);
-  const dirSize = u32(end + 12);
-  const dirOffset = u32(end + 16);
-  if (u16(end + 4) !== 0 || u16(end + 6) !== 0 || u16(end + 8) !== count) throw new ZipDamage(ARCHIVE, 'it is split over several files');
-  if (count === 0xffff || dirOffset === 0xffffffff) throw new ZipDamage(ARCHIVE, 'it declares sizes beyond 4 GB');
-  if (dirOffset + dirSize !== end) throw new ZipDamage(ARCHIVE, 'its directory is not where it says');
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const declared: Declared[] = [];
-  let at = dirOffset;
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > end || u32(at) !== CENTRAL) throw new ZipDamage(ARCHIVE, `its directory is cut short at entry ${i + 1}`);
-    const nameLength = u16(at + 28);
-    const extra = u16(at + 30);
-    const comment = u16(at + 32);
-    let name: string;
-    try {
-      name = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
-    } catch {
-      throw new ZipDamage(`entry ${i + 1}`, 'its name is not readable text');
-    }
-    declared.push({ name, flags: u16(at + 8), method: u16(at + 10), crc: u32(at + 16), packed: u32(at + 20), size: u32(at + 24), offset: u32(at + 42) });
-    at += 46 + nameLength + extra + comment;
-  }
-  if (at !== end) throw new ZipDamage(ARCHIVE, 'its directory holds more than its entries');
+  const { declared, dirOffset } = readDirectory(bytes);
   // The entries, in file order, must fill everything before the directory, each exactly.
   const inOrder = [...declared].sort((a, b) => a.offset - b.offset);
   let expected = 0;
@@ -194,4 +158,64 @@ export function readZip(bytes: Uint8Array, maxEntrySize: number): ZipEntry[] {
   }
   if (expected !== dirOffset) throw new ZipDamage(previous ?? ARCHIVE, previous ? 'its stored bytes run past the size the directory declares' : 'bytes lie before its directory that no entry declares');
   return declared.map((d) => entries.get(d)!);
+}
+
+/** The archive's directory: its entries as declared, and where it starts. Fails with ZipDamage (or NotAZip). */
+function readDirectory(bytes: Uint8Array): { declared: Declared[]; dirOffset: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const u16 = (at: number) => view.getUint16(at, true);
+  const u32 = (at: number) => view.getUint32(at, true);
+  // The end record: its comment must run to the end of the file, so nothing is appended after it.
+  let end = -1;
+  for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 22 - 0xffff); at--) {
+    if (u32(at) === EOCD && at + 22 + u16(at + 20) === bytes.length) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) {
+    // A file that does not even begin as an archive is something else, not a damaged archive.
+    if (bytes.length < 4 || u32(0) !== LOCAL) throw new NotAZip();
+    throw new ZipDamage(ARCHIVE, 'its directory is missing or bytes follow it');
+  }
+  const count = u16(end + 10);
+  const dirSize = u32(end + 12);
+  const dirOffset = u32(end + 16);
+  if (u16(end + 4) !== 0 || u16(end + 6) !== 0 || u16(end + 8) !== count) throw new ZipDamage(ARCHIVE, 'it is split over several files');
+  if (count === 0xffff || dirOffset === 0xffffffff) throw new ZipDamage(ARCHIVE, 'it declares sizes beyond 4 GB');
+  if (dirOffset + dirSize !== end) throw new ZipDamage(ARCHIVE, 'its directory is not where it says');
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const declared: Declared[] = [];
+  let at = dirOffset;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > end || u32(at) !== CENTRAL) throw new ZipDamage(ARCHIVE, `its directory is cut short at entry ${i + 1}`);
+    const nameLength = u16(at + 28);
+    const extra = u16(at + 30);
+    const comment = u16(at + 32);
+    let name: string;
+    try {
+      name = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    } catch {
+      throw new ZipDamage(`entry ${i + 1}`, 'its name is not readable text');
+    }
+    declared.push({ name, flags: u16(at + 8), method: u16(at + 10), crc: u32(at + 16), packed: u32(at + 20), size: u32(at + 24), offset: u32(at + 42) });
+    at += 46 + nameLength + extra + comment;
+  }
+  if (at !== end) throw new ZipDamage(ARCHIVE, 'its directory holds more than its entries');
+  return { declared, dirOffset };
+}
+
+/**
+ * What the archive's entries declare they unpack to, in all, read from its
+ * directory alone (nothing is unpacked); null when the directory cannot be
+ * read or an entry declares more than `maxEntrySize` (`readZip` then says why).
+ */
+export function declaredUnpackedSize(bytes: Uint8Array, maxEntrySize: number): number | null {
+  try {
+    const { declared } = readDirectory(bytes);
+    if (declared.some((d) => d.size > maxEntrySize)) return null;
+    return declared.reduce((n, d) => n + d.size, 0);
+  } catch {
+    return null;
+  }
 }
