@@ -6,7 +6,7 @@ import type { Screen, ScreenContext } from '../../shell/shell';
 import type { PopoverHandle } from '../../shell/modal';
 import { deviceInfoMenuTemplate, deviceInfoTemplate, type InfoSection } from './diagnostics-view';
 import { runExport } from '../review/export-seam';
-import { isStorageLow, STORAGE_SAFE_MARGIN, storageFigures, type StorageFigures } from '../../services/recovery/storage-space';
+import { freeSpaceIsHidden, isStorageLow, STORAGE_SAFE_MARGIN, storageFigures, type StorageFigures } from '../../services/recovery/storage-space';
 import { formatBytes } from '../../utils';
 
 const SHELL_NAME = 'Ternlog Shell';
@@ -74,7 +74,12 @@ export function storageSection(f: StorageFigures): InfoSection {
       ['Storage Kept (Persistent)?', kept],
       ['Storage Used', formatBytes(f.usage)],
       ['Browser Quota for This App', formatBytes(f.quota)],
-      ['Free Within the Quota', formatBytes(f.free) + (isStorageLow(f) ? ' (under the ' + formatBytes(STORAGE_SAFE_MARGIN) + ' that must stay free)' : '')],
+      [
+        'Free Within the Quota',
+        freeSpaceIsHidden(f)
+          ? 'not told by this browser (its figure of ' + formatBytes(f.free) + ' stands in for it, whatever the device holds)'
+          : formatBytes(f.free) + (isStorageLow(f) ? ' (under the ' + formatBytes(STORAGE_SAFE_MARGIN) + ' that must stay free)' : ''),
+      ],
     ],
   };
 }

@@ -58,6 +58,12 @@ describe('storage space', () => {
     expect(rows['Storage Used']).toBe('0 bytes');
   });
 
+  it('device information does not pass the stand-in figure off as free space', async () => {
+    setUp(2 * GiB);
+    const rows = Object.fromEntries(storageSection(await storageFigures()).rows);
+    expect(rows['Free Within the Quota']).toBe('not told by this browser (its figure of 2.147 GB stands in for it, whatever the device holds)');
+  });
+
   it('a recording screen warns once when the space left falls under the margin, and again after it recovered', async () => {
     vi.useFakeTimers();
     try {
