@@ -56,7 +56,7 @@ function watchOpening({ state, button, grid, rows, rowHeight }) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 
-async function seed(context, base, n) {
+export async function seed(context, base, n) {
   const page = await context.newPage();
   await page.goto(`${base}e2e/pages/bench-transect.html?rows=${n}`);
   await page.waitForFunction(() => typeof window.seed === 'function', null, { timeout: 60_000 });
