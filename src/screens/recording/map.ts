@@ -29,6 +29,9 @@ installOfflineTileLayerManager();
 
 const log = getLogger('RecordObservationsCtrl');
 
+/** The map pane of the count circles: above the course lines (as a circle drawn after a line lies over it), below the markers. */
+const CIRCLE_PANE = 'courseCircles';
+
 /** What the course map needs of the recording screen. */
 export interface CourseMapScreen {
   readonly userPref: Record<string, unknown>;
@@ -96,7 +99,7 @@ export class CourseMap {
    * The count circles are drawn on one canvas: a pan redraws only the circles
    * in view, where vector paths would each be rewritten, on screen or not.
    */
-  private readonly circleRenderer = L.canvas();
+  private readonly circleRenderer = L.canvas({ pane: CIRCLE_PANE });
   /** Rows stored since the map last caught up, in arrival order. */
   private arrived: Row[] = [];
   private catchingUp = false;
@@ -140,6 +143,7 @@ export class CourseMap {
     if (!element) return;
     const map = createBoundedMap(element, this.findMapCenter(), Number(this.settings.mappingInitialZoom ?? 11));
     this.map = map;
+    map.createPane(CIRCLE_PANE).style.zIndex = '450';
     const Location = L.Control.extend({
       onAdd: () => {
         const el = L.DomUtil.create('div', 'course-map-location');
