@@ -11,7 +11,7 @@ export function circleDrawnAt(map: Locator, lat: number, lon: number): Promise<b
   return map.evaluate(
     (el, [lat, lon]) => {
       const m = /^(-?\d+\.\d+), (-?\d+\.\d+) @ zoom (\d+)/.exec(el.querySelector('.course-map-location')?.textContent ?? '');
-      const canvas = el.querySelector<HTMLCanvasElement>('.leaflet-overlay-pane canvas');
+      const canvas = el.querySelector<HTMLCanvasElement>('.leaflet-map-pane canvas');
       if (!m || !canvas) return false;
       const world = 256 * 2 ** Number(m[3]);
       const project = (la: number, lo: number) => [((lo + 180) / 360) * world, (0.5 - Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) / (2 * Math.PI)) * world];
