@@ -33,7 +33,7 @@
 // `--smoke`: 0 sightings, the phone shape, three saves, no goal.
 // BENCH_SIZES (0,1000,10000), BENCH_SHAPES (phone,tablet), BENCH_SAVES (30).
 import { freePort, freshProfile, phone, serveBuild, stats } from './harness.mjs';
-import { seed, within } from './grid-screens.mjs';
+import { openByTaps, seed, within } from './grid-screens.mjs';
 
 const smoke = process.argv.includes('--smoke');
 const SIZES = smoke ? [0] : (process.env.BENCH_SIZES ?? '0,1000,10000').split(',').map(Number);
@@ -180,17 +180,9 @@ function instrument(start) {
 
 const screenOf = (page) => page.locator('section.screen[data-state="record-observations"]:not([hidden])');
 
-/** Opens the seeded transect by taps, as an observer resumes it, and waits until every row is in and the START row is on the map. */
+/** Opens the seeded transect by taps, as an observer resumes it, and waits until every row is in the grid. */
 async function resume(page, base, n) {
-  await page.goto(base);
-  const menu = page.getByRole('button', { name: 'Existing Surveys' });
-  await menu.waitFor({ timeout: 60_000 });
-  await page.locator('dialog.loading-overlay[open]').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
-  await menu.tap({ timeout: 60_000 });
-  const cellOf = (g) => page.locator(`section.screen:not([hidden]) #${g} .rowvane-row`).first().locator('.rowvane-cell').nth(1);
-  await cellOf('surveysRowvaneGrid').tap({ timeout: 60_000 });
-  await cellOf('transectsRowvaneGrid').tap({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Resume Selected Transect' }).tap({ timeout: 60_000 });
+  await openByTaps(page, base, 'Resume Selected Transect');
   const rec = screenOf(page);
   await rec.locator('#ro-field-15').waitFor({ timeout: 60_000 });
   await page.locator('dialog.loading-overlay[open]').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
@@ -202,7 +194,7 @@ async function resume(page, base, n) {
   // Every seeded row, the seeded START row and the new START row in the grid (rows drawn at a fixed height).
   await within(
     `the ${n} rows and the START row`,
-    Number(process.env.BENCH_OPEN_LIMIT ?? 120_000),
+    120_000,
     page.waitForFunction(
       (rows) => {
         const g = document.querySelector('section.screen:not([hidden]) #observationsRowvaneGrid');
@@ -235,8 +227,7 @@ async function saveOnce(page, count, place) {
     60_000,
     page.waitForFunction(() => window.__bench.result(), null, { timeout: 65_000, polling: 50 }),
   ).catch(async (e) => {
-    if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT }).catch(() => undefined);
-    const seen = await page.evaluate(() => JSON.stringify({ headers: [...document.querySelectorAll('#observationsRowvaneGrid .rowvane-header-column')].map((h) => h.textContent.trim()).slice(0, 8), first: document.querySelector('#observationsRowvaneGrid .rowvane-row')?.outerHTML.slice(0, 600), save: window.__bench.pending(), popup: document.querySelector('dialog.popup[open]')?.textContent?.trim() })).catch(() => '');
+    const seen = await page.evaluate(() => JSON.stringify({ save: window.__bench.pending(), popup: document.querySelector('dialog.popup[open]')?.textContent?.trim() })).catch(() => '');
     throw new Error(`${e.message} (the page shows ${seen})`);
   });
   return done.jsonValue();
@@ -262,14 +253,12 @@ async function measure(base, shapeName, n) {
     page.on('pageerror', (e) => errors.push(e.message));
     let place = startOf(n);
     await resume(page, base, n).catch(async (e) => {
-      if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT }).catch(() => undefined);
-      const seen = await page.evaluate(() => document.querySelector('#observationsRowvaneGrid .grid-canvas')?.style.height + ' rows ' + document.querySelectorAll('#observationsRowvaneGrid .rowvane-row').length).catch(() => '');
-      throw new Error(`${e.message} (grid ${seen})`);
+      const seen = await page.evaluate(() => JSON.stringify({ screen: document.querySelector('section.screen:not([hidden])')?.dataset.state, popup: document.querySelector('dialog.popup[open]')?.textContent?.trim() })).catch(() => '');
+      throw new Error(`${shapeName}, ${n} sightings: ${e.message} (the page shows ${seen})`);
     });
     const runs = [];
     for (let k = 0; k < WARM_UP + SAVES; k++) {
       place = { lat: place.lat + STEP, lon: place.lon - STEP };
-      // Counts the seeded rows (1 to 40) never have, one per save.
       const r = await saveOnce(page, 41 + k, place);
       if (k >= WARM_UP) runs.push(r);
     }
@@ -278,7 +267,6 @@ async function measure(base, shapeName, n) {
     const row = stats(runs.map((r) => r.row));
     const done = stats(runs.map((r) => r.done));
     const commit = stats(runs.map((r) => r.commit));
-    if (process.env.BENCH_DEBUG) for (const r of runs) console.log(shapeName, n, JSON.stringify(Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Math.round(v)]))));
     return { shape: shapeName, n, rowP50: row.median, rowP95: row.p95, doneP50: done.median, commitP50: commit.median, commitP95: commit.p95, longest: Math.max(...runs.map((r) => r.longest)), longestP50: stats(runs.map((r) => r.longest)).median };
   } finally {
     await profile.close();
