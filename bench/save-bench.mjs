@@ -134,13 +134,13 @@ function instrument(start) {
     },
     arm(count, lat, lon) {
       markDrawnRows();
-      save = { count, lat, lon, tapAt: null, rowInAt: null, rowAt: null, doneAt: null };
+      save = { count, lat, lon, tapAt: null, clickAt: null, rowInAt: null, rowAt: null, doneAt: null };
     },
     result() {
       if (!save || save.doneAt === null) return null;
       const longest = Math.max(0, ...tasks.filter((t) => t.end > save.tapAt && t.start < save.doneAt).map((t) => t.end - t.start));
       const commit = transactions.find((t) => t.start >= save.tapAt && t.end <= save.rowInAt);
-      return { row: save.rowAt - save.tapAt, done: save.doneAt - save.tapAt, longest, commit: commit ? commit.end - commit.start : NaN };
+      return { row: save.rowAt - save.tapAt, click: save.clickAt - save.tapAt, done: save.doneAt - save.tapAt, longest, commit: commit ? commit.end - commit.start : NaN };
     },
     pending() {
       return save && { ...save, formReady: formReady(), followed: followed(save.lat, save.lon) };
@@ -159,6 +159,14 @@ function instrument(start) {
       afterFrame((t) => (s.doneAt = t));
     }, 50);
   };
+  // The save starts at the click, which the browser makes of the touch once it ends.
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (save && save.tapAt !== null && save.clickAt === null && e.target instanceof Element && e.target.closest('button.ro-save')) save.clickAt = performance.now();
+    },
+    true,
+  );
   document.addEventListener(
     'pointerdown',
     (e) => {
@@ -267,7 +275,8 @@ async function measure(base, shapeName, n) {
     const row = stats(runs.map((r) => r.row));
     const done = stats(runs.map((r) => r.done));
     const commit = stats(runs.map((r) => r.commit));
-    return { shape: shapeName, n, rowP50: row.median, rowP95: row.p95, doneP50: done.median, commitP50: commit.median, commitP95: commit.p95, longest: Math.max(...runs.map((r) => r.longest)), longestP50: stats(runs.map((r) => r.longest)).median };
+    const click = stats(runs.map((r) => r.click));
+    return { shape: shapeName, n, rowP50: row.median, rowP95: row.p95, doneP50: done.median, clickP50: click.median, commitP50: commit.median, commitP95: commit.p95, longest: Math.max(...runs.map((r) => r.longest)), longestP50: stats(runs.map((r) => r.longest)).median };
   } finally {
     await profile.close();
   }
@@ -288,10 +297,10 @@ const f = (x) => x.toFixed(1).padStart(8);
 console.log(`Save on the recording screen, by taps, map following; ${SAVES} timed saves after ${WARM_UP} untimed; headless Chromium on a real profile.`);
 console.log('From the tap\'s pointerdown to the end of the first frame that draws the new row; "done": until the form is empty and the map has followed;');
 console.log('longest task: the longest task from the tap to done (p50 over the saves, and the longest of all);');
-console.log('the save\'s transaction: from its request to the database worker to the answer (part of the row\'s time).\n');
-console.log('shape    sightings |  row p50  row p95 | done p50 | task p50  task max | transaction p50  p95   (ms)');
+console.log('parts of the row\'s time: the click (the touch ended), and the save\'s transaction, from its request to the database worker to the answer.\n');
+console.log('shape    sightings |  row p50  row p95 | done p50 | task p50  task max | click p50 | transaction p50  p95   (ms)');
 for (const r of results) {
-  console.log(`${r.shape.padEnd(8)} ${String(r.n).padStart(9)} | ${f(r.rowP50)} ${f(r.rowP95)} | ${f(r.doneP50)} | ${f(r.longestP50)} ${f(r.longest)} | ${f(r.commitP50)} ${f(r.commitP95)}`);
+  console.log(`${r.shape.padEnd(8)} ${String(r.n).padStart(9)} | ${f(r.rowP50)} ${f(r.rowP95)} | ${f(r.doneP50)} | ${f(r.longestP50)} ${f(r.longest)} | ${f(r.clickP50).padStart(9)} | ${f(r.commitP50)} ${f(r.commitP95)}`);
 }
 if (!smoke) {
   const over = results.flatMap((r) => [
