@@ -56,7 +56,7 @@ function watchOpening({ state, button, grid, rows, rowHeight }) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 
-async function seed(context, base, n) {
+export async function seed(context, base, n) {
   const page = await context.newPage();
   await page.goto(`${base}e2e/pages/bench-transect.html?rows=${n}`);
   await page.waitForFunction(() => typeof window.seed === 'function', null, { timeout: 60_000 });
@@ -79,13 +79,8 @@ async function endTransect(context, base) {
   await page.close();
 }
 
-async function openOnce(context, base, state, n) {
-  const { button, grid, extraRows } = SCREENS[state];
-  const rows = n + extraRows;
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(watchOpening, { state, button, grid, rows, rowHeight: 50 });
+/** The app opened on its main menu, then by taps Existing Surveys, the first survey, its first transect and `button`. */
+export async function openByTaps(page, base, button) {
   await page.goto(base);
   const menu = page.getByRole('button', { name: 'Existing Surveys' });
   await menu.waitFor({ timeout: 60_000 });
@@ -95,6 +90,16 @@ async function openOnce(context, base, state, n) {
   await cellOf('surveysRowvaneGrid').tap({ timeout: 60_000 });
   await cellOf('transectsRowvaneGrid').tap({ timeout: 60_000 });
   await page.getByRole('button', { name: button }).tap({ timeout: 60_000 });
+}
+
+async function openOnce(context, base, state, n) {
+  const { button, grid, extraRows } = SCREENS[state];
+  const rows = n + extraRows;
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(watchOpening, { state, button, grid, rows, rowHeight: 50 });
+  await openByTaps(page, base, button);
   const done = await within(
     `${state} over ${n} rows`,
     60_000,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { baseURL, chromiumArgs, chromiumPath } from './browser';
+import { circleDrawnAt, mapCentre } from './course-map';
 import { phone } from './devices';
 import { openApp, seedSettings, startRecording } from './recording-road';
 
@@ -217,7 +218,11 @@ test('the course map draws the transect and its counted observation, and shows t
   await rec.locator('#ro-field-2').fill('40');
   await rec.getByRole('button', { name: 'Save', exact: true }).tap();
   await expect(rec.locator('#ro-field-15')).toHaveValue('');
-  await expect(map.locator('path.leaflet-interactive[fill="red"]')).toHaveCount(1);
+  // the map follows the sighting: its circle is drawn at the map's centre
+  await expect.poll(async () => {
+    const c = await mapCentre(map);
+    return c !== null && (await circleDrawnAt(map, c.lat, c.lon));
+  }).toBe(true);
   await page.screenshot({ path: '/tmp/ro-map-1024x768.png' });
 
   const recMenu = async (entry: string | RegExp) => {

@@ -29,6 +29,9 @@ installOfflineTileLayerManager();
 
 const log = getLogger('RecordObservationsCtrl');
 
+/** The map pane of the count circles: above the course lines (as a circle drawn after a line lies over it), below the markers. */
+const CIRCLE_PANE = 'courseCircles';
+
 /** What the course map needs of the recording screen. */
 export interface CourseMapScreen {
   readonly userPref: Record<string, unknown>;
@@ -92,6 +95,14 @@ export class CourseMap {
   readonly cacheModal: MapCacheModal;
   private location: L.Control | undefined;
   private locationElement: HTMLElement | undefined;
+  /**
+   * The count circles are drawn on one canvas: a pan redraws only the circles
+   * in view, where vector paths would each be rewritten, on screen or not.
+   */
+  private readonly circleRenderer = L.canvas({ pane: CIRCLE_PANE });
+  /** Rows stored since the map last caught up, in arrival order. */
+  private arrived: Row[] = [];
+  private catchingUp = false;
 
   constructor(
     private readonly screen: CourseMapScreen,
@@ -132,6 +143,7 @@ export class CourseMap {
     if (!element) return;
     const map = createBoundedMap(element, this.findMapCenter(), Number(this.settings.mappingInitialZoom ?? 11));
     this.map = map;
+    map.createPane(CIRCLE_PANE).style.zIndex = '450';
     const Location = L.Control.extend({
       onAdd: () => {
         const el = L.DomUtil.create('div', 'course-map-location');
@@ -199,6 +211,9 @@ export class CourseMap {
     }
     if (!this.map) return;
     const circle = L.circle([Number(record.gps_latitude), Number(record.gps_longitude)], {
+      renderer: this.circleRenderer,
+      // nothing is shown for a tap on a circle: the canvas need not search them under every touch
+      interactive: false,
       radius: circleRadius(Number(record.count), this.settings),
       color: String(this.settings.mappingObservationColor ?? 'red'),
       fillColor: String(this.settings.mappingObservationFillColor ?? 'red'),
@@ -207,20 +222,49 @@ export class CourseMap {
     if (!primary) this.otherTransectCircles.push(circle);
   }
 
-  /** A row just stored and read back: its circle, or the next point of the course. */
+  /**
+   * A row just stored and read back: its circle, or the next point of the
+   * course. The map catches up once the frame that shows the row in the grid
+   * has been drawn, so the screen's answer to a save never waits for the map;
+   * rows arriving before then are drawn together, with one centring.
+   */
   updateMap(row: Row): void {
     if (!this.map) return;
-    try {
-      if (!nonZero(row.gps_latitude) || !nonZero(row.gps_longitude)) return;
-      if (row.type === 'USER') {
-        if (countable(row.count)) this.drawMapCircle(row, true);
-      } else {
-        const lat = Number(row.gps_latitude);
-        const lng = Number(row.gps_longitude);
-        this.courseLine?.addLatLng([lat, lng]);
-        if (this.settings.displayGpsMarkersInMap === true) this.addMarker(lat, lng);
+    this.arrived.push(row);
+    if (this.catchingUp) return;
+    this.catchingUp = true;
+    // The frame's callbacks run before it is drawn; a task they post runs after.
+    requestAnimationFrame(() => setTimeout(() => this.catchUp(), 0));
+  }
+
+  /** Draws the rows that arrived since the last time, then follows the latest position when asked. */
+  catchUp(): void {
+    this.catchingUp = false;
+    const rows = this.arrived;
+    this.arrived = [];
+    if (!this.map) return;
+    const course: L.LatLng[] = [];
+    let positioned = false;
+    for (const row of rows) {
+      try {
+        if (!nonZero(row.gps_latitude) || !nonZero(row.gps_longitude)) continue;
+        positioned = true;
+        if (row.type === 'USER') {
+          if (countable(row.count)) this.drawMapCircle(row, true);
+        } else {
+          const point = L.latLng(Number(row.gps_latitude), Number(row.gps_longitude));
+          course.push(point);
+          if (this.settings.displayGpsMarkersInMap === true) this.addMarker(point.lat, point.lng);
+        }
+      } catch (e) {
+        log.warn('updateMap Caught exception [', e, ']');
       }
-      if (this.centerMapOnLatestGps) {
+    }
+    try {
+      const line = this.courseLine;
+      if (line && course.length === 1) line.addLatLng(course[0]);
+      else if (line && course.length > 1) line.setLatLngs([...(line.getLatLngs() as L.LatLng[]), ...course]);
+      if (positioned && this.centerMapOnLatestGps) {
         this.centerMap();
         this.updateLocation();
       }

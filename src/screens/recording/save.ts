@@ -255,7 +255,8 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       screen.ancillaryValuesList.push(...saved.ancillaryValues);
       screen.observationsPhotosList.push(...saved.photos);
       screen.observationsAudiosList.push(...saved.audios);
-      const gridRow = assembleObservationAndAncillaryFieldsForTable(saved.row, screen.ancillaryValuesList, screen.observationsPhotosList, screen.observationsAudiosList);
+      // The new row's parts are those just read back: the transect's whole lists need no search.
+      const gridRow = assembleObservationAndAncillaryFieldsForTable(saved.row, saved.ancillaryValues, saved.photos, saved.audios);
       screen.observationList.unshift(saved.row);
       void screen.updatePopularSpecies();
       screen.addItemToGrid(gridRow);

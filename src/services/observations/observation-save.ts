@@ -62,16 +62,15 @@ export async function saveObservationWithParts(
   const id = Number(results[1]?.insertId);
   log.debug('saveObservationWithParts insertId [' + id + ']');
   try {
-    const row = await Observations.getById(id);
+    // The reads go to the database together: one wait for the worker, not one per read.
+    const [row, ancillaryValues, photos, audios] = await Promise.all([
+      Observations.getById(id),
+      readParts ? Observations.getAncillaryValuesByObservationId(id) : [],
+      readParts ? Observations.getObservationsPhotosByObservationId(id) : [],
+      readParts ? Observations.getObservationsAudiosByObservationId(id) : [],
+    ]);
     if (!row) throw new Error('The observation ' + id + ' was not found.');
-    if (!readParts) return { id, row, ancillaryValues: [], photos: [], audios: [] };
-    return {
-      id,
-      row,
-      ancillaryValues: await Observations.getAncillaryValuesByObservationId(id),
-      photos: await Observations.getObservationsPhotosByObservationId(id),
-      audios: await Observations.getObservationsAudiosByObservationId(id),
-    };
+    return { id, row, ancillaryValues, photos, audios };
   } catch (e) {
     log.error('saveObservationWithParts read-back of [' + id + '] failed [' + String((e as Error)?.message ?? e) + ']');
     const fields = record.ancillaryData?.fields ?? [];
