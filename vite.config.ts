@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { precacheServiceWorker } from './scripts/precache-plugin';
 import { buildFacts } from './scripts/build-facts-plugin';
 
@@ -17,13 +17,33 @@ function testPages(): Record<string, string> {
   return Object.fromEntries(names.map((n) => [`e2e-${n.replace(/\.html$/, '')}`, resolve(dir, n)]));
 }
 
+// The page's first code (src/early-start.ts) is an entry of its own, loaded
+// by a script at the top of the built page that runs as soon as it arrives,
+// not after the app's code: the database worker starts and opens the
+// database while the rest loads.
+function earlyStartScript(): Plugin {
+  return {
+    name: 'ternlog-early-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || ctx.filename !== resolve(__dirname, 'index.html')) return html;
+        const early = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early');
+        if (!early) throw new Error('The build has no early-start entry.');
+        return html.replace("</head>", `  <script type="module" async crossorigin src="./${early.fileName}"></script>\n  </head>`);
+      },
+    },
+  };
+}
+
 // Versions of what the screens run on, for the device information record.
 const litHtmlVersion = JSON.parse(readFileSync(resolve(__dirname, 'node_modules/lit-html/package.json'), 'utf8')).version;
 
 export default defineConfig(() => ({
   define: { __LIT_HTML_VERSION__: JSON.stringify(litHtmlVersion) },
   base: './',
-  plugins: [buildFacts(), precacheServiceWorker()],
+  plugins: [buildFacts(), earlyStartScript(), precacheServiceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -31,12 +51,16 @@ export default defineConfig(() => ({
     rollupOptions: {
       input: {
         main: resolve(__dirname, 'index.html'),
+        early: resolve(__dirname, 'src/early-start.ts'),
         ...(process.env.TERNLOG_TEST_PAGES === '1' ? testPages() : {}),
       },
     },
   },
   worker: { format: 'es' as const },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  preview: { host: '127.0.0.1' },
+  // The app's files are its own and asked for only by itself: no CORS answers,
+  // whose "Vary: Origin" would keep the page's copies (asked with an Origin)
+  // from serving the offline cache's install (asked without one).
+  preview: { host: '127.0.0.1', cors: false },
   server: { host: '127.0.0.1' },
 }));

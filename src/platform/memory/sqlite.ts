@@ -10,8 +10,10 @@ import {
   type SqliteEngine,
   type SqlStatement,
   type SqlValue,
+  type StatementFile,
+  type StatementFilesRun,
 } from '../sqlite';
-import { runAtomic, runStatement, StatementFailure, timeAtomicRuns, timeRuns, type Oo1Db } from '../sqlite-exec';
+import { runAtomic, runFiles, runStatement, StatementFailure, timeAtomicRuns, timeRuns, type Oo1Db } from '../sqlite-exec';
 import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
 import { exportImage, replaceWithImage, type ImageEngine } from '../sql-image';
 
@@ -25,6 +27,13 @@ export function loadSqlite(): Promise<Sqlite3> {
   return engine;
 }
 
+/** A JSON list of statements at an address this process can read (the build's test mode hands data: addresses). */
+async function loadStatementList(url: string): Promise<string[]> {
+  const r = await fetch(url);
+  if (!r.ok) throw new Error(`${r.status} (${url})`);
+  return (await r.json()) as string[];
+}
+
 class MemoryConnection implements SqliteConnection {
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -35,7 +44,7 @@ class MemoryConnection implements SqliteConnection {
     private readonly lastId: () => number,
   ) {}
 
-  private enqueue<T>(work: () => T): Promise<T> {
+  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
     const next = this.tail.then(
       () => work(),
       () => work(),
@@ -52,6 +61,20 @@ class MemoryConnection implements SqliteConnection {
 
   execAtomic(statements: readonly SqlStatement[]) {
     return this.enqueue(() => runAtomic(this.db, this.lastId, statements));
+  }
+
+  execFiles(files: readonly StatementFile[]) {
+    // Loaded in the queue, so nothing asked later runs first.
+    return this.enqueue(async (): Promise<StatementFilesRun> => {
+      const loaded = await Promise.allSettled(files.map((f) => (f.statements ? [...f.statements] : loadStatementList(f.url ?? ''))));
+      const index = loaded.findIndex((l) => l.status === 'rejected');
+      if (index >= 0) {
+        const reason = (loaded[index] as PromiseRejectedResult).reason as Error;
+        return { unloaded: { index, status: 404, message: String(reason?.message ?? reason) } };
+      }
+      const lists = loaded.map((l) => (l as PromiseFulfilledResult<string[]>).value);
+      return { outcomes: runFiles(this.db, this.lastId, files.map((f, i) => ({ statements: lists[i]!, last: f.last }))) };
+    });
   }
 
   dump() {

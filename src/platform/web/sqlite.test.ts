@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../memory/kv';
 import { legacyDatabaseStored } from './sqlite';
 
@@ -18,6 +18,11 @@ describe('the older browser-held database is told from its storage keys', () => 
 });
 
 describe('an open asked for at warm-up', () => {
+  // The early open is held once per page: each case loads the module afresh.
+  beforeEach(() => {
+    vi.resetModules();
+  });
+
   /** A stand-in for the database worker: answers each open as `answer` says, at once. */
   function stubWorkers(answer: () => 'ok' | 'fail') {
     const started: { posted: { type: string }[] }[] = [];
