@@ -18,9 +18,9 @@ function testPages(): Record<string, string> {
 }
 
 // The page's first code (src/early-start.ts) is an entry of its own, loaded
-// by a script at the top of the built page that runs as soon as it arrives,
-// not after the app's code: the database worker starts and opens the
-// database while the rest loads.
+// by the first script of the built page, which runs as soon as it and the
+// little it imports have arrived, not after the app's code: the database
+// worker starts and opens the database while the rest loads.
 function earlyStartScript(): Plugin {
   return {
     name: 'ternlog-early-start',
@@ -31,7 +31,11 @@ function earlyStartScript(): Plugin {
         if (!ctx.bundle || ctx.filename !== resolve(__dirname, 'index.html')) return html;
         const early = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early');
         if (!early) throw new Error('The build has no early-start entry.');
-        return html.replace("</head>", `  <script type="module" async crossorigin src="./${early.fileName}"></script>\n  </head>`);
+        // First of the page's scripts, right after the security policy it must obey.
+        const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
+        if (!policy) throw new Error('The page has no Content-Security-Policy.');
+        const at = policy.index + policy[0].length;
+        return html.slice(0, at) + `\n    <script type="module" async crossorigin src="./${early.fileName}"></script>` + html.slice(at);
       },
     },
   };
