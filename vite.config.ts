@@ -35,8 +35,32 @@ function earlyStartScript(): Plugin {
         const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
         if (!policy) throw new Error('The page has no Content-Security-Policy.');
         const at = policy.index + policy[0].length;
-        return html.slice(0, at) + `\n    <script type="module" async crossorigin src="./${early.fileName}"></script>` + html.slice(at);
+        // What it imports is asked for beside it, not once it has been read.
+        const imports = new Set<string>();
+        const walk = (name: string): void => {
+          const c = ctx.bundle![name];
+          if (c?.type !== 'chunk') return;
+          for (const i of c.imports) if (!imports.has(i)) (imports.add(i), walk(i));
+        };
+        walk(early.fileName);
+        const preloads = [...imports].map((i) => `\n    <link rel="modulepreload" crossorigin href="./${i}">`).join('');
+        return html.slice(0, at) + `\n    <script type="module" async crossorigin src="./${early.fileName}"></script>` + preloads + html.slice(at);
       },
+    },
+  };
+}
+
+// The page's stylesheets load without CORS: so asked, they carry no Origin
+// header, and the copy the page loaded is the one the offline cache's install
+// finds in the HTTP cache even where a server varies its answers on Origin.
+// (Module scripts always carry one; see README.md, Serving.)
+function plainStylesheets(): Plugin {
+  return {
+    name: 'ternlog-plain-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="stylesheet" crossorigin /g, '<link rel="stylesheet" '),
     },
   };
 }
@@ -47,7 +71,7 @@ const litHtmlVersion = JSON.parse(readFileSync(resolve(__dirname, 'node_modules/
 export default defineConfig(() => ({
   define: { __LIT_HTML_VERSION__: JSON.stringify(litHtmlVersion) },
   base: './',
-  plugins: [buildFacts(), earlyStartScript(), precacheServiceWorker()],
+  plugins: [buildFacts(), earlyStartScript(), plainStylesheets(), precacheServiceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',
