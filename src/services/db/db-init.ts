@@ -136,19 +136,24 @@ function sqlFileList(files: readonly SchemaFileText[], createSampleData: boolean
 
 const markerRow = 'INSERT OR REPLACE INTO system_database_updates (filename, last_processed) VALUES (?, ?)';
 
+/** Tells the state before the first change, once; given whether `surveys` exists when that was read already. */
+export type BeforeChange = (surveysThere?: Promise<boolean>) => Promise<void>;
+
 export async function createDatabase(
   db: DatabaseGateway,
   createSampleData: boolean,
   files: readonly SchemaFileText[] = schemaFiles,
-  beforeChange: () => Promise<void> = async () => undefined,
+  beforeChange: BeforeChange = async () => undefined,
 ): Promise<void> {
-  // Both asked at once (the connection runs them in this order); the read's
-  // failure is told only when the table was made.
+  // Asked at once (the connection runs them in this order): the read's
+  // failure is told only when the table was made, and the state before a
+  // change is told without another turn to the database.
   const created = db.query(
     'CREATE TABLE IF NOT EXISTS system_database_updates (filename TEXT PRIMARY KEY NOT NULL, last_processed TEXT)',
   );
   const read = db.queryQuietly('SELECT * FROM system_database_updates', []);
   read.catch(() => undefined);
+  const surveysThere = db.doesTableExist('surveys');
   try {
     await created;
   } catch (e) {
@@ -204,7 +209,7 @@ export async function createDatabase(
   }
   const submitted = running.reduce((n, f) => n + f.statementCount + 1, 0);
 
-  if (running.length > 0) await beforeChange();
+  if (running.length > 0) await beforeChange(surveysThere);
   // One request and one transaction for all; each file in it takes effect
   // whole with its marker row, or leaves nothing and runs again next time,
   // and the files after a failing one still run.
@@ -274,7 +279,7 @@ export async function migrateOrPopulateDatabase(
   forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
-  beforeChange: () => Promise<void> = async () => undefined,
+  beforeChange: BeforeChange = async () => undefined,
 ): Promise<void> {
   const settings = UserPreferences.get();
   log.debug(
@@ -310,7 +315,7 @@ export function populateDatabase(
   _forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
-  beforeChange?: () => Promise<void>,
+  beforeChange?: BeforeChange,
 ): Promise<void> {
   return createDatabase(db, createSampleData, files, beforeChange);
 }
@@ -338,10 +343,10 @@ export async function init(
   // The state before is counted only when something is about to change it;
   // when nothing does, the state after is the same, counted once, later.
   let changed = false;
-  const beforeChange = async () => {
+  const beforeChange: BeforeChange = async (surveysThere) => {
     if (changed) return;
     changed = true;
-    await db.logDbState('Before migration or population');
+    await db.logDbState('Before migration or population', surveysThere);
   };
   try {
     await migrateOrPopulateDatabase(db, attemptMigration, forceCreateDb, createSampleData, files, beforeChange);

@@ -143,9 +143,9 @@ export async function getDbRecordCounts(db: DatabaseGateway): Promise<tableRecor
 }
 
 /** Logs the table counts, one line per label (several labels share one count of a state they all describe). */
-export async function logDbState(db: DatabaseGateway, msg: string | readonly string[] = ''): Promise<void> {
+export async function logDbState(db: DatabaseGateway, msg: string | readonly string[] = '', surveysThere?: Promise<boolean>): Promise<void> {
   const suffixes = (typeof msg === 'string' ? [msg] : msg).map((m) => (m ? ' ' + m + ':' : ''));
-  if (await doesTableExist(db, 'surveys')) {
+  if (await (surveysThere ?? doesTableExist(db, 'surveys'))) {
     try {
       const counts = await getDbRecordCounts(db);
       const listed = counts.map((c) => c.table_name + ' [' + c.count + ']').join(', ');
