@@ -35,6 +35,8 @@ export class StatementFailure extends Error {
   }
 }
 
+const recordOf = (e: unknown): SqlErrorRecord => (e instanceof StatementFailure ? e.record : toRecord(e));
+
 /**
  * Runs one statement and returns its result. `lastInsertRowid` reads the
  * connection's last insert id; the caller supplies it because the engine
@@ -77,6 +79,14 @@ export function runStatement(
   }
 }
 
+function rollBack(db: Oo1Db): void {
+  try {
+    db.exec('ROLLBACK');
+  } catch {
+    // the failure already ended the transaction
+  }
+}
+
 /** Runs statements in one transaction; rolls back and throws on the first failure. */
 export function runAtomic(db: Oo1Db, lastInsertRowid: () => number, statements: readonly SqlStatement[]): ExecResult[] {
   db.exec('BEGIN');
@@ -86,11 +96,7 @@ export function runAtomic(db: Oo1Db, lastInsertRowid: () => number, statements: 
     db.exec('COMMIT');
     return results;
   } catch (e) {
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // the failure already ended the transaction
-    }
+    rollBack(db);
     if (e instanceof StatementFailure) throw e;
     throw new StatementFailure(toRecord(e));
   }
@@ -119,19 +125,15 @@ export function runFiles(
       } catch (e) {
         db.exec('ROLLBACK TO statement_file');
         db.exec('RELEASE statement_file');
-        outcomes.push({ ok: false, error: e instanceof StatementFailure ? e.record : toRecord(e) });
+        outcomes.push({ ok: false, error: recordOf(e) });
       }
     }
     db.exec('COMMIT');
     return outcomes;
   } catch (e) {
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // the failure already ended the transaction
-    }
+    rollBack(db);
     // Nothing was kept: every file fails with what ended the transaction.
-    const error = e instanceof StatementFailure ? e.record : toRecord(e);
+    const error = recordOf(e);
     return files.map(() => ({ ok: false, error }));
   }
 }
