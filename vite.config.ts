@@ -1,8 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { precacheServiceWorker } from './scripts/precache-plugin';
 import { buildFacts } from './scripts/build-facts-plugin';
+import { EARLY_OPEN_KEY } from './src/platform/web/sqlite-early';
+import { SCHEMA_MARKERS_HINT_KEY } from './src/services/db/schema-hint';
+import { myAppConfig } from './src/services/settings/config';
+import { SAMPLE_DATA_PATH } from './src/sql/sample-data';
+import { schemaFileFacts } from './src/sql/syntax';
 
 // Browser tests build the app together with the test pages under e2e/pages/
 // (each page an .html file there); the production build holds the app alone.
@@ -17,34 +22,45 @@ function testPages(): Record<string, string> {
   return Object.fromEntries(names.map((n) => [`e2e-${n.replace(/\.html$/, '')}`, resolve(dir, n)]));
 }
 
-// The page's first code (src/early-start.ts) is an entry of its own, loaded
-// by the first script of the built page, which runs as soon as it and the
-// little it imports have arrived, not after the app's code: the database
-// worker starts and opens the database while the rest loads.
-function earlyStartScript(): Plugin {
+// The page's first code is a plain script (scripts/early-open-template.js,
+// with the worker's address, the database's name and the schema files'
+// statements and markers written in), the first script of the built page, run
+// as soon as it arrives rather than after the app's modules: the database
+// worker starts and opens the database while the app loads.
+function earlyOpenScript(): Plugin {
+  const sqlDir = resolve(__dirname, 'src/sql');
   return {
-    name: 'ternlog-early-start',
+    name: 'ternlog-early-open',
     apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const worker = Object.keys(bundle).find((f) => /\/sqlite-worker-[\w-]+\.js$/.test(f));
+        if (!worker) return;
+        const files = readdirSync(sqlDir)
+          .filter((n) => n.endsWith('.sql') && n !== basename(SAMPLE_DATA_PATH))
+          .sort()
+          .map((n) => {
+            const json = Object.values(bundle).find((b) => b.type === 'asset' && b.names.includes(n.replace(/\.sql$/, '.json')));
+            if (!json) throw new Error(`The build has no statements of ${n}.`);
+            return { path: 'sql/' + n, marker: schemaFileFacts(readFileSync(resolve(sqlDir, n), 'utf8')).marker, url: json.fileName };
+          });
+        const values = { name: myAppConfig.dbName, worker, files, hintKey: SCHEMA_MARKERS_HINT_KEY, globalKey: EARLY_OPEN_KEY };
+        const source = `var EARLY = ${JSON.stringify(values)};\n` + readFileSync(resolve(__dirname, 'scripts/early-open-template.js'), 'utf8');
+        this.emitFile({ type: 'asset', name: 'early-open.js', source });
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || ctx.filename !== resolve(__dirname, 'index.html')) return html;
-        const early = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early');
-        if (!early) throw new Error('The build has no early-start entry.');
+        const early = Object.values(ctx.bundle).find((b) => b.type === 'asset' && b.names.includes('early-open.js'));
+        if (!early) throw new Error('The build has no early-open script.');
         // First of the page's scripts, right after the security policy it must obey.
         const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
         if (!policy) throw new Error('The page has no Content-Security-Policy.');
         const at = policy.index + policy[0].length;
-        // What it imports is asked for beside it, not once it has been read.
-        const imports = new Set<string>();
-        const walk = (name: string): void => {
-          const c = ctx.bundle![name];
-          if (c?.type !== 'chunk') return;
-          for (const i of c.imports) if (!imports.has(i)) (imports.add(i), walk(i));
-        };
-        walk(early.fileName);
-        const preloads = [...imports].map((i) => `\n    <link rel="modulepreload" crossorigin href="./${i}">`).join('');
-        return html.slice(0, at) + `\n    <script type="module" async crossorigin src="./${early.fileName}"></script>` + preloads + html.slice(at);
+        return html.slice(0, at) + `\n    <script async src="./${early.fileName}"></script>` + html.slice(at);
       },
     },
   };
@@ -71,7 +87,7 @@ const litHtmlVersion = JSON.parse(readFileSync(resolve(__dirname, 'node_modules/
 export default defineConfig(() => ({
   define: { __LIT_HTML_VERSION__: JSON.stringify(litHtmlVersion) },
   base: './',
-  plugins: [buildFacts(), earlyStartScript(), plainStylesheets(), precacheServiceWorker()],
+  plugins: [buildFacts(), earlyOpenScript(), plainStylesheets(), precacheServiceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -79,7 +95,6 @@ export default defineConfig(() => ({
     rollupOptions: {
       input: {
         main: resolve(__dirname, 'index.html'),
-        early: resolve(__dirname, 'src/early-start.ts'),
         ...(process.env.TERNLOG_TEST_PAGES === '1' ? testPages() : {}),
       },
     },

@@ -9,6 +9,7 @@ import { platform, setPlatform } from './platform/platform';
 import { getLogger } from './platform/logging';
 import { myAppConfig } from './services/settings/config';
 import { schemaToLoadAhead } from './services/db/schema-hint';
+import { schemaFiles } from './sql';
 import { registerFormValidators } from './services/grid/form-validators';
 import { Shell, setShell, type ScreenFactory, type ScreenSource } from './shell/shell';
 import { declarePlatformReady, onPlatformReady, onStartFinished } from './shell/ready';
@@ -62,12 +63,12 @@ const screens = screensOf();
 
 function start(): void {
   setPlatform(createWebPlatform());
-  // Where the page's first code (early-start.ts) has not asked for it
-  // already: the database engine compiles while the rest of the start goes
+  // Where the page's first code (scripts/early-open-template.js) has not
+  // asked for it already: the database engine compiles while the rest of the start goes
   // on, and the database's open waits for it there, ahead of the start's own
   // work; the statements of the schema files this start will probably run
   // load there meanwhile.
-  platform().sqlite.warmUp?.({ name: myAppConfig.dbName, loadAhead: schemaToLoadAhead(platform().kv) });
+  platform().sqlite.warmUp?.({ name: myAppConfig.dbName, loadAhead: schemaToLoadAhead(platform().kv, schemaFiles) });
 
   // The attribute validators are there for every form, modal and popup.
   registerFormValidators(document.body);

@@ -41,4 +41,4 @@ export const schemaFiles: readonly SchemaFile[] = [
   bundled('sql/create-sample-data.sql'),
 ];
 
-export const SAMPLE_DATA_PATH = 'sql/create-sample-data.sql';
+export { SAMPLE_DATA_PATH } from './sample-data';

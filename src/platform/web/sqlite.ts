@@ -15,7 +15,7 @@ import {
 } from '../sqlite';
 import type { KeyValueStore } from '../kv';
 import { openFailureCodes, openFailures, type ResultOf, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
-import { startDatabaseWorkerNow, startWorker, takeEarlyWorker } from './sqlite-early';
+import { earlyOpenWaiting, startDatabaseWorkerNow, startWorker, takeEarlyOpen, takeEarlyWorker } from './sqlite-early';
 
 type Pending = {
   resolve(value: unknown): void;
@@ -148,6 +148,15 @@ function openNamed(name: string, loadAhead?: readonly string[]): Promise<SqliteC
   if (existing) return existing;
   const opening = (async () => {
     if (typeof Worker === 'undefined') throw new SqlError(openFailureCodes.noStorage, openFailures.noStorage);
+    // The open the page's first code asked for counts as the first attempt.
+    const early = takeEarlyOpen(name);
+    if (early) {
+      const answer = await early.answer;
+      if (answer?.kind === 'ok') return new WorkerConnection(early.worker);
+      early.worker.terminate();
+      if (answer?.kind === 'error' && !isHeldElsewhere(answer.error)) throw SqlError.from(answer.error);
+      // held by the page before this one, or not started at all: tried again below
+    }
     // Right after a reload the previous page's worker may still be letting
     // go of the file: a held file is tried again for a moment before the
     // open is given up as held by another tab.
@@ -168,13 +177,14 @@ function openNamed(name: string, loadAhead?: readonly string[]): Promise<SqliteC
 
 /**
  * Starts the database worker and asks for the open of `name` now, once per
- * page: the first code a page runs calls it, so that the engine compiles and
- * the database opens while the rest of the page loads. The first `open` of
- * that name takes this open, with its outcome.
+ * page (or takes the open the page's first code asked for), so that the
+ * engine compiles and the database opens while the rest of the start goes
+ * on. The first `open` of that name takes this open, with its outcome.
  */
 export function openDatabaseEarly(options: SqliteOpenOptions): void {
   if (typeof Worker === 'undefined' || warm || opened.size > 0) return;
-  startDatabaseWorkerNow();
+  // The page's first code may have started the worker and asked already: the open takes that.
+  if (!earlyOpenWaiting()) startDatabaseWorkerNow();
   const opening = openNamed(options.name, options.loadAhead);
   opening.catch(() => undefined);
   warm = { name: options.name, opening };

@@ -2,10 +2,11 @@
 // on this device, kept in local storage: a hint only, read at the very start
 // of a page, before the database is open, to name the files whose statements
 // the database should start loading; never a decision (that is the
-// database's own record in system_database_updates). Kept apart from the
-// runner so that the page's first code can read it without the rest.
+// database's own record in system_database_updates). The page's first code
+// (scripts/early-open-template.js) reads it the same way.
 import type { KeyValueStore } from '../../platform/kv';
-import { SAMPLE_DATA_PATH, schemaFiles, type SchemaFile } from '../../sql';
+import type { SchemaFile } from '../../sql';
+import { SAMPLE_DATA_PATH } from '../../sql/sample-data';
 
 /** Local-storage key of the hint. */
 export const SCHEMA_MARKERS_HINT_KEY = 'TernlogSchemaMarkers';
@@ -24,7 +25,7 @@ function markersHint(kv: KeyValueStore): Record<string, number> {
  * this database has not run at its marker (every file on a first start). A
  * file the hint wrongly leaves out loads later, when it has to run.
  */
-export function schemaToLoadAhead(kv: KeyValueStore, files: readonly SchemaFile[] = schemaFiles): string[] {
+export function schemaToLoadAhead(kv: KeyValueStore, files: readonly SchemaFile[]): string[] {
   const hint = markersHint(kv);
   return files
     .filter((f) => {
