@@ -4,8 +4,11 @@
 // database answered and the overlay is gone); a second start of the same
 // profile after a browser restart; the same warm start on a profile holding a
 // season's data (100,000 observations with ten ancillary values each); and the
-// yardstick, a bare page that only starts the database worker and runs the
-// same schema files in one transaction on a new database. Each round is
+// yardstick, a bare page that only starts the database worker, which loads
+// the schema's statements as the build split them and runs them in one
+// transaction on a new database. At 100,000 observations it also tells the
+// longest request the database worker ran in the first second after the menu
+// appeared (a tap then waits for it). Each round is
 // measured at full speed and with the page's CPU slowed 4x (a mid-range
 // phone); the figures are medians and 95th percentiles of the rounds, and
 // ratios taken within each round. Not a test.
@@ -53,17 +56,53 @@ const noteMenuUsable = () => {
   };
 };
 
-/** Milliseconds from the start of navigation to a usable main menu. */
-async function startApp(context, rate) {
+// In the database worker: notes when each request began and how long the
+// worker was held by it (the handler runs every request but the open and a
+// run of statement files synchronously), on the clock both sides share.
+const noteWorkerRequests = () =>
+  new Promise((ready) => {
+    const wrap = () => {
+      const own = self.onmessage;
+      if (!own) return void setTimeout(wrap, 1);
+      self.__requests = [];
+      self.onmessage = (e) => {
+        const at = performance.timeOrigin + performance.now();
+        own(e);
+        self.__requests.push({ what: `${e.data.type} ${String(e.data.sql ?? '').slice(0, 48)}`, at, ms: performance.timeOrigin + performance.now() - at });
+      };
+      ready();
+    };
+    wrap();
+  });
+
+/** After the menu, how long the worker stays busy with one request: watched for this long. */
+const WATCH_AFTER_MENU_MS = 1000;
+
+/**
+ * Milliseconds from the start of navigation to a usable main menu; with
+ * `watch`, also the longest request the database worker ran in the first
+ * second after it.
+ */
+async function startApp(context, rate, watch = false) {
   const page = await context.newPage();
+  const watched = [];
+  if (watch) page.on('worker', (w) => watched.push(w.evaluate(noteWorkerRequests).then(() => w)));
   await throttle(context, page, rate);
   await loaded(page, served.base, () => {
     if (window.__dbFailed) throw new Error(window.__dbFailed);
     return window.__menuUsableAt ?? false;
   });
   const t = await page.evaluate(() => window.__menuUsableAt);
+  let longest;
+  if (watch) {
+    const menuAt = await page.evaluate(() => performance.timeOrigin + window.__menuUsableAt);
+    await page.waitForTimeout(WATCH_AFTER_MENU_MS + 100);
+    const requests = (await Promise.all((await Promise.all(watched)).map((w) => w.evaluate(() => self.__requests ?? [])))).flat();
+    const after = requests.filter((r) => r.at >= menuAt && r.at < menuAt + WATCH_AFTER_MENU_MS);
+    longest = after.reduce((a, r) => (r.ms > a.ms ? r : a), { ms: 0, what: '(none)' });
+  }
   await page.close();
-  return t;
+  return watch ? { t, longest } : t;
 }
 
 /** Goes to `url` and waits until `ready` holds in the page; fails with a plain message after a minute. */
@@ -111,6 +150,7 @@ try {
     const first = [];
     const warm = [];
     const warmSeeded = [];
+    const seededLongest = [];
     const bare = [];
     for (let r = 0; r < rounds; r++) {
       const a = await freshProfile();
@@ -132,7 +172,9 @@ try {
       if (seeded) {
         const again = await seeded.reopen();
         await again.addInitScript(noteMenuUsable);
-        warmSeeded.push(await startApp(again, rate));
+        const { t, longest } = await startApp(again, rate, true);
+        warmSeeded.push(t);
+        seededLongest.push(longest);
       }
     }
     // Ratios within each round, where the machine's load was alike.
@@ -142,6 +184,8 @@ try {
       warm: stats(warm),
       bare: stats(bare),
       warmSeeded: seeded ? stats(warmSeeded) : undefined,
+      seededLongest: seeded ? stats(seededLongest.map((l) => l.ms)) : undefined,
+      seededLongestWhat: seeded ? seededLongest.reduce((a, l) => (l.ms > a.ms ? l : a)).what : undefined,
       firstToBare: ratio(first, bare),
       warmToFirst: ratio(warm, first),
       seededToWarm: seeded ? ratio(warmSeeded, warm) : undefined,
@@ -161,7 +205,9 @@ for (const [rate, f] of Object.entries(figures)) {
   row('first start to a usable main menu', f.first);
   row('second start (after a restart), empty database', f.warm);
   if (f.warmSeeded) row(`second start, ${seededCount.toLocaleString('en')} observations`, f.warmSeeded);
+  if (f.seededLongest) row(`  longest worker request in the 1st second after its menu`, f.seededLongest);
   row('ratio first start / bare start', f.firstToBare, times);
   row('ratio second start / first start', f.warmToFirst, times);
   if (f.seededToWarm) row(`ratio second start at ${seededCount.toLocaleString('en')} / empty`, f.seededToWarm, times);
+  if (f.seededLongestWhat) console.log(`  (the longest of all: ${f.seededLongestWhat})`);
 }

@@ -7,9 +7,14 @@ import { baseURL, chromiumArgs, chromiumPath, e2ePort } from './browser';
 import { phone } from './devices';
 
 // A first visit on a metered link: the start, then the offline cache filling
-// itself, must bring each file over the wire once. A counting relay in front
-// of the test server sees every request the browser really sends.
+// itself, must bring each file over the wire once, and must not ask again for
+// a file whose name carries its content's hash (a "not modified" answer costs
+// no body but a round trip, a second or more over a satellite link). A
+// counting relay in front of the test server sees every request the browser
+// really sends.
 const served = new Map<string, number>();
+const asked = new Map<string, string[]>();
+const hashed = /^\/assets\/.+-[\w-]{8}\.\w+$/;
 let relay: Server;
 let relayBase: string;
 
@@ -20,8 +25,9 @@ test.beforeAll(async () => {
     const out = forward(
       { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: { ...req.headers, host: upstream.host } },
       (answer) => {
-        // A whole body sent counts; "not modified" sends none.
+        // A whole body sent counts; "not modified" sends none, but was asked for.
         if (answer.statusCode === 200) served.set(path, (served.get(path) ?? 0) + 1);
+        asked.set(path, [...(asked.get(path) ?? []), String(answer.statusCode)]);
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
@@ -57,9 +63,12 @@ test('a first visit brings each file over the wire once: the start, then the off
 
     const twice = [...served].filter(([, n]) => n > 1);
     expect(twice).toEqual([]);
+    const hashedAgain = [...asked].filter(([path, answers]) => hashed.test(path) && answers.length > 1);
+    expect(hashedAgain).toEqual([]);
+    expect([...asked.keys()].filter((p) => hashed.test(p)).length).toBeGreaterThan(50);
     // The start set really went through the relay: the engine, its worker, the schema.
     const names = [...served.keys()].map((p) => p.split('/').pop()!);
-    for (const start of [/^sqlite3-.*\.wasm$/, /^sqlite-worker-.*\.js$/, /^create-cv-tables-.*\.js$/]) {
+    for (const start of [/^sqlite3-.*\.wasm$/, /^sqlite-worker-.*\.js$/, /^create-cv-tables-.*\.json$/]) {
       expect(names.some((n) => start.test(n)), String(start)).toBe(true);
     }
   } finally {

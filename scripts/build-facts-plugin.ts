@@ -3,10 +3,14 @@
 // - `import facts from './x.sql?facts'`: a schema file's marker and counts,
 //   so a start decides which files run without loading their text;
 // - `import names from './screens/<family>/x.ts?exports'`: the names a module
-//   exports, so the table of screens knows which module holds each controller.
+//   exports, so the table of screens knows which module holds each controller;
+// - `import url from './x.sql?statements'`: the address of a JSON list of a
+//   schema file's statements, split here, which the database worker loads and
+//   runs itself, so the page never holds or splits the schema's text.
 import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import type { Plugin } from 'vite';
-import { schemaFileFacts } from '../src/sql/syntax';
+import { schemaFileFacts, splitSchemaText } from '../src/sql/syntax';
 
 /** Names of `export function|const|let|class X` and of `export { a, b as c }` in a module's source. */
 export function exportedNames(source: string): string[] {
@@ -28,11 +32,25 @@ const facts: Record<string, (source: string) => unknown> = {
   '.ts?exports': exportedNames,
 };
 
+const STATEMENTS = '.sql?statements';
+
 export function buildFacts(): Plugin {
+  let building = false;
   return {
     name: 'ternlog-build-facts',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
     async load(id) {
+      if (id.endsWith(STATEMENTS)) {
+        const file = id.slice(0, id.length - '?statements'.length);
+        this.addWatchFile(file);
+        const json = JSON.stringify(splitSchemaText(await readFile(file, 'utf8')).statements);
+        if (!building) return `export default ${JSON.stringify('data:application/json,' + encodeURIComponent(json))};`;
+        const ref = this.emitFile({ type: 'asset', name: basename(file, '.sql') + '.json', source: json });
+        return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
+      }
       const ending = Object.keys(facts).find((e) => id.endsWith(e));
       if (!ending) return null;
       const file = id.slice(0, id.length - ending.length + ending.indexOf('?'));

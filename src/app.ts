@@ -8,7 +8,8 @@ import { createWebPlatform } from './platform/web/index';
 import { platform, setPlatform } from './platform/platform';
 import { getLogger } from './platform/logging';
 import { myAppConfig } from './services/settings/config';
-import { prefetchSchemaText } from './services/db/db-init';
+import { schemaToLoadAhead } from './services/db/schema-hint';
+import { schemaFiles } from './sql';
 import { registerFormValidators } from './services/grid/form-validators';
 import { Shell, setShell, type ScreenFactory, type ScreenSource } from './shell/shell';
 import { declarePlatformReady, onPlatformReady, onStartFinished } from './shell/ready';
@@ -62,11 +63,12 @@ const screens = screensOf();
 
 function start(): void {
   setPlatform(createWebPlatform());
-  // The database engine compiles while the rest of the start goes on, and
-  // the database's open waits for it there, ahead of the start's own work.
-  platform().sqlite.warmUp?.({ name: myAppConfig.dbName });
-  // So does the text of the schema files this start will probably run.
-  prefetchSchemaText();
+  // Where the page's first code (scripts/early-open-template.js) has not
+  // asked for it already: the database engine compiles while the rest of the start goes
+  // on, and the database's open waits for it there, ahead of the start's own
+  // work; the statements of the schema files this start will probably run
+  // load there meanwhile.
+  platform().sqlite.warmUp?.({ name: myAppConfig.dbName, loadAhead: schemaToLoadAhead(platform().kv, schemaFiles) });
 
   // The attribute validators are there for every form, modal and popup.
   registerFormValidators(document.body);

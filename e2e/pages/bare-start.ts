@@ -1,11 +1,13 @@
 // The least a start can do, the yardstick of the start-up benchmark: start the
-// database worker, load the schema files' text while the engine compiles, open
-// a new database and run every statement in one transaction. It loads nothing
-// of the app but the worker and the schema. `window.bareStart` holds the time
-// from navigation to the end of that transaction, or why it failed.
+// database worker, open a new database while the worker loads the schema's
+// statements (split when the app was built), and run every statement in one
+// transaction. The page holds nothing of the app but the worker and the
+// addresses of the statements; it splits and sends no SQL. `window.bareStart`
+// holds the time from navigation to the end of that transaction, or why it
+// failed.
+import type { StatementFilesRun } from '../../src/platform/sqlite';
 import type { WorkerReply, WorkerRequest } from '../../src/platform/web/sqlite-protocol';
 import { SAMPLE_DATA_PATH, schemaFiles } from '../../src/sql';
-import { splitSchemaText } from '../../src/sql/syntax';
 
 declare global {
   interface Window {
@@ -30,15 +32,14 @@ function ask(body: Body): Promise<unknown> {
 }
 
 async function run(): Promise<void> {
-  const texts = Promise.all(
-    schemaFiles
-      .filter((f) => f.path !== SAMPLE_DATA_PATH)
-      .map((f) => (typeof f.text === 'function' ? f.text() : (f.text ?? ''))),
-  );
-  const opened = ask({ type: 'open', name: 'bare-start' });
-  const [all] = await Promise.all([texts, opened]);
-  const statements = all.flatMap((t) => splitSchemaText(t).statements).map((sql) => ({ sql, bindings: null }));
-  await ask({ type: 'execAtomic', statements });
+  const urls = schemaFiles.filter((f) => f.path !== SAMPLE_DATA_PATH).map((f) => new URL(f.statementsUrl!, document.baseURI).href);
+  const opened = ask({ type: 'open', name: 'bare-start', loadAhead: urls });
+  const ran = ask({ type: 'execFiles', files: urls.map((url) => ({ url })) }) as Promise<StatementFilesRun>;
+  await opened;
+  const outcome = await ran;
+  if ('unloaded' in outcome) throw new Error(outcome.unloaded.message);
+  const failed = outcome.outcomes.find((o) => !o.ok);
+  if (failed && !failed.ok) throw new Error(failed.error.message);
   window.bareStart = { doneAt: performance.now() };
 }
 

@@ -1,6 +1,6 @@
 // Runs statements on an open sqlite-wasm `oo1.DB`. Shared by the worker (in a
 // browser) and the in-memory engine (in tests), so both behave alike.
-import type { ExecResult, SqlErrorRecord, SqlStatement, SqlValue } from './sqlite';
+import type { ExecResult, SqlErrorRecord, SqlStatement, SqlValue, StatementFileOutcome } from './sqlite';
 
 /** The part of sqlite-wasm's oo1.DB that this module uses. */
 export interface Oo1Db {
@@ -34,6 +34,8 @@ export class StatementFailure extends Error {
     super(record.message);
   }
 }
+
+const recordOf = (e: unknown): SqlErrorRecord => (e instanceof StatementFailure ? e.record : toRecord(e));
 
 /**
  * Runs one statement and returns its result. `lastInsertRowid` reads the
@@ -77,6 +79,14 @@ export function runStatement(
   }
 }
 
+function rollBack(db: Oo1Db): void {
+  try {
+    db.exec('ROLLBACK');
+  } catch {
+    // the failure already ended the transaction
+  }
+}
+
 /** Runs statements in one transaction; rolls back and throws on the first failure. */
 export function runAtomic(db: Oo1Db, lastInsertRowid: () => number, statements: readonly SqlStatement[]): ExecResult[] {
   db.exec('BEGIN');
@@ -86,13 +96,45 @@ export function runAtomic(db: Oo1Db, lastInsertRowid: () => number, statements: 
     db.exec('COMMIT');
     return results;
   } catch (e) {
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // the failure already ended the transaction
-    }
+    rollBack(db);
     if (e instanceof StatementFailure) throw e;
     throw new StatementFailure(toRecord(e));
+  }
+}
+
+/**
+ * Runs files of statements in one transaction, each file in a savepoint of
+ * its own: a failing file is rolled back to where it began and the next one
+ * runs. One commit for all, so a first start writes its schema once.
+ */
+export function runFiles(
+  db: Oo1Db,
+  lastInsertRowid: () => number,
+  files: readonly { readonly statements: readonly string[]; readonly last?: SqlStatement }[],
+): StatementFileOutcome[] {
+  db.exec('BEGIN');
+  const outcomes: StatementFileOutcome[] = [];
+  try {
+    for (const f of files) {
+      db.exec('SAVEPOINT statement_file');
+      try {
+        for (const sql of f.statements) runStatement(db, lastInsertRowid, sql, null);
+        if (f.last) runStatement(db, lastInsertRowid, f.last.sql, f.last.bindings);
+        db.exec('RELEASE statement_file');
+        outcomes.push({ ok: true });
+      } catch (e) {
+        db.exec('ROLLBACK TO statement_file');
+        db.exec('RELEASE statement_file');
+        outcomes.push({ ok: false, error: recordOf(e) });
+      }
+    }
+    db.exec('COMMIT');
+    return outcomes;
+  } catch (e) {
+    rollBack(db);
+    // Nothing was kept: every file fails with what ended the transaction.
+    const error = recordOf(e);
+    return files.map(() => ({ ok: false, error }));
   }
 }
 

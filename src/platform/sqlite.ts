@@ -43,12 +43,38 @@ export interface SqlDump {
   readonly count: number;
 }
 
+/**
+ * One file of statements for `execFiles`: its statements, or the address of
+ * a JSON list of them that the engine loads itself, and a statement run after
+ * them in the same step (a record that the file ran).
+ */
+export interface StatementFile {
+  readonly statements?: readonly string[];
+  readonly url?: string;
+  readonly last?: SqlStatement;
+}
+
+/** How one file of `execFiles` ended: applied whole, or left out whole because of its first failing statement. */
+export type StatementFileOutcome = { readonly ok: true } | { readonly ok: false; readonly error: SqlErrorRecord };
+
+/** What `execFiles` did: every file's outcome, or, when a file could not be loaded, which one and why (nothing ran). */
+export type StatementFilesRun =
+  | { readonly outcomes: readonly StatementFileOutcome[] }
+  | { readonly unloaded: { readonly index: number; readonly status: number; readonly message: string } };
+
 /** Progress of an import: statements run so far, and the total. */
 export type ImportProgress = (done: number, total: number) => void;
 
 export interface SqliteConnection {
   exec(sql: string, bindings?: readonly SqlValue[] | null): Promise<ExecResult>;
   execAtomic(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
+  /**
+   * Runs files of statements, in order, in one transaction: each file (its
+   * `last` statement included) takes effect whole or, from its first failing
+   * statement on, not at all, and the files after it still run. Loads every
+   * file first; when one cannot be loaded, nothing runs.
+   */
+  execFiles(files: readonly StatementFile[]): Promise<StatementFilesRun>;
   /** The whole database as SQL text that recreates its tables and rows. */
   dump(): Promise<SqlDump>;
   /**
@@ -89,6 +115,8 @@ export interface SqliteConnection {
 export interface SqliteOpenOptions {
   /** Database file name. */
   readonly name: string;
+  /** Addresses of statement files (`StatementFile.url`) an `execFiles` will probably ask for soon: loaded from now on. */
+  readonly loadAhead?: readonly string[];
 }
 
 export interface SqliteEngine {

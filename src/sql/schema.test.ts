@@ -93,7 +93,7 @@ function withRaisedMarker(path: string) {
   return Promise.all(
     schemaFiles.map(async (f) => {
       if (f.path !== path) return f;
-      const text = typeof f.text === 'function' ? await f.text() : String(f.text);
+      const text = readFileSync(resolve(__dirname, path.slice('sql/'.length)), 'utf8');
       return { path, text: text.replace(/^--TOUCHED: (\d+)/, (_m, n: string) => '--TOUCHED: ' + (Number(n) + 1)) };
     }),
   );
@@ -115,6 +115,7 @@ describe('a new database', () => {
       { filename: 'sql/update-0003.sql', last_processed: '9' },
       { filename: 'sql/update-0004.sql', last_processed: '1' },
       { filename: 'sql/update-0005.sql', last_processed: '1' },
+      { filename: 'sql/update-0006.sql', last_processed: '1' },
     ]);
     expect(await column('SELECT count(*) FROM observers')).toEqual([0]);
     expect(await column('SELECT count(*) FROM methodologies')).toEqual([0]);

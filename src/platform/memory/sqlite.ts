@@ -10,8 +10,10 @@ import {
   type SqliteEngine,
   type SqlStatement,
   type SqlValue,
+  type StatementFile,
+  type StatementFilesRun,
 } from '../sqlite';
-import { runAtomic, runStatement, StatementFailure, timeAtomicRuns, timeRuns, type Oo1Db } from '../sqlite-exec';
+import { runAtomic, runFiles, runStatement, StatementFailure, timeAtomicRuns, timeRuns, type Oo1Db } from '../sqlite-exec';
 import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
 import { exportImage, replaceWithImage, type ImageEngine } from '../sql-image';
 
@@ -23,6 +25,13 @@ export function loadSqlite(): Promise<Sqlite3> {
   const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3>;
   engine ??= init({ print: () => {}, printErr: () => {} });
   return engine;
+}
+
+/** A JSON list of statements at an address this process can read (the build's test mode hands data: addresses). */
+async function loadStatementList(url: string): Promise<string[]> {
+  const r = await fetch(url);
+  if (!r.ok) throw new Error(`${r.status} (${url})`);
+  return (await r.json()) as string[];
 }
 
 class MemoryConnection implements SqliteConnection {
@@ -37,7 +46,7 @@ class MemoryConnection implements SqliteConnection {
     private readonly lastId: () => number,
   ) {}
 
-  private enqueue<T>(work: () => T): Promise<T> {
+  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
     const next = this.tail.then(
       () => work(),
       () => work(),
@@ -54,6 +63,20 @@ class MemoryConnection implements SqliteConnection {
 
   execAtomic(statements: readonly SqlStatement[]) {
     return this.enqueue(() => runAtomic(this.db, this.lastId, statements));
+  }
+
+  execFiles(files: readonly StatementFile[]) {
+    // Loaded in the queue, so nothing asked later runs first.
+    return this.enqueue(async (): Promise<StatementFilesRun> => {
+      const loaded = await Promise.allSettled(files.map((f) => (f.statements ? [...f.statements] : loadStatementList(f.url ?? ''))));
+      const index = loaded.findIndex((l) => l.status === 'rejected');
+      if (index >= 0) {
+        const reason = (loaded[index] as PromiseRejectedResult).reason as Error;
+        return { unloaded: { index, status: 404, message: String(reason?.message ?? reason) } };
+      }
+      const lists = loaded.map((l) => (l as PromiseFulfilledResult<string[]>).value);
+      return { outcomes: runFiles(this.db, this.lastId, files.map((f, i) => ({ statements: lists[i]!, last: f.last }))) };
+    });
   }
 
   dump() {

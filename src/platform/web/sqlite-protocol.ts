@@ -2,12 +2,13 @@
 // carries an id; the worker answers each with one reply of the same id (an
 // import also sends progress notes first). Failures cross as plain records
 // and are rebuilt on the page as SqlError.
-import type { ExecResult, SqlDump, SqlErrorRecord, SqlStatement, SqlValue } from '../sqlite';
+import type { ExecResult, SqlDump, SqlErrorRecord, SqlStatement, SqlValue, StatementFile, StatementFilesRun } from '../sqlite';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly type: 'open'; readonly name: string }
+  | { readonly id: number; readonly type: 'open'; readonly name: string; readonly loadAhead?: readonly string[] }
   | { readonly id: number; readonly type: 'exec'; readonly sql: string; readonly bindings?: readonly SqlValue[] | null }
   | { readonly id: number; readonly type: 'execAtomic'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly type: 'execFiles'; readonly files: readonly StatementFile[] }
   | { readonly id: number; readonly type: 'dump' }
   | { readonly id: number; readonly type: 'import'; readonly sql: string; readonly replace?: boolean }
   | { readonly id: number; readonly type: 'exportImage' }
@@ -20,6 +21,7 @@ export interface ResultOf {
   open: null;
   exec: ExecResult;
   execAtomic: ExecResult[];
+  execFiles: StatementFilesRun;
   dump: SqlDump;
   import: number;
   exportImage: Uint8Array;

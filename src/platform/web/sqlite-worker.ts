@@ -1,10 +1,11 @@
 // The database worker: holds the application's one SQLite connection on the
 // opfs-sahpool VFS and runs requests strictly in the order they arrive. Every
-// request but the open is handled synchronously, so nothing can overtake;
-// requests that arrive while the open is under way wait for it in order.
+// request but the open and a run of statement files is handled synchronously,
+// so nothing can overtake; requests that arrive while one of those two waits
+// (for the engine, for the files to load) wait for it in order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlErrorRecord } from '../sqlite';
-import { runAtomic, runStatement, StatementFailure, timeAtomicRuns, timeRuns, type Oo1Db } from '../sqlite-exec';
+import type { SqlErrorRecord, StatementFile, StatementFilesRun } from '../sqlite';
+import { runAtomic, runFiles, runStatement, StatementFailure, timeAtomicRuns, timeRuns, type Oo1Db } from '../sqlite-exec';
 import { dumpDatabase, importDump, type DumpCapi } from '../sql-dump';
 import { exportImage, replaceWithImage, type ImageEngine } from '../sql-image';
 import { openFailureCodes, openFailures, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
@@ -63,8 +64,59 @@ function noteRefusedWrites(): void {
 }
 noteRefusedWrites();
 let openFailure: SqlErrorRecord | undefined;
-/** Requests waiting for the open; null once it has ended. */
+/** Requests waiting for the open or a run of statement files; null while none waits. */
 let waiting: WorkerRequest[] | null = null;
+
+/** Statement files loaded or loading, by address: a file asked for ahead is loaded once. */
+const loads = new Map<string, Promise<string[]>>();
+
+class LoadFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function loadStatements(url: string): Promise<string[]> {
+  let loading = loads.get(url);
+  if (!loading) {
+    loading = fetch(url).then(
+      async (r) => {
+        if (!r.ok) throw new LoadFailure(r.status, `${r.status} ${r.statusText}`.trim() + ` (${url})`);
+        const list: unknown = await r.json();
+        if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new LoadFailure(415, `no list of statements (${url})`);
+        return list as string[];
+      },
+      (e: unknown) => {
+        throw new LoadFailure(0, `${String((e as Error)?.message ?? e)} (${url})`);
+      },
+    );
+    // A failed load is tried again when it is asked for next.
+    loading.catch(() => loads.delete(url));
+    loads.set(url, loading);
+  }
+  return loading;
+}
+
+function loadAhead(urls: readonly string[] | undefined): void {
+  for (const url of urls ?? []) loadStatements(url).catch(() => undefined);
+}
+
+/** Loads every file, then runs them all in one transaction; a file that cannot be loaded stops the run before anything runs. */
+async function execFiles(files: readonly StatementFile[]): Promise<StatementFilesRun> {
+  const loaded = await Promise.allSettled(files.map((f) => (f.statements ? Promise.resolve([...f.statements]) : loadStatements(f.url ?? ''))));
+  const index = loaded.findIndex((l) => l.status === 'rejected');
+  if (index >= 0) {
+    const e = (loaded[index] as PromiseRejectedResult).reason as unknown;
+    return { unloaded: { index, status: e instanceof LoadFailure ? e.status : 0, message: String((e as Error)?.message ?? e) } };
+  }
+  if (!connection) throw openFailure ?? new Error('The database is not open.');
+  const { db, lastId } = connection;
+  const statements = loaded.map((l) => (l as PromiseFulfilledResult<string[]>).value);
+  return { outcomes: runFiles(db, lastId, files.map((f, i) => ({ statements: statements[i]!, last: f.last }))) };
+}
 
 function toRecord(e: unknown): SqlErrorRecord {
   const record: SqlErrorRecord =
@@ -172,6 +224,9 @@ function handle(req: WorkerRequest): void {
       case 'execAtomic':
         reply({ id: req.id, kind: 'ok', value: runAtomic(db, lastId, req.statements) });
         break;
+      case 'execFiles':
+        // Taken apart in onmessage: it waits for its files.
+        break;
       case 'dump':
         reply({ id: req.id, kind: 'ok', value: dumpDatabase(capi, db) });
         break;
@@ -198,29 +253,61 @@ function handle(req: WorkerRequest): void {
   }
 }
 
+/** Holds later requests back until `work` has ended, then runs them in the order they came. */
+function holdWhile(work: Promise<void>): void {
+  waiting = [];
+  void work.finally(() => {
+    const queued = waiting ?? [];
+    waiting = null;
+    for (let i = 0; i < queued.length; i++) {
+      if (waiting) {
+        // A request among them waits in its turn: the rest wait behind it.
+        (waiting as WorkerRequest[]).push(...queued.slice(i));
+        return;
+      }
+      take(queued[i]!);
+    }
+  });
+}
+
+function take(req: WorkerRequest): void {
+  if (req.type === 'open' && !connection && !openFailure) {
+    loadAhead(req.loadAhead);
+    holdWhile(
+      open(req.name).then(
+        (c) => {
+          connection = c;
+          reply({ id: req.id, kind: 'ok', value: null });
+        },
+        (err: unknown) => {
+          openFailure = openFailed(err);
+          reply({ id: req.id, kind: 'error', error: openFailure });
+        },
+      ),
+    );
+    return;
+  }
+  if (req.type === 'execFiles') {
+    if (!connection) {
+      reply({ id: req.id, kind: 'error', error: openFailure ?? toRecord(new Error('The database is not open.')) });
+      return;
+    }
+    holdWhile(
+      execFiles(req.files).then(
+        (value) => reply({ id: req.id, kind: 'ok', value }),
+        (e: unknown) => reply({ id: req.id, kind: 'error', error: toRecord(e) }),
+      ),
+    );
+    return;
+  }
+  handle(req);
+}
+
 scope.onmessage = (e) => {
   const req = e.data;
   if (waiting) {
     waiting.push(req);
     return;
   }
-  if (req.type === 'open' && !connection && !openFailure) {
-    waiting = [];
-    open(req.name).then(
-      (c) => {
-        connection = c;
-        reply({ id: req.id, kind: 'ok', value: null });
-      },
-      (err: unknown) => {
-        openFailure = openFailed(err);
-        reply({ id: req.id, kind: 'error', error: openFailure });
-      },
-    ).finally(() => {
-      const queued = waiting ?? [];
-      waiting = null;
-      for (const r of queued) handle(r);
-    });
-    return;
-  }
-  handle(req);
+  take(req);
 };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../memory/kv';
 import { legacyDatabaseStored } from './sqlite';
 
@@ -18,6 +18,11 @@ describe('the older browser-held database is told from its storage keys', () => 
 });
 
 describe('an open asked for at warm-up', () => {
+  // The early open is held once per page: each case loads the module afresh.
+  beforeEach(() => {
+    vi.resetModules();
+  });
+
   /** A stand-in for the database worker: answers each open as `answer` says, at once. */
   function stubWorkers(answer: () => 'ok' | 'fail') {
     const started: { posted: { type: string }[] }[] = [];
@@ -73,6 +78,41 @@ describe('an open asked for at warm-up', () => {
       expect(stub.started).toHaveLength(2);
     } finally {
       stub.restore();
+    }
+  });
+
+  it('takes the open the page\'s first code asked for; one answered "held" is asked again of a new worker', async () => {
+    const { createWebSqlite } = await import('./sqlite');
+    const { EARLY_OPEN_KEY } = await import('./sqlite-early');
+    const stub = stubWorkers(() => 'ok');
+    const scope = globalThis as unknown as Record<string, unknown>;
+    try {
+      const first = new (globalThis.Worker as unknown as new () => { posted: { type: string }[]; terminate(): void })();
+      scope[EARLY_OPEN_KEY] = { name: 'Db', worker: first, answer: Promise.resolve({ id: 0, kind: 'ok', value: null }) };
+      const engine = createWebSqlite(new MemoryKeyValueStore());
+      engine.warmUp!({ name: 'Db' });
+      await engine.open({ name: 'Db' });
+      // No second worker and no second open: the early one is used.
+      expect(stub.started).toHaveLength(1);
+      expect(first.posted).toEqual([]);
+      expect(scope[EARLY_OPEN_KEY]).toBeUndefined();
+    } finally {
+      stub.restore();
+    }
+
+    vi.resetModules();
+    const again = await import('./sqlite');
+    const stub2 = stubWorkers(() => 'ok');
+    try {
+      const held = { name: 'StatementError', code: 5, message: 'Ternlog is open in another tab or window; close it and reload.' };
+      let terminated = false;
+      scope[EARLY_OPEN_KEY] = { name: 'Db', worker: { terminate: () => (terminated = true) }, answer: Promise.resolve({ id: 0, kind: 'error', error: held }) };
+      await again.createWebSqlite(new MemoryKeyValueStore()).open({ name: 'Db' });
+      expect(terminated).toBe(true);
+      expect(stub2.started.map((w) => w.posted.map((m) => m.type))).toEqual([['open']]);
+    } finally {
+      stub2.restore();
+      scope[EARLY_OPEN_KEY] = undefined;
     }
   });
 });

@@ -8,12 +8,14 @@ import {
   type SqlDump,
   type SqliteConnection,
   type SqliteEngine,
+  type SqliteOpenOptions,
   type SqlStatement,
   type SqlValue,
+  type StatementFile,
 } from '../sqlite';
 import type { KeyValueStore } from '../kv';
 import { openFailureCodes, openFailures, type ResultOf, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
-import { startDatabaseWorkerNow, startWorker, takeEarlyWorker } from './sqlite-early';
+import { earlyOpenWaiting, startDatabaseWorkerNow, startWorker, takeEarlyOpen, takeEarlyWorker } from './sqlite-early';
 
 type Pending = {
   resolve(value: unknown): void;
@@ -75,6 +77,12 @@ class WorkerConnection implements SqliteConnection {
     return this.request({ type: 'execAtomic', statements });
   }
 
+  execFiles(files: readonly StatementFile[]) {
+    // An address is handed over whole: the worker loads it, relative to this page.
+    const absolute = files.map((f) => (f.url === undefined ? f : { ...f, url: new URL(f.url, document.baseURI).href }));
+    return this.request({ type: 'execFiles', files: absolute });
+  }
+
   dump(): Promise<SqlDump> {
     return this.request({ type: 'dump' });
   }
@@ -108,10 +116,10 @@ const heldRetries = 6;
 const heldRetryDelayMs = 250;
 
 
-async function openWorker(worker: Worker, name: string): Promise<SqliteConnection> {
+async function openWorker(worker: Worker, name: string, loadAhead?: readonly string[]): Promise<SqliteConnection> {
   const conn = new WorkerConnection(worker);
   try {
-    await conn.request({ type: 'open', name });
+    await conn.request({ type: 'open', name, loadAhead: loadAhead?.map((u) => new URL(u, document.baseURI).href) });
   } catch (e) {
     // A worker whose open failed holds nothing; the next attempt starts a new one.
     worker.terminate();
@@ -134,46 +142,73 @@ export function legacyDatabaseStored(kv: KeyValueStore): boolean {
   }
 }
 
+/** An open asked for ahead of the first caller: that caller takes it, failure included. */
+let warm: { name: string; opening: Promise<SqliteConnection> } | undefined;
+/** Opens under way or done, by database name. */
+const opened = new Map<string, Promise<SqliteConnection>>();
+
+function openNamed(name: string, loadAhead?: readonly string[]): Promise<SqliteConnection> {
+  const existing = opened.get(name);
+  if (existing) return existing;
+  const opening = (async () => {
+    if (typeof Worker === 'undefined') throw new SqlError(openFailureCodes.noStorage, openFailures.noStorage);
+    // The open the page's first code asked for counts as the first attempt.
+    const early = takeEarlyOpen(name);
+    if (early) {
+      const answer = await early.answer;
+      if (answer?.kind === 'ok') return new WorkerConnection(early.worker);
+      early.worker.terminate();
+      if (answer?.kind === 'error' && !isHeldElsewhere(answer.error)) throw SqlError.from(answer.error);
+      // held by the page before this one, or not started at all: tried again below
+    }
+    // Right after a reload the previous page's worker may still be letting
+    // go of the file: a held file is tried again for a moment before the
+    // open is given up as held by another tab.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await openWorker(takeEarlyWorker() ?? startWorker(), name, loadAhead);
+      } catch (e) {
+        const held = isHeldElsewhere(e);
+        if (!held || attempt >= heldRetries) throw e;
+        await new Promise((r) => setTimeout(r, heldRetryDelayMs));
+      }
+    }
+  })();
+  opened.set(name, opening);
+  opening.catch(() => opened.delete(name));
+  return opening;
+}
+
+/**
+ * Starts the database worker and asks for the open of `name` now, once per
+ * page (or takes the open the page's first code asked for), so that the
+ * engine compiles and the database opens while the rest of the start goes
+ * on. The first `open` of that name takes this open, with its outcome.
+ */
+export function openDatabaseEarly(options: SqliteOpenOptions): void {
+  if (typeof Worker === 'undefined' || warm || opened.size > 0) return;
+  // The page's first code may have started the worker and asked already: the open takes that.
+  if (!earlyOpenWaiting()) startDatabaseWorkerNow();
+  const opening = openNamed(options.name, options.loadAhead);
+  opening.catch(() => undefined);
+  warm = { name: options.name, opening };
+}
+
 export function createWebSqlite(kv: KeyValueStore): SqliteEngine {
-  const opened = new Map<string, Promise<SqliteConnection>>();
-  /** An open asked for ahead of the first caller: that caller takes it, failure included. */
-  let warm: { name: string; opening: Promise<SqliteConnection> } | undefined;
   const engine: SqliteEngine = {
     durable: true,
     warmUp(options) {
       if (typeof Worker === 'undefined' || opened.size > 0) return;
-      startDatabaseWorkerNow();
-      if (!options?.name) return;
-      const opening = engine.open({ name: options.name });
-      opening.catch(() => undefined);
-      warm = { name: options.name, opening };
+      if (options?.name) openDatabaseEarly(options);
+      else startDatabaseWorkerNow();
     },
-    open({ name }) {
+    open({ name, loadAhead }) {
       if (warm?.name === name) {
         const { opening } = warm;
         warm = undefined;
         return opening;
       }
-      const existing = opened.get(name);
-      if (existing) return existing;
-      const opening = (async () => {
-        if (typeof Worker === 'undefined') throw new SqlError(openFailureCodes.noStorage, openFailures.noStorage);
-        // Right after a reload the previous page's worker may still be letting
-        // go of the file: a held file is tried again for a moment before the
-        // open is given up as held by another tab.
-        for (let attempt = 1; ; attempt++) {
-          try {
-            return await openWorker(takeEarlyWorker() ?? startWorker(), name);
-          } catch (e) {
-            const held = isHeldElsewhere(e);
-            if (!held || attempt >= heldRetries) throw e;
-            await new Promise((r) => setTimeout(r, heldRetryDelayMs));
-          }
-        }
-      })();
-      opened.set(name, opening);
-      opening.catch(() => opened.delete(name));
-      return opening;
+      return openNamed(name, loadAhead);
     },
     async readLegacyDatabase() {
       if (!legacyDatabaseStored(kv)) return null;

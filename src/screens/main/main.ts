@@ -23,6 +23,9 @@ import dayjs from 'dayjs';
 
 const log = getLogger('MainCtrl');
 
+/** How long after the start the table counts for the log are read. */
+export const STATE_LOG_DELAY_MS = 5_000;
+
 /** How long the database overlay may stay up at most. */
 export const INIT_DB_OVERLAY_LIMIT_MS = 60_000;
 
@@ -48,8 +51,10 @@ export interface MainDeps {
 export const mainDeps: MainDeps = {
   initDb: async (force, sample) => {
     await settleRestoreAtStart();
-    // The table counts only feed the log: counted once the menu can be used.
-    await DB.init(force, sample, undefined, (logLines) => onStartFinished(() => setTimeout(() => void logLines(), 0)));
+    // The table counts only feed the log: counted a while after the menu can
+    // be used, not while the user's first taps need the database (a
+    // season's rows take a while to count, a table at a time).
+    await DB.init(force, sample, undefined, (logLines) => onStartFinished(() => setTimeout(() => void logLines(), STATE_LOG_DELAY_MS)));
   },
   settings: () => UserPreferences.get(),
   performIntegrityCheck: () => UserPreferences.performIntegrityCheck(),

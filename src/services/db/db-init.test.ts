@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Level, MemoryAppender, MessageLayout, getRootLogger } from '../../platform/logging';
 import { createMemoryPlatform, MemoryDeviceFacts, MemoryKeyValueStore } from '../../platform/memory';
 import { createMemorySqlite, type MemorySqliteOptions } from '../../platform/memory/sqlite';
-import { setPlatform } from '../../platform/platform';
+import { platform, setPlatform } from '../../platform/platform';
 import { schemaFiles } from '../../sql';
 import { DB } from './db';
 import { schemaFileFacts } from '../../sql/syntax';
-import { fileShouldRun, parseSqlFile, prefetchSchemaText, type SchemaFileText } from './db-init';
+import { fileShouldRun, parseSqlFile, type SchemaFileText } from './db-init';
+import { schemaToLoadAhead } from './schema-hint';
 import { UserPreferences } from '../settings/user-preferences';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36';
@@ -117,9 +118,9 @@ describe('DB.init', () => {
     );
   });
 
-  it('loads ahead, before the database is open, the text of the files the last initialisation here did not run at their marker', async () => {
+  it('names ahead, before the database is open, the statements of the files the last initialisation here did not run at their marker', async () => {
     newDatabase();
-    const loads: string[] = [];
+    // As the build hands them: facts read ahead, the statements at an address the database loads.
     const files = (a: number): SchemaFileText[] =>
       [
         ['sql/a.sql', `--TOUCHED: ${a}\nCREATE TABLE IF NOT EXISTS v (x TEXT)`],
@@ -128,16 +129,27 @@ describe('DB.init', () => {
       ].map(([path, text]) => ({
         path: path!,
         facts: schemaFileFacts(text!),
-        text: async () => {
-          loads.push(path!);
-          return text!;
-        },
+        statementsUrl: 'data:application/json,' + encodeURIComponent(JSON.stringify(parseSqlFile(text!, -1).queryList.map((q) => q.query))) + '#' + path,
       }));
-    expect(prefetchSchemaText(files(1))).toEqual(['sql/a.sql', 'sql/b.sql']);
+    expect(schemaToLoadAhead(platform().kv, files(1)).map((u) => u.split('#')[1])).toEqual(['sql/a.sql', 'sql/b.sql']);
     await DB.init(false, false, files(1));
-    expect(prefetchSchemaText(files(1))).toEqual([]);
-    expect(prefetchSchemaText(files(2))).toEqual(['sql/a.sql']);
-    expect(loads.filter((p) => p === 'sql/create-sample-data.sql')).toEqual([]);
+    expect(await DB.doesTableExist('w')).toBe(true);
+    expect(await markers()).toEqual({ 'sql/a.sql': '1', 'sql/b.sql': '1' });
+    expect(schemaToLoadAhead(platform().kv, files(1))).toEqual([]);
+    expect(schemaToLoadAhead(platform().kv, files(2)).map((u) => u.split('#')[1])).toEqual(['sql/a.sql']);
+  });
+
+  it('fails before running anything when the database cannot load the statements of a file that must run', async () => {
+    newDatabase();
+    const files: SchemaFileText[] = [
+      { path: 'sql/a.sql', text: '--TOUCHED: 1\nCREATE TABLE a (x)' },
+      { path: 'sql/b.sql', facts: schemaFileFacts('--TOUCHED: 1\nCREATE TABLE b (x)'), statementsUrl: 'data:application/json,not%20json' },
+    ];
+    await expect(DB.init(false, false, files)).rejects.toMatch(/^The schema file \[sql\/b\.sql\] could not be loaded: /);
+    expect(mem.lines.some((l) => l.startsWith('Error 404: The schema file [sql/b.sql] could not be loaded: '))).toBe(true);
+    expect(mem.lines.some((l) => l.startsWith('createDatabase Error while reading SQL files ['))).toBe(true);
+    expect(await DB.doesTableExist('a')).toBe(false);
+    expect(await markers()).toEqual({});
   });
 
   it('runs the sample-data file last, only when asked for', async () => {

@@ -3,10 +3,11 @@
 // the one recorded for them in system_database_updates.
 import { getLogger } from '../../platform/logging';
 import { platform } from '../../platform/platform';
-import { SqlError, type SqlDump } from '../../platform/sqlite';
+import { SqlError, type SqlDump, type StatementFilesRun } from '../../platform/sqlite';
 import { SAMPLE_DATA_PATH, schemaFiles, type SchemaFile } from '../../sql';
 import { schemaFileFacts, splitSchemaText, wholeNumber, type SchemaFileFacts } from '../../sql/syntax';
 import type { DatabaseGateway, queryBindings } from './db-types';
+import { rememberMarkers } from './schema-hint';
 import { UserPreferences } from '../settings/user-preferences';
 
 const log = getLogger('DB');
@@ -44,14 +45,14 @@ export function fileShouldRun(c: Pick<SqlFileCommands, 'oldLastProcessed' | 'new
   return c.newLastProcessed > c.oldLastProcessed || c.newLastProcessed === -1;
 }
 
-function readFailed(sqlFile: string, cause?: unknown): never {
+function readFailed(sqlFile: string, cause?: unknown, status = 404): never {
   const detail = cause === undefined ? 'is not in the build' : 'could not be loaded: ' + String((cause as Error)?.message ?? cause);
-  const failure: SqlFileReadError = { status: 404, message: 'The schema file [' + sqlFile + '] ' + detail };
+  const failure: SqlFileReadError = { status, message: 'The schema file [' + sqlFile + '] ' + detail };
   log.error('Error ' + failure.status + ': ' + failure.message);
   throw failure.message;
 }
 
-/** The text of one of `files`; a bundled file's chunk is loaded now. */
+/** The text of one of `files` that the build did not split (tests); a loader is called now. */
 async function schemaText(sqlFile: string, files: readonly SchemaFileText[]): Promise<string> {
   const text = files.find((f) => f.path === sqlFile)?.text;
   if (typeof text === 'string') return text;
@@ -65,10 +66,23 @@ async function schemaText(sqlFile: string, files: readonly SchemaFileText[]): Pr
   return readFailed(sqlFile, 'not a text');
 }
 
+/**
+ * What the database is handed for one file that runs: the address of the
+ * statements the build split, which the database worker loads itself, or,
+ * for a file given as text, its statements split here.
+ */
+async function statementFile(sqlFile: string, files: readonly SchemaFileText[]): Promise<{ url: string } | { statements: string[] }> {
+  const url = files.find((f) => f.path === sqlFile)?.statementsUrl;
+  if (url !== undefined) return { url };
+  return { statements: splitSchemaText(await schemaText(sqlFile, files)).statements };
+}
+
 /** A file's marker and counts: as the build read them, else from its text. */
 async function schemaFacts(sqlFile: string, files: readonly SchemaFileText[]): Promise<SchemaFileFacts> {
   const file = files.find((f) => f.path === sqlFile);
-  return file?.facts ?? schemaFileFacts(await schemaText(sqlFile, files));
+  if (file?.facts) return file.facts;
+  if (file?.statementsUrl !== undefined) readFailed(sqlFile, 'its marker was not read at build time');
+  return schemaFileFacts(await schemaText(sqlFile, files));
 }
 
 /** What reading a file tells the runner before its statements are needed; logged as the reading is. */
@@ -100,8 +114,19 @@ export async function getSqlCommandsFromFile(
   files: readonly SchemaFileText[] = schemaFiles,
 ): Promise<SqlFileCommands> {
   const { statementCount: _n, ...read } = await describeSqlFile(sqlFile, lastProcessed, files);
-  const { queryList } = parseSqlFile(await schemaText(sqlFile, files), lastProcessed);
-  return { ...read, queryList };
+  const url = files.find((f) => f.path === sqlFile)?.statementsUrl;
+  let statements: string[];
+  if (url === undefined) statements = splitSchemaText(await schemaText(sqlFile, files)).statements;
+  else {
+    try {
+      const r = await fetch(url);
+      if (!r.ok) throw new Error(r.status + ' ' + r.statusText);
+      statements = (await r.json()) as string[];
+    } catch (e) {
+      readFailed(sqlFile, e);
+    }
+  }
+  return { ...read, queryList: statements.map((query) => ({ query, bindings: null })) };
 }
 
 /** The run order: the given files (the build's by default), the sample-data file only when asked for. */
@@ -111,80 +136,42 @@ function sqlFileList(files: readonly SchemaFileText[], createSampleData: boolean
 
 const markerRow = 'INSERT OR REPLACE INTO system_database_updates (filename, last_processed) VALUES (?, ?)';
 
-/**
- * Local-storage key of the schema files' markers as the last successful
- * initialisation left them on this device: a hint only, read before the
- * database is open, never a decision (that is the database's own record).
- */
-export const SCHEMA_MARKERS_HINT_KEY = 'TernlogSchemaMarkers';
-
-function markersHint(): Record<string, number> {
-  try {
-    const parsed: unknown = JSON.parse(platform().kv.getItem(SCHEMA_MARKERS_HINT_KEY) ?? '{}');
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
-  } catch {
-    return {};
-  }
-}
-
-/**
- * At start, before the database is open: starts loading the text of each
- * schema file that the hint says this database has not run at its marker
- * (every file on a first start), so the text is there when the engine is.
- * A file the hint wrongly leaves out loads later, when it has to run.
- */
-export function prefetchSchemaText(files: readonly SchemaFileText[] = schemaFiles): string[] {
-  const hint = markersHint();
-  const wanted = files.filter((f) => {
-    if (f.path === SAMPLE_DATA_PATH || typeof f.text !== 'function') return false;
-    const marker = f.facts?.marker;
-    return marker === undefined || marker === null || !(hint[f.path]! >= marker);
-  });
-  for (const f of wanted) (f.text as () => Promise<string>)().catch(() => undefined);
-  return wanted.map((f) => f.path);
-}
-
-function rememberMarkers(list: readonly string[], files: readonly SchemaFileText[]): void {
-  const hint: Record<string, number> = {};
-  for (const path of list) {
-    const marker = files.find((f) => f.path === path)?.facts?.marker;
-    if (typeof marker === 'number') hint[path] = marker;
-  }
-  try {
-    const text = JSON.stringify(hint);
-    // A start that ran nothing leaves the hint as it was: no write at every start.
-    if (platform().kv.getItem(SCHEMA_MARKERS_HINT_KEY) !== text) platform().kv.setItem(SCHEMA_MARKERS_HINT_KEY, text);
-  } catch {
-    // a hint that cannot be kept only costs the next start its head start
-  }
-}
+/** Tells the state before the first change, once; given whether `surveys` exists when that was read already. */
+export type BeforeChange = (surveysThere?: Promise<boolean>) => Promise<void>;
 
 export async function createDatabase(
   db: DatabaseGateway,
   createSampleData: boolean,
   files: readonly SchemaFileText[] = schemaFiles,
-  beforeChange: () => Promise<void> = async () => undefined,
+  beforeChange: BeforeChange = async () => undefined,
 ): Promise<void> {
+  // Asked at once (the connection runs them in this order): the read's
+  // failure is told only when the table was made, and the state before a
+  // change is told without another turn to the database.
+  const created = db.query(
+    'CREATE TABLE IF NOT EXISTS system_database_updates (filename TEXT PRIMARY KEY NOT NULL, last_processed TEXT)',
+  );
+  const read = db.queryQuietly('SELECT * FROM system_database_updates', []);
+  read.catch(() => undefined);
+  const surveysThere = db.doesTableExist('surveys');
   try {
-    await db.query(
-      'CREATE TABLE IF NOT EXISTS system_database_updates (filename TEXT PRIMARY KEY NOT NULL, last_processed TEXT)',
-    );
+    await created;
   } catch (e) {
     log.warn('createDatabase Error while creating system update table [' + json(e) + ']');
     throw e;
   }
   let updates: { filename: string; last_processed: string | null }[];
   try {
-    updates = db.fetchAll(await db.query('SELECT * FROM system_database_updates')) as typeof updates;
+    updates = db.fetchAll(await read) as typeof updates;
   } catch (e) {
+    log.error(JSON.stringify(SqlError.from(e)));
     log.warn('createDatabase Error while querying system update table [' + json(e) + ']');
     throw e;
   }
   log.debug('createDatabase Updates [' + JSON.stringify(updates) + ']');
 
   const list = sqlFileList(files, createSampleData);
-  let running: { path: string; marker: number; statements: queryBindings[] }[];
-  let submitted = 0;
+  let running: { path: string; marker: number; statementCount: number; source: { url: string } | { statements: string[] } }[];
   try {
     const read = await Promise.all(
       list.map((path) => {
@@ -208,43 +195,67 @@ export async function createDatabase(
       );
       return false;
     });
-    // Only the files that run are loaded, and all of them before anything is submitted.
+    // A file given as text is read here, before anything is submitted; the
+    // build's files are loaded by the database, which runs none unless all loaded.
     running = await Promise.all(
       toRun.map(async (path) => {
         const c = read[list.indexOf(path)]!;
-        const { queryList } = parseSqlFile(await schemaText(path, files), c.oldLastProcessed);
-        submitted += queryList.length + 1;
-        return { path, marker: c.newLastProcessed, statements: queryList };
+        return { path, marker: c.newLastProcessed, statementCount: c.statementCount, source: await statementFile(path, files) };
       }),
     );
   } catch (e) {
     log.warn('createDatabase Error while reading SQL files [' + json(e) + ']');
     throw e;
   }
+  const submitted = running.reduce((n, f) => n + f.statementCount + 1, 0);
 
-  if (running.length > 0) await beforeChange();
-  // Each file is one transaction, its marker row last: a file either takes
-  // effect whole and is recorded, or leaves nothing and runs again next time.
-  // All are submitted at once; the connection runs them in this order.
-  const pending = running.map((f) =>
-    db.atomic([...f.statements, { query: markerRow, bindings: [f.path, String(f.marker)] }]),
-  );
+  if (running.length > 0) await beforeChange(surveysThere);
+  // One request and one transaction for all; each file in it takes effect
+  // whole with its marker row, or leaves nothing and runs again next time,
+  // and the files after a failing one still run.
+  const pending =
+    running.length === 0
+      ? Promise.resolve({ outcomes: [] })
+      : db.connectionOrFail().then((conn) =>
+          conn.execFiles(running.map((f) => ({ ...f.source, last: { sql: markerRow, bindings: [f.path, String(f.marker)] } }))),
+        );
   log.info('createDatabase Executing SQL statements to create database [' + submitted + ']');
 
-  const outcomes = await Promise.allSettled(pending);
-  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failed) {
+  let run: StatementFilesRun;
+  try {
+    run = await pending;
+  } catch (e) {
+    run = { outcomes: running.map(() => ({ ok: false, error: SqlError.from(e) })) };
+  }
+  if ('unloaded' in run) {
+    // Nothing ran: the database loads every file before it runs any.
+    const { index, status, message } = run.unloaded;
+    try {
+      readFailed(running[index]!.path, message, status || 404);
+    } catch (e) {
+      log.warn('createDatabase Error while reading SQL files [' + json(e) + ']');
+      throw e;
+    }
+  }
+  let failure: SqlError | undefined;
+  for (const o of run.outcomes) {
+    if (o.ok) continue;
+    const err = SqlError.from(o.error);
+    log.error(JSON.stringify(err));
+    failure ??= err;
+  }
+  if (failure !== undefined) {
     log.warn(
       'createDatabase sqlPromises REJECTED (sqlPromises total length [' +
         submitted +
         ']) with error [' +
-        json(failed.reason) +
+        json(failure) +
         ']',
     );
-    throw failed.reason;
+    throw failure;
   }
   if (submitted !== 0) log.info('createDatabase finished (sqlPromises total length [' + submitted + '])');
-  rememberMarkers(list, files);
+  rememberMarkers(platform().kv, list, files);
 }
 
 async function importLegacy(db: DatabaseGateway, legacy: SqlDump): Promise<void> {
@@ -268,7 +279,7 @@ export async function migrateOrPopulateDatabase(
   forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
-  beforeChange: () => Promise<void> = async () => undefined,
+  beforeChange: BeforeChange = async () => undefined,
 ): Promise<void> {
   const settings = UserPreferences.get();
   log.debug(
@@ -304,7 +315,7 @@ export function populateDatabase(
   _forceCreateDb: boolean,
   createSampleData: boolean,
   files?: readonly SchemaFileText[],
-  beforeChange?: () => Promise<void>,
+  beforeChange?: BeforeChange,
 ): Promise<void> {
   return createDatabase(db, createSampleData, files, beforeChange);
 }
@@ -332,10 +343,10 @@ export async function init(
   // The state before is counted only when something is about to change it;
   // when nothing does, the state after is the same, counted once, later.
   let changed = false;
-  const beforeChange = async () => {
+  const beforeChange: BeforeChange = async (surveysThere) => {
     if (changed) return;
     changed = true;
-    await db.logDbState('Before migration or population');
+    await db.logDbState('Before migration or population', surveysThere);
   };
   try {
     await migrateOrPopulateDatabase(db, attemptMigration, forceCreateDb, createSampleData, files, beforeChange);

@@ -25,18 +25,24 @@ describe('counts and table tests', () => {
     await DB.log('one');
     const conn = await DB.connectionOrFail();
     const requests: string[] = [];
-    for (const m of ['exec', 'execAtomic'] as const) {
-      const own = conn[m].bind(conn) as (...a: unknown[]) => Promise<never>;
-      (conn as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => (requests.push(m), own(...a));
-    }
-    expect(await DB.getDbRecordCounts()).toEqual([
+    const own = conn.exec.bind(conn);
+    conn.exec = (sql, bindings) => (requests.push(sql.slice(0, 14)), own(sql, bindings));
+    const counting = DB.getDbRecordCounts();
+    // A statement asked for while the counting runs waits for one table's count, not for all of them.
+    await Promise.resolve();
+    const meanwhile = DB.query('SELECT 1 AS meanwhile');
+    expect(await counting).toEqual([
       { table_name: 'odd "name"', count: 0 },
       { table_name: 'persistent_logs', count: 1 },
       { table_name: 'sqlite_sequence', count: 1 },
       { table_name: 'surveys', count: 0 },
     ]);
-    // The table list, then every count in one request.
-    expect(requests).toEqual(['exec', 'execAtomic']);
+    await meanwhile;
+    // The table list, then one request per table, with the statement asked meanwhile among them.
+    expect(requests[0]).toBe('SELECT name FR');
+    expect(requests.filter((r) => r.startsWith("SELECT '")).length).toBe(4);
+    expect(requests.indexOf('SELECT 1 AS me')).toBeGreaterThan(0);
+    expect(requests.indexOf('SELECT 1 AS me')).toBeLessThan(requests.length - 1);
     await DB.logDbState('Here');
     expect(mem.lines).toContain('logDbState Here: Database contains: odd "name" [0], persistent_logs [1], sqlite_sequence [1], surveys [0]');
     expect(await DB.getTableRecordCount('persistent_logs')).toBe(1);

@@ -125,16 +125,14 @@ export async function getDbRecordCounts(db: DatabaseGateway): Promise<tableRecor
     throw undefined;
   }
   log.debug('getDbRecordCounts Found [' + names.length + '] tables');
-  let results: StatementResult[];
+  const results: StatementResult[] = [];
   try {
-    // One request for every count (a hundred tables at each start): read in
-    // one transaction, so the counts also agree with one another.
-    results = await db.atomic(
-      names.map((n) => ({
-        query: 'SELECT ' + textLiteral(n) + ' AS table_name, COUNT(*) AS cnt FROM ' + quoteName(n),
-        bindings: null,
-      })),
-    );
+    // One table at a time, each its own request: counting a season's rows
+    // takes a while, and a tap's statement gets in between two tables
+    // instead of waiting behind all of them.
+    for (const n of names) {
+      results.push(await db.query('SELECT ' + textLiteral(n) + ' AS table_name, COUNT(*) AS cnt FROM ' + quoteName(n)));
+    }
   } catch (e) {
     log.error('getDbRecordCounts failed while running batch with error [' + json(e) + ']');
     throw undefined;
@@ -148,9 +146,9 @@ export async function getDbRecordCounts(db: DatabaseGateway): Promise<tableRecor
 }
 
 /** Logs the table counts, one line per label (several labels share one count of a state they all describe). */
-export async function logDbState(db: DatabaseGateway, msg: string | readonly string[] = ''): Promise<void> {
+export async function logDbState(db: DatabaseGateway, msg: string | readonly string[] = '', surveysThere?: Promise<boolean>): Promise<void> {
   const suffixes = (typeof msg === 'string' ? [msg] : msg).map((m) => (m ? ' ' + m + ':' : ''));
-  if (await doesTableExist(db, 'surveys')) {
+  if (await (surveysThere ?? doesTableExist(db, 'surveys'))) {
     try {
       const counts = await getDbRecordCounts(db);
       const listed = counts.map((c) => c.table_name + ' [' + c.count + ']').join(', ');

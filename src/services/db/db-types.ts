@@ -30,6 +30,8 @@ export interface DatabaseGateway {
   atomic(list: queryBindingsArray): Promise<StatementResult[]>;
   fetchAll(result: StatementResult): Row[];
   fetch(result: StatementResult | null | undefined): Row | null;
-  logDbState(msg?: string | readonly string[]): Promise<void>;
+  /** `surveysThere`: whether the table `surveys` exists, when already asked for. */
+  logDbState(msg?: string | readonly string[], surveysThere?: Promise<boolean>): Promise<void>;
+  doesTableExist(tableName: string): Promise<boolean>;
   logDbFileState(): Promise<void>;
 }

@@ -229,7 +229,7 @@ export class DBService implements DatabaseGateway {
     onProgress?: (count: number, totalCount: number) => void,
     options?: { trusted?: boolean },
   ) => maintenance.replaceDatabaseWithImage(this, bytes, onProgress, options);
-  logDbState = (msg: string | readonly string[] = '') => maintenance.logDbState(this, msg);
+  logDbState = (msg: string | readonly string[] = '', surveysThere?: Promise<boolean>) => maintenance.logDbState(this, msg, surveysThere);
   getDbRecordCounts = () => maintenance.getDbRecordCounts(this);
   getTableRecordCount = (tableName: string) => maintenance.getTableRecordCount(this, tableName);
   doesTableExist = (tableName: string) => maintenance.doesTableExist(this, tableName);

@@ -18,16 +18,19 @@ export interface OpenRecording {
   readonly row: Row;
 }
 
+/**
+ * The newest row of all with its transect and survey. Read at every start:
+ * the index on `created` (whose entries end in the id) gives it at once,
+ * where a sort would read every row.
+ */
+export const NEWEST_ROW_SQL =
+  'SELECT o.*, t.survey_id AS open_survey_id, t.ended AS open_transect_ended, t.name AS open_transect_name, s.name AS open_survey_name' +
+  ' FROM observations o JOIN transects t ON t.id = o.transect_id JOIN surveys s ON s.id = t.survey_id' +
+  ' ORDER BY o.created DESC, o.id DESC LIMIT 1';
+
 /** The transect left recording without a stop, or null. */
 export async function recordingLeftOpen(): Promise<OpenRecording | null> {
-  const found = DB.fetchAll(
-    await DB.query(
-      'SELECT o.*, t.survey_id AS open_survey_id, t.ended AS open_transect_ended, t.name AS open_transect_name, s.name AS open_survey_name' +
-        ' FROM observations o JOIN transects t ON t.id = o.transect_id JOIN surveys s ON s.id = t.survey_id' +
-        ' ORDER BY o.created DESC, o.id DESC LIMIT 1',
-      [],
-    ),
-  )[0];
+  const found = DB.fetchAll(await DB.query(NEWEST_ROW_SQL, []))[0];
   if (!found || found.subtype === 'STOP' || (found.open_transect_ended !== null && found.open_transect_ended !== '')) return null;
   if (declined() === String(found.id)) return null;
   const row: Row = { ...found };

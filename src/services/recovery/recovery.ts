@@ -695,6 +695,10 @@ function settledText(marker: RestoreMarker): { finished: string; undone: string 
  */
 export async function settleInterruptedRestore(): Promise<RestoreNotice | null> {
   if (!files().available) return null;
+  // The start waits for this: the three places it looks at are asked at once,
+  // and where none is there (most starts) there is nothing more to do.
+  const [marker, kept, backups] = await Promise.all([markerPath, PRE_RESTORE_FOLDER, BACKUP_FOLDER_NAME].map((p) => files().stat(p)));
+  if (!marker && !kept && backups?.kind !== 'directory') return null;
   const notice = await settleMarker();
   try {
     await clearPartialBackups();
