@@ -16,7 +16,8 @@ export const STORAGE_FULL_TITLE = 'Storage Full';
 /** Where room can be made, in the order most room is usually found. */
 export const FREE_STORAGE_HINT =
   'To make room, delete backups kept on the device (Tools > Manage Data > Recovery > Restore: pick one, then Delete), ' +
-  'clear the map tile cache (Tools > Offline Maps, menu, Clear cache), and remove photos, videos or other files elsewhere on the device.';
+  'clear the map tile cache (Tools > Offline Maps, menu, Clear cache), and remove photos, videos or other files elsewhere on the device. ' +
+  "Make room now: while the device stays full, the browser may remove all of Ternlog's data at once.";
 
 /** `what` could not be written because the storage is full; `kept` says what is still held and what to do then. */
 export function storageFullText(what: string, kept: string): string {
