@@ -61,6 +61,8 @@ export async function launch(profile, base, { recording = false } = {}) {
     acceptDownloads: true,
     ...phone,
   });
+  // The machine may be busy: a step waits on its state for longer than Playwright's default.
+  context.setDefaultTimeout(120_000);
   if (recording) {
     await context.addInitScript(`(${gpsInstall})({})`);
     await context.addInitScript((s) => {

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
+import Papa from 'papaparse';
 import { APP_DIR, backupFiles, backupOnDevice, launch, leftovers, nextPopup, openRecoveryPage, openRecoveryScreen, popup, readPopup, restoreFromFile, restoreOnDevice, screen, seed, snapshot, startRecording, tapButton } from './app.mjs';
 import { mountDisk, roomOf, DISKS, MB } from './disks.mjs';
 import { classify, claimsNoChange, describeState } from './verdict.mjs';
@@ -33,6 +34,7 @@ async function onFreshDisk(disk, base, recording, work) {
   let context;
   const s = {
     disk: d,
+    step: 'starting',
     seconds: 0,
     async start() {
       context = await launch(d.profile, base, { recording });
@@ -48,11 +50,13 @@ async function onFreshDisk(disk, base, recording, work) {
       return context;
     },
     async timed(fn) {
+      s.step = 'in the measured step';
       const t0 = Date.now();
       try {
         return await fn();
       } finally {
         s.seconds += (Date.now() - t0) / 1000;
+        s.step = 'after the measured step';
       }
     },
   };
@@ -78,7 +82,9 @@ async function dismiss(page, shown) {
 
 /** What a reopen finds against the snapshots named in `candidates`; `want` names the one the message promised. */
 async function reopenAndJudge(s, { claim, want, candidates, lostIsFault = true, problems }) {
+  s.step = 'reopening';
   const { page, shown } = await s.reopen();
+  s.step = 'reading back';
   if (shown) await dismiss(page, shown);
   const found = await snapshot(page);
   const left = await leftovers(page);
@@ -300,12 +306,14 @@ export async function tenSavesRow(disk, base, work, fill) {
         await tapButton(page, hand);
         const file = join(work, `${disk}-${fill}-held-${n}.csv`);
         await (await download).saveAs(file);
-        for (const m of readFileSync(file, 'utf8').matchAll(/\b1(\d\d)\b/g)) held.add(Number(m[1]));
+        const csv = Papa.parse(readFileSync(file, 'utf8').replace(/^\ufeff/, ''), { header: true, skipEmptyLines: true });
+        for (const r of csv.data) if (/^1\d\d$/.test(r.count ?? '')) held.add(Number(r.count) - 100);
       }
       const close = ['OK', 'Close', 'Continue'].find((b) => shown.buttons.includes(b));
       if (close) await tapButton(page, close).catch(() => undefined);
       if (!close || (await popup(page).count())) blocked = shown;
-      if ((await countField.inputValue()) === '') inForm = null;
+      // Where the screen holds refused sightings for a file, the next one is entered over the form; otherwise the kept form is saved again.
+      if (hand || (await countField.inputValue()) === '') inForm = null;
     };
 
     for (let i = 0; i < 3; i++) await saveOnce('before');
