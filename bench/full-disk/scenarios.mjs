@@ -208,11 +208,12 @@ export async function restoreOnDeviceRow(disk, base) {
   return onFreshDisk(disk, base, false, async (s) => {
     let { page } = await s.start();
     const room = roomOf(disk);
-    await seed(page, { survey: 'Backed up', observations: Math.round(DISKS[disk].observations / 5), photoBytes: Math.round(0.1 * room) });
+    // Early in the season the backup is small on every disk; the data then grows to a third of the room.
+    await seed(page, { survey: 'Backed up', observations: 4000, photoBytes: 8 * MB });
     const name = await page.evaluate(() => window.recoveryTest.backup()).catch((e) => ({ failed: String(e?.message ?? e) }));
     if (typeof name !== 'string') return { message: `the backup to restore could not be made: ${name.failed.slice(0, 100)}`, data: '', files: '', problems: ['no backup to restore'] };
     const backup = await snapshot(page);
-    await seed(page, { survey: 'Later', observations: 1000, photoBytes: Math.round(0.2 * room), first: 1000 });
+    await seed(page, { survey: 'Later', observations: 1000, photoBytes: Math.round(0.3 * room), first: 1000 });
     const before = await snapshot(page);
     const recovery = await openRecoveryScreen(page);
     const shown = await s.timed(() => restoreOnDevice(page, recovery, name));
@@ -220,9 +221,12 @@ export async function restoreOnDeviceRow(disk, base) {
     await dismiss(page, shown);
     const problems = [];
     const r = await reopenAndJudge(s, { claim, want: claim === 'complete' ? 'the backup' : 'before', candidates: { before, 'the backup': backup }, problems });
-    if (!wholeBackups(r.left).includes(name)) problems.push(`the backup ${name} is no longer kept`);
-    else await checkBackupsHold(r.page, [name], backup.files, problems);
-    return { message: `${claim}: ${short(shown)}`, data: r.state, files: r.files, problems };
+    // A restore may move the backup's files into place rather than copy them, when it says the backup is used up.
+    const usedUp = claim === 'complete' && /\bused up\b|\bmoved into place\b/i.test(shown.body);
+    if (!wholeBackups(r.left).includes(name)) {
+      if (!usedUp) problems.push(`the backup ${name} is no longer kept`);
+    } else await checkBackupsHold(r.page, [name], backup.files, problems);
+    return { message: `${claim}: ${short(shown)}${usedUp ? ' (the backup used up, as said)' : ''}`, data: r.state, files: r.files, problems };
   });
 }
 
