@@ -2,7 +2,7 @@
 // Backup, restore and recording at a real disk's end, as a table: for each
 // disk (the browser profile on a tmpfs of 160 MB, 1 GB or 2 GB, or on a
 // loop-mounted 16 GB ext4 image that a file outside the app has nearly
-// filled), under the browser's default quota, each row drives the screens by
+// filled, to 700 MB or to 24 MB free), under the browser's default quota, each row drives the screens by
 // touch on a fresh filesystem:
 //   backup (On Device), "Save as File", Restore from File (of that file),
 //   a restore of a backup kept on the device, six backups in a row, and ten
@@ -14,7 +14,7 @@
 // missing, every refused one held; no partial backup folder, no unpacked copy.
 //
 //   node bench/full-disk.mjs                 the 160 MB and 2 GB disks (what CI runs)
-//   node bench/full-disk.mjs --all           every disk (the ext4 one where loop devices work)
+//   node bench/full-disk.mjs --all           every disk (the ext4 ones where loop devices work)
 //   node bench/full-disk.mjs --disks=1G,ext4 --rows=backup,six-backups --jobs=4
 //   --smoke                                  the 160 MB disk alone
 // Needs root (to mount); without it the check is skipped with a message.
@@ -47,11 +47,12 @@ if (badRows.length) {
   process.exit(2);
 }
 const skipped = [];
-if (disks.includes('ext4')) {
+const loopDisks = disks.filter((d) => DISKS[d].kind === 'ext4');
+if (loopDisks.length) {
   const why = loopMountsWork();
   if (why) {
-    skipped.push(`ext4: skipped: ${why}`);
-    disks = disks.filter((d) => d !== 'ext4');
+    skipped.push(`${loopDisks.join(', ')}: skipped: ${why}`);
+    disks = disks.filter((d) => !loopDisks.includes(d));
   }
 }
 const jobs = Number(arg('jobs') ?? 4);

@@ -20,6 +20,8 @@ export const DISKS = {
   '2G': { kind: 'tmpfs', size: '2g', bytes: 2 * GiB, observations: 100_000 },
   // 16 GB with some 700 MB free: the browser's figure says 10 GiB free, the disk's end comes first.
   ext4: { kind: 'ext4', size: '16G', bytes: 16 * 1024 ** 3, free: 700 * MB, observations: 60_000 },
+  // The same with 24 MB free: even a copy the app takes for small meets the disk's end.
+  'ext4-tight': { kind: 'ext4', size: '16G', bytes: 16 * 1024 ** 3, free: 24 * MB, observations: 5_000 },
 };
 
 export function roomOf(disk) {
@@ -89,7 +91,16 @@ export function mountDisk(disk) {
     },
     /** Fills the disk to its end with a second outside file; `unfill()` removes it again. */
     fillToEnd() {
-      run('fallocate', ['-l', String(df(point).avail), end]);
+      // A filesystem keeps some blocks for the file's own bookkeeping: step down until the allocation is taken.
+      const avail = df(point).avail;
+      for (const less of [0, 1, 4, 16, 64].map((m) => m * 1024 * 1024)) {
+        try {
+          if (avail > less) run('fallocate', ['-l', String(avail - less), end]);
+          break;
+        } catch {
+          rmSync(end, { force: true });
+        }
+      }
       // What fallocate could not take in whole blocks, a write takes.
       try {
         run('dd', ['if=/dev/zero', `of=${end}-tail`, 'bs=4096', 'status=none']);
