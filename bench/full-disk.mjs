@@ -55,7 +55,7 @@ if (loopDisks.length) {
     disks = disks.filter((d) => !loopDisks.includes(d));
   }
 }
-const jobs = Number(arg('jobs') ?? 4);
+const jobs = Number(arg('jobs') ?? 6);
 
 // The largest disks start first: their rows take longest.
 const plan = [...disks].sort((a, b) => DISKS[b].bytes - DISKS[a].bytes).flatMap((disk) => rows.map((name) => ({ disk, name })));

@@ -177,7 +177,7 @@ export async function saveAsFileRow(disk, base, work) {
   });
 }
 
-/** Restore from File of a backup file of the season, made before its photos and its survey's name were changed. */
+/** Restore from File of a backup file of the season, made before a photo and the survey's name were changed. */
 export async function restoreFromFileRow(disk, base, work) {
   return onFreshDisk(disk, base, false, async (s) => {
     let { page } = await s.start();
@@ -189,7 +189,7 @@ export async function restoreFromFileRow(disk, base, work) {
     await page.evaluate((n) => window.recoveryTest.keepLiveArchive(n), `Ternlog-backup-${disk}.zip`);
     await (await download).saveAs(file);
     await page.evaluate(() => window.recoveryTest.exec("UPDATE surveys SET name = 'Live' WHERE name = 'Season'"));
-    await seed(page, { ...data, observations: 0 });
+    await page.evaluate(() => window.recoveryTest.writeNoise('DozovAredor/Photo/p0.jpg', 3_000_000));
     const before = await snapshot(page);
     const recovery = await openRecoveryScreen(page);
     const shown = await s.timed(() => restoreFromFile(page, recovery, file));
