@@ -2,7 +2,7 @@
 // Backup, restore and recording at a real disk's end, as a table: for each
 // disk (the browser profile on a tmpfs of 160 MB, 1 GB or 2 GB, or on a
 // loop-mounted 16 GB ext4 image that a file outside the app has nearly
-// filled, to 700 MB or to 24 MB free), under the browser's default quota, each row drives the screens by
+// filled, to 700 MB or to 12 MB free), under the browser's default quota, each row drives the screens by
 // touch on a fresh filesystem:
 //   backup (On Device), "Save as File", Restore from File (of that file),
 //   a restore of a backup kept on the device, six backups in a row, and ten

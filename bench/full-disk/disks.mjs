@@ -20,8 +20,8 @@ export const DISKS = {
   '2G': { kind: 'tmpfs', size: '2g', bytes: 2 * GiB, observations: 100_000 },
   // 16 GB with some 700 MB free: the browser's figure says 10 GiB free, the disk's end comes first.
   ext4: { kind: 'ext4', size: '16G', bytes: 16 * 1024 ** 3, free: 700 * MB, observations: 60_000 },
-  // The same with 24 MB free: even a copy the app takes for small meets the disk's end.
-  'ext4-tight': { kind: 'ext4', size: '16G', bytes: 16 * 1024 ** 3, free: 24 * MB, observations: 5_000 },
+  // The same with 12 MB free: even a copy small enough to be made meets the disk's end.
+  'ext4-tight': { kind: 'ext4', size: '16G', bytes: 16 * 1024 ** 3, free: 12 * MB, observations: 5_000 },
 };
 
 export function roomOf(disk) {

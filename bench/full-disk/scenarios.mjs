@@ -38,8 +38,9 @@ async function onFreshDisk(disk, base, recording, work) {
     seconds: 0,
     async start() {
       context = await launch(d.profile, base, { recording });
-      if (recording) return { page: await context.newPage(), shown: null };
-      return openRecoveryPage(context);
+      const opened = recording ? { page: await context.newPage(), shown: null } : await openRecoveryPage(context);
+      s.step = 'setting up';
+      return opened;
     },
     async reopen() {
       await context.close();
@@ -64,7 +65,7 @@ async function onFreshDisk(disk, base, recording, work) {
     const row = await work(s);
     return { ...row, time: s.seconds, total: (Date.now() - started) / 1000 };
   } catch (e) {
-    return { message: 'the run broke', data: '', files: '', problems: [String(e instanceof Error ? e.message : e).split('\n')[0]], time: s.seconds, total: (Date.now() - started) / 1000 };
+    return { message: `the run broke while ${s.step}`, data: '', files: '', problems: [String(e instanceof Error ? e.message : e).split('\n')[0]], time: s.seconds, total: (Date.now() - started) / 1000 };
   } finally {
     await context?.close().catch(() => undefined);
     d.release();
@@ -86,7 +87,13 @@ async function reopenAndJudge(s, { claim, want, candidates, lostIsFault = true, 
   const { page, shown } = await s.reopen();
   s.step = 'reading back';
   if (shown) await dismiss(page, shown);
-  const found = await snapshot(page);
+  let found;
+  try {
+    found = await snapshot(page);
+  } catch (e) {
+    problems.push(`a reopen could not read the data back: ${String(e?.message ?? e).split('\n')[0]}`);
+    return { page, found: null, left: { extraAtTop: [], backups: {} }, state: 'unreadable', startMessage: shown, files: `start: ${short(shown)}` };
+  }
   const left = await leftovers(page);
   const state = describeState(found, candidates);
   if (state !== want) {
@@ -177,7 +184,7 @@ export async function saveAsFileRow(disk, base, work) {
   });
 }
 
-/** Restore from File of a backup file of the season, made before a photo and the survey's name were changed. */
+/** Restore from File of a backup file of the season, made before a photo was taken and the survey renamed. */
 export async function restoreFromFileRow(disk, base, work) {
   return onFreshDisk(disk, base, false, async (s) => {
     let { page } = await s.start();
@@ -189,7 +196,7 @@ export async function restoreFromFileRow(disk, base, work) {
     await page.evaluate((n) => window.recoveryTest.keepLiveArchive(n), `Ternlog-backup-${disk}.zip`);
     await (await download).saveAs(file);
     await page.evaluate(() => window.recoveryTest.exec("UPDATE surveys SET name = 'Live' WHERE name = 'Season'"));
-    await page.evaluate(() => window.recoveryTest.writeNoise('DozovAredor/Photo/p0.jpg', 3_000_000));
+    await page.evaluate(() => window.recoveryTest.writeNoise('DozovAredor/Photo/since-the-backup.jpg', 200_000));
     const before = await snapshot(page);
     const recovery = await openRecoveryScreen(page);
     const shown = await s.timed(() => restoreFromFile(page, recovery, file));
@@ -208,12 +215,12 @@ export async function restoreOnDeviceRow(disk, base) {
   return onFreshDisk(disk, base, false, async (s) => {
     let { page } = await s.start();
     const room = roomOf(disk);
-    // Early in the season the backup is small on every disk; the data then grows to a third of the room.
-    await seed(page, { survey: 'Backed up', observations: 4000, photoBytes: 8 * MB });
+    // Early in the season the backup is small on every disk; the data then grows (by a fifth of the room where there is any).
+    await seed(page, { survey: 'Backed up', observations: 4000, photoBytes: Math.min(8 * MB, Math.round(0.1 * room)) });
     const name = await page.evaluate(() => window.recoveryTest.backup()).catch((e) => ({ failed: String(e?.message ?? e) }));
     if (typeof name !== 'string') return { message: `the backup to restore could not be made: ${name.failed.slice(0, 100)}`, data: '', files: '', problems: ['no backup to restore'] };
     const backup = await snapshot(page);
-    await seed(page, { survey: 'Later', observations: 1000, photoBytes: Math.round(0.3 * room), first: 1000 });
+    await seed(page, { survey: 'Later', observations: 1000, photoBytes: room > 50 * MB ? Math.round(0.2 * room) : 200_000, first: 1000 });
     const before = await snapshot(page);
     const recovery = await openRecoveryScreen(page);
     const shown = await s.timed(() => restoreOnDevice(page, recovery, name));
