@@ -268,7 +268,8 @@ export async function sixBackupsRow(disk, base) {
 /**
  * Three sightings saved, then the disk filled (`fill`: "site", 1 MB files
  * written into the app's storage until the browser refuses one; "outside", a
- * file outside the app takes what is left), then ten more Saves. After a
+ * file outside the app takes what is left, and sightings are saved until the
+ * database needs room and one is refused), then ten more Saves. After a
  * reopen every acknowledged sighting must be stored (or, for those saved before
  * the fill, the start must say the browser removed the data); every refused one
  * must be held: in the form, or in the file the screen hands out.
@@ -279,6 +280,7 @@ export async function tenSavesRow(disk, base, work, fill) {
     const rec = await startRecording(page);
     const species = rec.locator('#ro-field-15');
     const countField = rec.locator('#ro-field-2');
+    const comment = rec.locator('#ro-field-31');
     const save = rec.getByRole('button', { name: 'Save', exact: true });
     const entries = [];
     const held = new Set();
@@ -294,6 +296,7 @@ export async function tenSavesRow(disk, base, work, fill) {
         await species.fill('noga');
         await countField.tap();
         await countField.fill(String(100 + inForm));
+        await comment.fill(`sighting ${inForm} `.padEnd(255, 'x'));
       }
       const n = inForm;
       const t0 = Date.now();
@@ -346,8 +349,14 @@ export async function tenSavesRow(disk, base, work, fill) {
         return `${i} files written, none refused`;
       });
     } else {
+      // The database still has room inside its own files: sightings are saved until it needs more and the disk refuses.
       s.disk.fillToEnd();
-      filled = `the disk filled from outside (${s.disk.df().avail} bytes free)`;
+      let n = 0;
+      while (n < 80 && !refusals.length) {
+        await saveOnce('filling');
+        n++;
+      }
+      filled = `the disk filled from outside, then ${n} saves until ${refusals.length ? 'one was refused' : 'none refused'}`;
     }
     for (let i = 0; i < 10; i++) await s.timed(() => saveOnce('after'));
     if (inForm !== null) held.add(inForm);
@@ -375,12 +384,12 @@ export async function tenSavesRow(disk, base, work, fill) {
     const problems = [];
     const lost = (phase) => entries.filter((e) => e.phase === phase && e.outcome === 'acknowledged' && !stored.includes(100 + e.n)).map((e) => e.n);
     if (lost('before').length && !startSaysGone) problems.push(`sightings ${runs(lost('before'))} acknowledged before the fill are gone and the next start does not say so`);
-    if (lost('after').length) problems.push(`sightings ${runs(lost('after'))} acknowledged after the fill are not stored`);
+    const lostSince = [...lost('filling'), ...lost('after')];
+    if (lostSince.length) problems.push(`sightings ${runs(lostSince)} acknowledged after the fill are not stored`);
     const unheld = entries.filter((e) => e.outcome === 'refused' && !stored.includes(100 + e.n) && !held.has(e.n)).map((e) => e.n);
     if (unheld.length) problems.push(`sightings ${runs([...new Set(unheld)])} refused and not held`);
-    for (const r of refusals) {
-      if (fill === 'outside' && classify(r.title, r.body) !== 'refused' && !/full|space|storage/i.test(r.body)) problems.push(`a refused save reads as a device fault: "${short(r)}"`);
-    }
+    const asFaults = refusals.filter((r) => fill === 'outside' && classify(r.title, r.body) !== 'refused' && !/full|space|storage/i.test(r.body));
+    if (asFaults.length) problems.push(`${asFaults.length} refused saves read as a device fault: "${short(asFaults[0])}"`);
     const after = entries.filter((e) => e.phase === 'after');
     const acked = after.filter((e) => e.outcome === 'acknowledged');
     const ackMs = acked.map((e) => e.ms);
