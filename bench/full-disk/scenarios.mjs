@@ -91,8 +91,11 @@ async function reopenAndJudge(s, { claim, want, candidates, lostIsFault = true, 
   try {
     found = await snapshot(page);
   } catch (e) {
-    problems.push(`a reopen could not read the data back: ${String(e?.message ?? e).split('\n')[0]}`);
-    return { page, found: null, left: { extraAtTop: [], backups: {} }, state: 'unreadable', startMessage: shown, files: `start: ${short(shown)}` };
+    // Whether it lasts: one start more.
+    const second = await s.reopen();
+    const then = await snapshot(second.page).then((f) => describeState(f, candidates), (e2) => `unreadable again (${String(e2?.message ?? e2).split('\n')[0]})`);
+    problems.push(`a reopen could not read the data back: ${String(e?.message ?? e).split('\n')[0]}; the start after it found the data ${then}`);
+    return { page, found: null, left: { extraAtTop: [], backups: {} }, state: 'unreadable', startMessage: shown, files: `start: ${shown ? `${shown.title}: ${shown.body.replace(/\s+/g, " ").slice(0, 400)}` : "none"}` };
   }
   const left = await leftovers(page);
   const state = describeState(found, candidates);
