@@ -23,7 +23,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, serveBuild } from './harness.mjs';
-import { DISKS, loopMountsWork } from './full-disk/disks.mjs';
+import { DISKS, loopMountsWork, removeOnInterrupt } from './full-disk/disks.mjs';
 import { SCENARIOS } from './full-disk/scenarios.mjs';
 
 const arg = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -61,6 +61,7 @@ const jobs = Number(arg('jobs') ?? 6);
 const plan = [...disks].sort((a, b) => DISKS[b].bytes - DISKS[a].bytes).flatMap((disk) => rows.map((name) => ({ disk, name })));
 
 const work = mkdtempSync(join(tmpdir(), 'fulldisk-work-'));
+removeOnInterrupt(work);
 const results = [];
 let served;
 const began = Date.now();

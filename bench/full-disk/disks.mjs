@@ -30,11 +30,15 @@ export function roomOf(disk) {
 }
 
 let counter = 0;
-/** Mounts not yet released: undone too when the run is interrupted. */
+/** Mounts not yet released, and folders to remove: undone too when the run is interrupted. */
 const live = new Set();
+const folders = new Set();
+export const removeOnInterrupt = (path) => folders.add(path);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
-    for (const d of [...live]) d.release();
+    // The browsers may still hold files there: a lazy unmount detaches the filesystem now and frees it when they are gone.
+    for (const d of [...live]) d.release({ lazy: true });
+    for (const f of folders) rmSync(f, { recursive: true, force: true });
     process.exit(130);
   });
 }
@@ -113,11 +117,11 @@ export function mountDisk(disk) {
       rmSync(end + '-tail', { force: true });
     },
     df: () => df(point),
-    release() {
+    release({ lazy = false } = {}) {
       if (!live.delete(disk_)) return;
       for (let i = 0; i < 5; i++) {
         try {
-          run('umount', [point]);
+          run('umount', lazy ? ['-l', point] : [point]);
           break;
         } catch (e) {
           if (i === 4) console.error(`full-disk: could not unmount ${point}: ${e.message ?? e}`);
