@@ -20,6 +20,13 @@ const runs = (ns) =>
     .map(([a, b]) => (a === b ? `${a}` : `${a}-${b}`))
     .join(', ');
 
+/** A list's runs of equal items: "Storage Full ×3, Data Removed ×7". */
+const tally = (xs) =>
+  xs
+    .reduce((a, x) => (a.length && a.at(-1)[0] === x ? (a.at(-1)[1]++, a) : [...a, [x, 1]]), [])
+    .map(([x, n]) => (n > 1 ? `${x} ×${n}` : x))
+    .join(', ');
+
 const short = (p) => (p ? `${p.title}: ${p.body.replace(/\s+/g, ' ').slice(0, 110)}` : 'none');
 const count = (o) => Object.keys(o).length;
 
@@ -397,7 +404,7 @@ export async function tenSavesRow(disk, base, work, fill) {
     const acked = after.filter((e) => e.outcome === 'acknowledged');
     const ackMs = acked.map((e) => e.ms);
     return {
-      message: `${filled}; after it ${acked.length} acknowledged${ackMs.length ? ` (${Math.min(...ackMs)}-${Math.max(...ackMs)} ms)` : ''}, ${after.length - acked.length} refused${blocked ? ', then blocked' : ''}${refusals[0] ? `: ${short(refusals[0])}` : ''}; at the next start: ${short(start)}`,
+      message: `${filled}; after it ${acked.length} acknowledged${ackMs.length ? ` (${Math.min(...ackMs)}-${Math.max(...ackMs)} ms)` : ''}, ${after.length - acked.length} refused${blocked ? ', then blocked' : ''}${refusals[0] ? ` (popups in turn: ${tally(refusals.map((r) => r.title))}): ${short(refusals[0])}` : ''}; at the next start: ${short(start)}`,
       data: `${entries.filter((e) => e.outcome === 'acknowledged' && stored.includes(100 + e.n)).length} of ${entries.filter((e) => e.outcome === 'acknowledged').length} acknowledged stored; ${held.size} held`,
       files: `${stored.length} sightings stored`,
       problems,
