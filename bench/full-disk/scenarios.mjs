@@ -27,7 +27,7 @@ const tally = (xs) =>
     .map(([x, n]) => (n > 1 ? `${x} ×${n}` : x))
     .join(', ');
 
-const short = (p) => (p ? `${p.title}: ${p.body.replace(/\s+/g, ' ').slice(0, 110)}` : 'none');
+const short = (p, n = 110) => (p ? `${p.title}: ${p.body.replace(/\s+/g, ' ').slice(0, n)}` : 'none');
 const count = (o) => Object.keys(o).length;
 
 /**
@@ -89,7 +89,7 @@ async function dismiss(page, shown) {
 }
 
 /** What a reopen finds against the snapshots named in `candidates`; `want` names the one the message promised. */
-async function reopenAndJudge(s, { claim, want, candidates, lostIsFault = true, problems }) {
+async function reopenAndJudge(s, { claim, shown: said, want, candidates, lostIsFault = true, problems }) {
   s.step = 'reopening';
   const { page, shown } = await s.reopen();
   s.step = 'reading back';
@@ -109,7 +109,7 @@ async function reopenAndJudge(s, { claim, want, candidates, lostIsFault = true, 
   if (state !== want) {
     if (state === 'gone' && claim === 'removed') {
       if (lostIsFault) problems.push('the data was lost (the message said so)');
-    } else problems.push(`said "${claim}" but a reopen found the data ${state}`);
+    } else problems.push(`said "${claim}"${said ? ` ("${short(said, 400)}")` : ''} but a reopen found the data ${state}`);
   }
   if (left.extraAtTop.length) problems.push(`left at the top: ${left.extraAtTop.join(', ')}`);
   const partial = Object.entries(left.backups).filter(([, whole]) => !whole).map(([n]) => n);
@@ -139,7 +139,7 @@ export async function backupRow(disk, base) {
     const claim = classify(shown.title, shown.body);
     await dismiss(page, shown);
     const problems = [];
-    const r = await reopenAndJudge(s, { claim, want: 'before', candidates: { before }, problems });
+    const r = await reopenAndJudge(s, { claim, shown, want: 'before', candidates: { before }, problems });
     const whole = wholeBackups(r.left);
     if (claim === 'complete' && whole.length !== 1) problems.push(`said complete but ${whole.length} whole backups are kept`);
     if (claim !== 'complete' && whole.length) problems.push(`said "${claim}" but a backup is kept`);
@@ -171,7 +171,7 @@ export async function saveAsFileRow(disk, base, work) {
     if (!first.buttons.includes('Save as File')) {
       problems.push(`no "Save as File" offered after "${first.title}"`);
       await dismiss(page, first);
-      const r = await reopenAndJudge(s, { claim: classify(first.title, first.body), want: 'before', candidates: { before }, problems });
+      const r = await reopenAndJudge(s, { claim: classify(first.title, first.body), shown: first, want: 'before', candidates: { before }, problems });
       return { message: `not offered: ${short(first)}`, data: r.state, files: r.files, problems };
     }
     const file = join(work, `${disk}-saved.zip`);
@@ -214,7 +214,7 @@ export async function restoreFromFileRow(disk, base, work) {
     await dismiss(page, shown);
     const problems = [];
     const want = claim === 'complete' ? 'the file' : 'before';
-    const r = await reopenAndJudge(s, { claim, want, candidates: { before, 'the file': inFile }, problems });
+    const r = await reopenAndJudge(s, { claim, shown, want, candidates: { before, 'the file': inFile }, problems });
     if (count(r.left.backups)) problems.push(`backups listed after the restore: ${Object.keys(r.left.backups).join(', ')}`);
     return { message: `${claim}: ${short(shown)}`, data: r.state, files: r.files, problems };
   });
@@ -237,7 +237,7 @@ export async function restoreOnDeviceRow(disk, base) {
     const claim = classify(shown.title, shown.body);
     await dismiss(page, shown);
     const problems = [];
-    const r = await reopenAndJudge(s, { claim, want: claim === 'complete' ? 'the backup' : 'before', candidates: { before, 'the backup': backup }, problems });
+    const r = await reopenAndJudge(s, { claim, shown, want: claim === 'complete' ? 'the backup' : 'before', candidates: { before, 'the backup': backup }, problems });
     // A restore may move the backup's files into place rather than copy them, when it says the backup is used up.
     const usedUp = claim === 'complete' && /\bused up\b|\bmoved into place\b/i.test(shown.body);
     if (!wholeBackups(r.left).includes(name)) {
@@ -265,7 +265,7 @@ export async function sixBackupsRow(disk, base) {
     }
     const problems = [];
     const worst = claims.find((c) => c === 'removed') ?? claims.find((c) => c !== 'complete') ?? 'complete';
-    const r = await reopenAndJudge(s, { claim: worst, want: 'before', candidates: { before }, problems });
+    const r = await reopenAndJudge(s, { claim: worst, shown: last, want: 'before', candidates: { before }, problems });
     const whole = wholeBackups(r.left);
     const completes = claims.filter((c) => c === 'complete').length;
     if (whole.length !== completes && r.state !== 'gone') problems.push(`${completes} said complete, ${whole.length} whole backups kept`);
