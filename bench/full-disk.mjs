@@ -67,6 +67,8 @@ let served;
 const began = Date.now();
 try {
   served = await serveBuild(await freePort());
+  // An interrupted run stops its server too (the mounts are undone by disks.mjs).
+  for (const signal of ['SIGINT', 'SIGTERM']) process.prependOnceListener(signal, () => served.stop());
   const queue = [...plan];
   const worker = async () => {
     for (let job = queue.shift(); job; job = queue.shift()) {
