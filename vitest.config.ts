@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [buildFacts()],
   define: { __LIT_HTML_VERSION__: JSON.stringify(litHtmlVersion) },
   test: {
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,

@@ -54,6 +54,8 @@ declare global {
       archive(name: string): Promise<string>;
       /** From now on, the first file write whose path ends with `suffix` is a moment: once it is written, the page holds until killed. */
       holdAfterWrite(suffix: string): void;
+      /** The live data as one backup file, handed out as "Save as File" hands it (a download here). */
+      keepLiveArchive(name: string): Promise<string>;
     };
     reachedMoment?: (text: string) => void;
   }
@@ -161,6 +163,7 @@ window.recoveryTest = {
     };
     void (async () => Recovery.performRestoreFromDir(await getBackupFolder(await getBackupDirectory(''), name), progress, { consume }))();
   },
+  keepLiveArchive: async (name) => platform().share.keepFile({ name, type: 'application/zip', data: (await Recovery.buildLiveBackupArchive()).data }),
 };
 void shell.start();
 declarePlatformReady();
