@@ -394,8 +394,20 @@ export async function tenSavesRow(disk, base, work, fill) {
     const problems = [];
     const lost = (phase) => entries.filter((e) => e.phase === phase && e.outcome === 'acknowledged' && !stored.includes(100 + e.n)).map((e) => e.n);
     if (lost('before').length && !startSaysGone) problems.push(`sightings ${runs(lost('before'))} acknowledged before the fill are gone and the next start does not say so`);
+    // A disk at its end may make the browser remove the whole site some time
+    // after the saves it acknowledged were stored: those go with it, which no
+    // app can prevent. What the app must do then is acknowledge nothing more,
+    // say so at once and at the next start; a sighting acknowledged after the
+    // first such message, or lost with no word at the next start, is a fault.
+    const removedAt = refusals.findIndex((r) => classify(r.title, r.body) === 'removed');
+    const firstRemovedN = removedAt >= 0 ? entries.filter((e) => e.outcome === 'refused')[removedAt]?.n : undefined;
     const lostSince = [...lost('filling'), ...lost('after')];
-    if (lostSince.length) problems.push(`sightings ${runs(lostSince)} acknowledged after the fill are not stored`);
+    const lostWithSite = firstRemovedN !== undefined && startSaysGone ? lostSince.filter((n) => n < firstRemovedN) : [];
+    const lostOtherwise = lostSince.filter((n) => !lostWithSite.includes(n));
+    if (lostOtherwise.length) problems.push(`sightings ${runs(lostOtherwise)} acknowledged after the fill are not stored`);
+    const siteRemoved = lostWithSite.length
+      ? ` THE BROWSER REMOVED THE SITE after the disk filled: sightings ${runs(lostWithSite)}, acknowledged while stored, went with it (told at the next Save and at the next start);`
+      : '';
     const unheld = entries.filter((e) => e.outcome === 'refused' && !stored.includes(100 + e.n) && !held.has(e.n)).map((e) => e.n);
     if (unheld.length) problems.push(`sightings ${runs([...new Set(unheld)])} refused and not held`);
     const asFaults = refusals.filter((r) => fill === 'outside' && classify(r.title, r.body) !== 'refused' && !/full|space|storage/i.test(r.body));
@@ -404,7 +416,7 @@ export async function tenSavesRow(disk, base, work, fill) {
     const acked = after.filter((e) => e.outcome === 'acknowledged');
     const ackMs = acked.map((e) => e.ms);
     return {
-      message: `${filled}; after it ${acked.length} acknowledged${ackMs.length ? ` (${Math.min(...ackMs)}-${Math.max(...ackMs)} ms)` : ''}, ${after.length - acked.length} refused${blocked ? ', then blocked' : ''}${refusals[0] ? ` (popups in turn: ${tally(refusals.map((r) => r.title))}): ${short(refusals[0])}` : ''}; at the next start: ${short(start)}`,
+      message: `${filled};${siteRemoved} after it ${acked.length} acknowledged${ackMs.length ? ` (${Math.min(...ackMs)}-${Math.max(...ackMs)} ms)` : ''}, ${after.length - acked.length} refused${blocked ? ', then blocked' : ''}${refusals[0] ? ` (popups in turn: ${tally(refusals.map((r) => r.title))}): ${short(refusals[0])}` : ''}; at the next start: ${short(start)}`,
       data: `${entries.filter((e) => e.outcome === 'acknowledged' && stored.includes(100 + e.n)).length} of ${entries.filter((e) => e.outcome === 'acknowledged').length} acknowledged stored; ${held.size} held`,
       files: `${stored.length} sightings stored`,
       problems,
