@@ -60,8 +60,13 @@ test.use({ viewport: { width: 1280, height: 800 } });
 
 test('a tap makes the cell active and opens its editor after the delay; Enter commits and stays', async ({ page }) => {
   await setUp(page);
-  await cell(page, 1, 0).click();
-  const at = await state(page);
+  // The click and the look right after it run in one task of the page, so the
+  // editor's delayed opening cannot slip in between, however busy the machine.
+  const at = await cell(page, 1, 0).evaluate((node) => {
+    (node as HTMLElement).click();
+    const g = (window as any).grids.g;
+    return { active: g.getActiveCell(), editor: !!g.getCellEditor(), lock: window.gridPage.lock.isActive(), log: [...(window as any).log] };
+  });
   expect(at).toMatchObject({ active: { row: 1, cell: 0 }, editor: false, lock: false, log: ['g active 1:0'] });
   await expect.poll(async () => (await state(page)).editor).toBe(true);
   await page.keyboard.press('Control+A');
