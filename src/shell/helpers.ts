@@ -112,3 +112,30 @@ export function removeDiacritics(text: string): string {
   }
   return out;
 }
+
+/**
+ * Works out the page's styles and layout now, while the main thread waits
+ * for the next frame, so that frame has only to paint what changed.
+ */
+export function layOutNow(): void {
+  void document.body?.offsetHeight;
+}
+
+/**
+ * Resolves once the next frame has been drawn: work that the frame need not
+ * show waits for it, so the frame comes sooner. A page that draws no frames
+ * (hidden) resolves after `limitMs`.
+ */
+export function frameDrawn(limitMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // A frame's callbacks run before it is drawn; a task they post runs after.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}

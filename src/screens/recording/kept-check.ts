@@ -54,13 +54,14 @@ export function createKeptCheck(screen: KeptCheckScreen, ctx: ScreenContext) {
      * there, and a save that went through (`saved`) is then noted as the
      * last good one. A look that
      * fails itself tells nothing and is taken as kept (the save just
-     * succeeded on the same connection).
+     * succeeded on the same connection). `look` is a look already asked for
+     * after the transaction; without it one is made now.
      */
-    async stillKept(saved = true): Promise<boolean> {
+    async stillKept(saved = true, look?: Promise<boolean>): Promise<boolean> {
       if (check.lost) return false;
       let present = true;
       try {
-        present = await DB.filesPresent();
+        present = await (look ?? DB.filesPresent());
       } catch (e) {
         log.warn('The look for the database files failed [' + String((e as Error)?.message ?? e) + ']');
       }

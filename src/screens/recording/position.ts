@@ -91,7 +91,7 @@ function defaultRecordingPosition(screen: PositionScreen): RecordingPosition {
       const record: ObservationInput = { transectId: screen.transectId, type: 'GPS', subtype, ...screen.stickyRecord() };
       applyFix(record, fix);
       try {
-        const { row } = await saveObservationWithParts(screen.surveyId, record, [], [], false);
+        const { row } = await saveObservationWithParts(screen.surveyId, record, [], [], { readParts: false });
         // A row that went into files the browser has removed is not shown as stored.
         if (screen.stillKept && !(await screen.stillKept())) return;
         screen.gpsHeartbeatList.unshift(row);

@@ -749,7 +749,7 @@ describe('the recording screen', () => {
     it('a save that fails after the files are gone is told as the loss, not as the failure, and held', async () => {
       const c = (await open()).ctrl;
       (platform().sqlite as MemorySqlite).dropFiles();
-      vi.spyOn(DB, 'atomic').mockRejectedValueOnce(new SqlError(10, 'disk I/O error', 'QuotaExceededError'));
+      vi.spyOn(DB, 'atomicThenLook').mockRejectedValueOnce(new SqlError(10, 'disk I/O error', 'QuotaExceededError'));
       c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
       c.input.count = '5';
       void c.onClickSaveObservation();
@@ -766,7 +766,7 @@ describe('the recording screen', () => {
       ['an I/O error with no refused write noted', new SqlError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), 'Error', /^The following error occurred while saving the observation: SQLITE_IOERR.* \(code 10\)\.$/],
     ])('%s: the alert says which, and the form keeps the sighting', async (_what, failure, title, text) => {
       const c = (await open()).ctrl;
-      vi.spyOn(DB, 'atomic').mockRejectedValueOnce(failure);
+      vi.spyOn(DB, 'atomicThenLook').mockRejectedValueOnce(failure);
       c.input.selectedSpecies = String(c.speciesOptions[0]!.code);
       c.input.count = '2';
       void c.onClickSaveObservation();

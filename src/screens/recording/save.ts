@@ -11,6 +11,7 @@ import { assembleObservationAndAncillaryFieldsForTable } from '../../services/gr
 import { Observations, ObservationsConstants, type AncillaryData, type ObservationGridRow, type ObservationInput } from '../../services/observations/observations';
 import { updateSpeciesCodeList } from '../../services/grid/grid-validators';
 import { cvSpecies } from '../../services/reference/vocabularies';
+import { frameDrawn, layOutNow } from '../../shell/helpers';
 import { hideAnyLoading } from '../../shell/page-loading';
 import type { ScreenContext } from '../../shell/shell';
 import { newSpeciesBody } from './record-observations-view';
@@ -236,7 +237,7 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       if (kept.lost) return notKept(taken);
       let saved;
       try {
-        saved = await saveObservationWithParts(screen.surveyId, record, entry.photos, entry.audios);
+        saved = await saveObservationWithParts(screen.surveyId, record, entry.photos, entry.audios, { look: true });
       } catch (e) {
         log.error('saveObservation failed while saving the observation [' + failureText(e) + ']');
         if (!(await kept.stillKept(false))) return notKept(taken);
@@ -251,14 +252,13 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
         return;
       }
       // A save counts only once its files are found still there.
-      if (!(await kept.stillKept())) return notKept(taken);
+      if (!(await kept.stillKept(true, saved.present))) return notKept(taken);
       screen.ancillaryValuesList.push(...saved.ancillaryValues);
       screen.observationsPhotosList.push(...saved.photos);
       screen.observationsAudiosList.push(...saved.audios);
       // The new row's parts are those just read back: the transect's whole lists need no search.
       const gridRow = assembleObservationAndAncillaryFieldsForTable(saved.row, saved.ancillaryValues, saved.photos, saved.audios);
       screen.observationList.unshift(saved.row);
-      void screen.updatePopularSpecies();
       screen.addItemToGrid(gridRow);
       screen.mapHooks.redraw(saved.row);
       await save.clearObservationFields(entry);
@@ -328,6 +328,13 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       if (!kept) screen.touched.clear();
       screen.update();
       clearedBySave = saved && !kept ? { at: platform().clock.monotonic(), editClock: screen.editClock } : undefined;
+      // After a save the frame that shows its row and the emptied form comes first; what the new row changes
+      // elsewhere on the form (the quick species buttons, the linked-with choices) follows.
+      if (saved) {
+        layOutNow();
+        await frameDrawn();
+        void screen.updatePopularSpecies();
+      }
       try {
         screen.flockOptions = await Observations.getMostRecentByTransectIdAndType(screen.transectId, Number(screen.speciesList.id), 'USER', 5);
       } catch (e) {

@@ -142,10 +142,28 @@ export class DBService implements DatabaseGateway {
 
   /** All statements in one transaction: either every one takes effect or none does. */
   async atomic(list: queryBindingsArray): Promise<StatementResult[]> {
+    return (await this.atomicWith(list, false)).results;
+  }
+
+  /**
+   * As `atomic`, with the look for the database's files (`filesPresent`)
+   * asked for straight behind the transaction. The connection takes requests
+   * in the order they are asked for, so the look is made once the
+   * transaction has ended, while its answer is on the way back.
+   */
+  async atomicThenLook(list: queryBindingsArray): Promise<{ results: StatementResult[]; present: Promise<boolean> }> {
+    const { results, present } = await this.atomicWith(list, true);
+    return { results, present: present! };
+  }
+
+  private async atomicWith(list: queryBindingsArray, look: boolean): Promise<{ results: StatementResult[]; present?: Promise<boolean> }> {
     try {
       const conn = await this.connectionOrFail();
-      const results = await conn.execAtomic(list.map((q) => ({ sql: q.query, bindings: q.bindings })));
-      return results.map(toStatementResult);
+      const done = conn.execAtomic(list.map((q) => ({ sql: q.query, bindings: q.bindings })));
+      const present = look ? conn.filesPresent() : undefined;
+      // Asked for only to be read after the transaction: a failed look is the reader's to see.
+      present?.catch(() => undefined);
+      return { results: (await done).map(toStatementResult), present };
     } catch (e) {
       const err = SqlError.from(e);
       log.error(JSON.stringify(err));

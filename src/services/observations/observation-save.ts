@@ -24,6 +24,15 @@ export interface SavedObservation {
   audios: Row[];
   /** Set when a read after the committed save failed; what is shown then is what was written. */
   readBackFailure?: unknown;
+  /** With `look`: whether the database's files were still there once the transaction had ended. */
+  present?: Promise<boolean>;
+}
+
+export interface SaveOptions {
+  /** False reads back the row alone (heartbeats show no parts). */
+  readParts?: boolean;
+  /** Looks for the database's files straight after the transaction (`DB.filesPresent`), while the parts are read back. */
+  look?: boolean;
 }
 
 /** The statements of one save, the observation's insert first after the submission mark. */
@@ -53,12 +62,11 @@ export async function saveObservationWithParts(
   record: ObservationInput,
   photos: readonly string[] = [],
   audios: readonly string[] = [],
-  /** False reads back the row alone (heartbeats show no parts). */
-  readParts = true,
+  { readParts = true, look = false }: SaveOptions = {},
 ): Promise<SavedObservation> {
   log.trace('saveObservationWithParts ENTRY [' + surveyId + ']');
   const { list, columns, created } = statementsOf(surveyId, record, photos, audios);
-  const results = await DB.atomic(list);
+  const { results, present } = look ? await DB.atomicThenLook(list) : { results: await DB.atomic(list), present: undefined };
   const id = Number(results[1]?.insertId);
   log.debug('saveObservationWithParts insertId [' + id + ']');
   try {
@@ -70,7 +78,7 @@ export async function saveObservationWithParts(
       readParts ? Observations.getObservationsAudiosByObservationId(id) : [],
     ]);
     if (!row) throw new Error('The observation ' + id + ' was not found.');
-    return { id, row, ancillaryValues, photos, audios };
+    return { id, row, ancillaryValues, photos, audios, present };
   } catch (e) {
     log.error('saveObservationWithParts read-back of [' + id + '] failed [' + String((e as Error)?.message ?? e) + ']');
     const fields = record.ancillaryData?.fields ?? [];
@@ -88,6 +96,7 @@ export async function saveObservationWithParts(
       photos: photos.map((uri) => ({ observation_id: id, uri })),
       audios: audios.map((uri) => ({ observation_id: id, uri })),
       readBackFailure: e,
+      present,
     };
   }
 }

@@ -370,7 +370,7 @@ export function createPositionCapture(options: PositionCaptureOptions) {
     async recordGpsHeartbeatToDatabase(row: ObservationInput): Promise<Row | null> {
       let stored: Row | null;
       try {
-        stored = (await store(options.surveyId, row, [], [], false)).row;
+        stored = (await store(options.surveyId, row, [], [], { readParts: false })).row;
       } catch (e) {
         // The database service has logged the statement; later ticks go on.
         log.error('recordGpsHeartbeatToDatabase failed [' + String((e as Error)?.message ?? e) + ']');
