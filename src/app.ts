@@ -9,6 +9,7 @@ import { platform, setPlatform } from './platform/platform';
 import { getLogger } from './platform/logging';
 import { myAppConfig } from './services/settings/config';
 import { schemaToLoadAhead } from './services/db/schema-hint';
+import { lookForRestoreTracesNow } from './services/recovery/recovery';
 import { schemaFiles } from './sql';
 import { registerFormValidators } from './services/grid/form-validators';
 import { Shell, setShell, type ScreenFactory, type ScreenSource } from './shell/shell';
@@ -69,6 +70,8 @@ function start(): void {
   // work; the statements of the schema files this start will probably run
   // load there meanwhile.
   platform().sqlite.warmUp?.({ name: myAppConfig.dbName, loadAhead: schemaToLoadAhead(platform().kv, schemaFiles) });
+  // The look for what a restore cut short left behind, which the database's initialisation waits for.
+  lookForRestoreTracesNow();
 
   // The attribute validators are there for every form, modal and popup.
   registerFormValidators(document.body);

@@ -53,6 +53,8 @@ export interface FileSystem {
 
   /** What is at `path`, or null when nothing is (a missing folder on the way also gives null). */
   stat(path: string): Promise<FileInfo | null>;
+  /** `stat` of every path, looked up side by side: one turn of the file system's order for all. */
+  statAll(paths: readonly string[]): Promise<(FileInfo | null)[]>;
   /** Creates the folder and any missing folders above it; a folder already there is fine. */
   makeDirectory(path: string): Promise<void>;
   /** The entries directly inside a folder, sorted by name. */

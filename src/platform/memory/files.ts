@@ -41,6 +41,10 @@ export class MemoryFileSystem implements FileSystem {
     this.now = options.now ?? (() => Date.now());
   }
 
+  statAll(paths: readonly string[]): Promise<(FileInfo | null)[]> {
+    return Promise.all(paths.map((p) => this.stat(p)));
+  }
+
   async stat(path: string): Promise<FileInfo | null> {
     const names = this.names(path);
     const node = this.find(names);

@@ -24,15 +24,21 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   stat(path: string): Promise<FileInfo | null> {
-    return this.run(path, async (names) => {
-      try {
-        const handle = await this.handleAt(names, path);
-        return await infoOf(names, handle);
-      } catch (e) {
-        if (e instanceof FileError && (e.code === 'NotFound' || e.code === 'TypeMismatch')) return null;
-        throw e;
-      }
-    });
+    return this.run(path, (names) => this.infoAt(names, path));
+  }
+
+  statAll(paths: readonly string[]): Promise<(FileInfo | null)[]> {
+    return this.run(paths[0] ?? '', () => Promise.all(paths.map((p) => this.infoAt(splitPath(p), p))));
+  }
+
+  private async infoAt(names: string[], path: string): Promise<FileInfo | null> {
+    try {
+      const handle = await this.handleAt(names, path);
+      return await infoOf(names, handle);
+    } catch (e) {
+      if (e instanceof FileError && (e.code === 'NotFound' || e.code === 'TypeMismatch')) return null;
+      throw e;
+    }
   }
 
   makeDirectory(path: string): Promise<void> {

@@ -15,6 +15,7 @@ import {
   RESTORE_MARKER,
   Recovery,
   settleInterruptedRestore,
+  lookForRestoreTracesNow,
   backupFolderName,
   getBackupDirectory,
   getBackupFolder,
@@ -281,6 +282,8 @@ describe('a restore stopped part-way', () => {
     await stopAt(files as MemoryFileSystem, 'Backup/', result.timestampDirEntry);
     expect(JSON.parse(await files.readText(RESTORE_MARKER))).toMatchObject({ stage: 'files' });
     expect(await dumpText()).toBe(before.sql);
+    // the look a start asks for first is the one the settling takes
+    lookForRestoreTracesNow();
     const notice = await settleInterruptedRestore();
     expect(notice).toMatchObject({ title: 'Restore Finished', text: expect.stringContaining("the data on this device is the backup's") });
     expect(await dumpText()).toBe(before.sql);

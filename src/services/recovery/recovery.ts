@@ -685,6 +685,22 @@ function settledText(marker: RestoreMarker): { finished: string; undone: string 
   }
 }
 
+/** The three places a restore or a backup cut short leaves its traces. */
+const lookForTraces = () => files().statAll([markerPath, PRE_RESTORE_FOLDER, BACKUP_FOLDER_NAME]);
+let traces: ReturnType<typeof lookForTraces> | undefined;
+
+/**
+ * Asks, once, for the places `settleInterruptedRestore` looks at, as early in
+ * the start as the files can be asked: before the database's own open keeps
+ * the storage busy (the look then waits behind it). The settling takes the
+ * answer.
+ */
+export function lookForRestoreTracesNow(): void {
+  if (!files().available || traces) return;
+  traces = lookForTraces();
+  traces.catch(() => undefined);
+}
+
 /**
  * At start, before the database is initialised: settles a restore that a stop
  * (a crash, a kill, a flat battery) cut short, then clears backups a stop cut
@@ -697,7 +713,9 @@ export async function settleInterruptedRestore(): Promise<RestoreNotice | null> 
   if (!files().available) return null;
   // The start waits for this: the three places it looks at are asked at once,
   // and where none is there (most starts) there is nothing more to do.
-  const [marker, kept, backups] = await Promise.all([markerPath, PRE_RESTORE_FOLDER, BACKUP_FOLDER_NAME].map((p) => files().stat(p)));
+  const early = traces;
+  traces = undefined;
+  const [marker, kept, backups] = await (early ?? lookForTraces());
   if (!marker && !kept && backups?.kind !== 'directory') return null;
   const notice = await settleMarker();
   try {
