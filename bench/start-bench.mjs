@@ -32,6 +32,13 @@ async function throttle(context, page, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+// A measured page tells the bench that it is done on its console: waiting for
+// that puts nothing into the page, where a wait that polls in the page would
+// run the test driver's own scripts on the page's (slowed) main thread inside
+// the time measured.
+const DONE = 'bench: done';
+const FAILED = 'bench: failed ';
+
 // Notes when the main menu becomes usable: the database overlay has been
 // shown and is gone again (or a failed initialisation is reported).
 const noteMenuUsable = () => {
@@ -41,17 +48,20 @@ const noteMenuUsable = () => {
       if (!(r.target instanceof HTMLDialogElement) || !r.target.classList.contains('loading-overlay')) continue;
       // An attribute that was absent before has just been set: the overlay opened.
       if (r.oldValue === null) shown = true;
-      else if (shown && !r.target.open) window.__menuUsableAt ??= performance.now();
+      else if (shown && !r.target.open && window.__menuUsableAt === undefined) {
+        window.__menuUsableAt = performance.now();
+        console.debug('bench: done');
+      }
     }
   }).observe(document, { subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ['open'] });
   const own = console.warn.bind(console);
   console.warn = (...args) => {
-    if (String(args[0]).includes('logDbState After FAILED migration')) window.__dbFailed = String(args[0]);
+    if (String(args[0]).includes('logDbState After FAILED migration')) console.debug('bench: failed ' + String(args[0]));
     own(...args);
   };
   const error = console.error.bind(console);
   console.error = (...args) => {
-    if (String(args[0]).includes('initDB Encountered error')) window.__dbFailed = String(args[0]);
+    if (String(args[0]).includes('initDB Encountered error')) console.debug('bench: failed ' + String(args[0]));
     error(...args);
   };
 };
@@ -88,10 +98,7 @@ async function startApp(context, rate, watch = false) {
   const watched = [];
   if (watch) page.on('worker', (w) => watched.push(w.evaluate(noteWorkerRequests).then(() => w)));
   await throttle(context, page, rate);
-  await loaded(page, served.base, () => {
-    if (window.__dbFailed) throw new Error(window.__dbFailed);
-    return window.__menuUsableAt ?? false;
-  });
+  await loaded(page, served.base);
   const t = await page.evaluate(() => window.__menuUsableAt);
   let longest;
   if (watch) {
@@ -105,8 +112,22 @@ async function startApp(context, rate, watch = false) {
   return watch ? { t, longest } : t;
 }
 
-/** Goes to `url` and waits until `ready` holds in the page; fails with a plain message after a minute. */
-async function loaded(page, url, ready) {
+/** Goes to `url` and waits until the page says it is done; fails with a plain message after a minute or with what the page says failed. */
+async function loaded(page, url) {
+  const said = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench: '), timeout: LOAD_LIMIT_MS });
+  said.catch(() => undefined);
+  let text;
+  try {
+    await page.goto(url, { timeout: LOAD_LIMIT_MS });
+    text = (await said).text();
+  } catch (e) {
+    throw new Error(`The page ${url} did not load within ${LOAD_LIMIT_MS / 1000} s: ${e.message.split('\n')[0]}`);
+  }
+  if (text !== DONE) throw new Error(`The page ${url} failed: ${text.slice(FAILED.length)}`);
+}
+
+/** Goes to `url` and waits until `ready` holds in the page (for pages that are not measured). */
+async function loadedWhen(page, url, ready) {
   try {
     await page.goto(url, { timeout: LOAD_LIMIT_MS });
     await page.waitForFunction(ready, null, { timeout: LOAD_LIMIT_MS });
@@ -115,15 +136,25 @@ async function loaded(page, url, ready) {
   }
 }
 
+// The bare page says so when it has set its outcome.
+const noteBareDone = () => {
+  let outcome;
+  Object.defineProperty(window, 'bareStart', {
+    configurable: true,
+    get: () => outcome,
+    set: (v) => {
+      outcome = v;
+      console.debug(v && 'failed' in v ? 'bench: failed ' + v.failed : 'bench: done');
+    },
+  });
+};
+
 /** Milliseconds from navigation to the end of the bare page's schema transaction. */
 async function bareStart(context, rate) {
+  await context.addInitScript(noteBareDone);
   const page = await context.newPage();
   await throttle(context, page, rate);
-  await loaded(page, `${served.base}e2e/pages/bare-start.html`, () => {
-    const b = window.bareStart;
-    if (b && 'failed' in b) throw new Error(b.failed);
-    return b ? b.doneAt : false;
-  });
+  await loaded(page, `${served.base}e2e/pages/bare-start.html`);
   const t = await page.evaluate(() => window.bareStart.doneAt);
   await page.close();
   return t;
@@ -135,7 +166,7 @@ async function seededProfile(count) {
   await profile.context.addInitScript(noteMenuUsable);
   await startApp(profile.context, 1);
   const page = await profile.context.newPage();
-  await loaded(page, `${served.base}e2e/pages/many-observations.html?n=${count}`, () => typeof window.seed === 'function');
+  await loadedWhen(page, `${served.base}e2e/pages/many-observations.html?n=${count}`, () => typeof window.seed === 'function');
   const outcome = await page.evaluate(() => window.seed());
   await page.close();
   if (outcome !== 'ok') throw new Error(`Seeding ${count} observations failed: ${outcome}`);
@@ -165,7 +196,8 @@ try {
         first.push(await startApp(b.context, rate));
         const again = await b.reopen();
         await again.addInitScript(noteMenuUsable);
-        warm.push(await startApp(again, rate));
+        // watched as the seeded start is, so that the two differ only in their data
+        warm.push((await startApp(again, rate, true)).t);
       } finally {
         await b.close();
       }
