@@ -259,6 +259,9 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       // The new row's parts are those just read back: the transect's whole lists need no search.
       const gridRow = assembleObservationAndAncillaryFieldsForTable(saved.row, saved.ancillaryValues, saved.photos, saved.audios);
       screen.observationList.unshift(saved.row);
+      // The quick species buttons are read again at once: they change as the form empties, before a thumb can be
+      // on its way to one of them (read after the row's frame, the first button changed under a tap).
+      void screen.updatePopularSpecies();
       screen.addItemToGrid(gridRow);
       screen.mapHooks.redraw(saved.row);
       await save.clearObservationFields(entry);
@@ -328,12 +331,10 @@ export function createRecordingSave(screen: SaveScreen, ctx: ScreenContext) {
       if (!kept) screen.touched.clear();
       screen.update();
       clearedBySave = saved && !kept ? { at: platform().clock.monotonic(), editClock: screen.editClock } : undefined;
-      // After a save the frame that shows its row and the emptied form comes first; what the new row changes
-      // elsewhere on the form (the quick species buttons, the linked-with choices) follows.
+      // After a save the frame that shows its row and the emptied form comes first; the linked-with choices follow.
       if (saved) {
         layOutNow();
         await frameDrawn();
-        void screen.updatePopularSpecies();
       }
       try {
         screen.flockOptions = await Observations.getMostRecentByTransectIdAndType(screen.transectId, Number(screen.speciesList.id), 'USER', 5);
