@@ -58,28 +58,36 @@ const cell = (page: Page, row: number, col: number, id = 'g') =>
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
-test('a tap makes the cell active and opens its editor after the delay; Enter commits and stays', async ({ page }) => {
-  await setUp(page);
-  // The click and the look right after it run in one task of the page, so the
-  // editor's delayed opening cannot slip in between, however busy the machine.
-  const at = await cell(page, 1, 0).evaluate((node) => {
-    (node as HTMLElement).click();
-    const g = (window as any).grids.g;
-    return { active: g.getActiveCell(), editor: !!g.getCellEditor(), lock: window.gridPage.lock.isActive(), log: [...(window as any).log] };
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap makes the cell active and opens its editor after the delay; Enter commits and stays', async ({ page }) => {
+    await setUp(page);
+    // What the grid holds at the moment the tap makes the cell active: the
+    // editor's delayed opening comes after it, however busy the machine.
+    await page.evaluate(() => {
+      const w = window as any;
+      const g = w.grids.g;
+      g.onActiveCellChanged.subscribe(() => {
+        w.atActive ??= { active: g.getActiveCell(), editor: !!g.getCellEditor(), lock: window.gridPage.lock.isActive(), log: [...w.log] };
+      });
+    });
+    await cell(page, 1, 0).tap();
+    const at = await page.evaluate(() => (window as any).atActive);
+    expect(at).toMatchObject({ active: { row: 1, cell: 0 }, editor: false, lock: false, log: ['g active 1:0'] });
+    await expect.poll(async () => (await state(page)).editor).toBe(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Puffin');
+    await page.keyboard.press('Enter');
+    expect(await state(page)).toEqual({
+      active: { row: 1, cell: 0 },
+      editor: false,
+      classes: ['active'],
+      lock: false,
+      log: ['g change 1:0 Puffin'],
+    });
+    await expect(cell(page, 1, 0)).toHaveText('Puffin');
   });
-  expect(at).toMatchObject({ active: { row: 1, cell: 0 }, editor: false, lock: false, log: ['g active 1:0'] });
-  await expect.poll(async () => (await state(page)).editor).toBe(true);
-  await page.keyboard.press('Control+A');
-  await page.keyboard.type('Puffin');
-  await page.keyboard.press('Enter');
-  expect(await state(page)).toEqual({
-    active: { row: 1, cell: 0 },
-    editor: false,
-    classes: ['active'],
-    lock: false,
-    log: ['g change 1:0 Puffin'],
-  });
-  await expect(cell(page, 1, 0)).toHaveText('Puffin');
 });
 
 test('an invalid value keeps the editor open, marked, raising the error once per attempt; Escape cancels', async ({ page }) => {
